@@ -1,0 +1,136 @@
+/**
+ * Reads and checks the build settings that tie the app to one attendance server.
+ *
+ * Each setting comes from its environment variable, else from the git-ignored development
+ * file. Nothing here prints a key or an IV: failures name the setting, never its value.
+ */
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { randomInt } from "node:crypto";
+import { resolve } from "node:path";
+
+export interface BuildSettings {
+  /** "https://host[:port]" (or http on a loopback host), no trailing "/". */
+  attendanceOrigin: string;
+  /** 32 ASCII characters, the AES-256 key. */
+  cipherKey: string;
+  /** 16 ASCII characters, the CBC initialisation vector. */
+  cipherIv: string;
+}
+
+export const SETTING_NAMES = {
+  attendanceOrigin: "ATTENDANCE_ORIGIN",
+  cipherKey: "ATTENDANCE_CIPHER_KEY",
+  cipherIv: "ATTENDANCE_CIPHER_IV",
+} as const satisfies Record<keyof BuildSettings, string>;
+
+/** The development settings file, relative to the project root. */
+export const DEV_SETTINGS_FILE = ".attendance.dev.json";
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+const CIPHER_KEY_LENGTH = 32;
+const CIPHER_IV_LENGTH = 16;
+
+/** Thrown when a setting is missing or malformed; the message names the variable. */
+export class BuildSettingsError extends Error {
+  override name = "BuildSettingsError";
+}
+
+/** Checks an origin; returns it unchanged or throws BuildSettingsError. */
+export function checkOrigin(origin: string): string {
+  const name = SETTING_NAMES.attendanceOrigin;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch (error) {
+    throw new BuildSettingsError(`${name} is not a URL: "${origin}"`, { cause: error });
+  }
+  if (url.origin !== origin) {
+    throw new BuildSettingsError(
+      `${name} must be a bare origin such as https://attendance.example.com ` +
+        `(scheme, host and optional port; no path, query or trailing "/"): "${origin}"`,
+    );
+  }
+  if (url.protocol === "https:") return origin;
+  if (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname)) return origin;
+  throw new BuildSettingsError(
+    `${name} must use https; http is allowed only on a loopback host ` +
+      `(127.0.0.1, localhost, [::1]): "${origin}"`,
+  );
+}
+
+function checkAscii(name: string, value: string, length: number): string {
+  // Only the length and the character range are reported: the value is a secret.
+  if (value.length !== length || !/^[\x00-\x7f]*$/.test(value)) {
+    throw new BuildSettingsError(
+      `${name} must be exactly ${length} ASCII characters (got ${value.length} characters` +
+        `${/^[\x00-\x7f]*$/.test(value) ? "" : ", not all ASCII"})`,
+    );
+  }
+  return value;
+}
+
+/** Checks all three settings; throws BuildSettingsError naming the first bad one. */
+export function checkBuildSettings(raw: Partial<Record<keyof BuildSettings, string>>): BuildSettings {
+  for (const key of Object.keys(SETTING_NAMES) as (keyof BuildSettings)[]) {
+    if (raw[key] === undefined || raw[key] === "") {
+      throw new BuildSettingsError(
+        `${SETTING_NAMES[key]} is not set: set the environment variable, ` +
+          `or run "npm start" once to make ${DEV_SETTINGS_FILE}`,
+      );
+    }
+  }
+  return {
+    attendanceOrigin: checkOrigin(raw.attendanceOrigin!),
+    cipherKey: checkAscii(SETTING_NAMES.cipherKey, raw.cipherKey!, CIPHER_KEY_LENGTH),
+    cipherIv: checkAscii(SETTING_NAMES.cipherIv, raw.cipherIv!, CIPHER_IV_LENGTH),
+  };
+}
+
+function readDevFile(root: string): Record<string, string> {
+  const path = resolve(root, DEV_SETTINGS_FILE);
+  if (!existsSync(path)) return {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, "utf8"));
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new TypeError("not an object");
+    return parsed as Record<string, string>;
+  } catch (error) {
+    throw new BuildSettingsError(`${DEV_SETTINGS_FILE} is not a JSON object of settings`, { cause: error });
+  }
+}
+
+/** The settings from the environment, falling back to the development file under `root`. */
+export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): BuildSettings {
+  const file = readDevFile(root);
+  const pick = (key: keyof BuildSettings) => env[SETTING_NAMES[key]] || file[SETTING_NAMES[key]];
+  return checkBuildSettings({
+    attendanceOrigin: pick("attendanceOrigin"),
+    cipherKey: pick("cipherKey"),
+    cipherIv: pick("cipherIv"),
+  });
+}
+
+const SECRET_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A random printable text for a development key or IV. */
+export function randomSecret(length: number): string {
+  let text = "";
+  for (let i = 0; i < length; i++) text += SECRET_ALPHABET[randomInt(SECRET_ALPHABET.length)];
+  return text;
+}
+
+/**
+ * Makes the development file with a fresh key and IV when it lacks them, keeping what it has.
+ * The origin is not written: `npm start` derives it from the server's port.
+ * Returns true when it wrote the file.
+ */
+export function ensureDevSettingsFile(root: string): boolean {
+  const file = readDevFile(root);
+  if (file[SETTING_NAMES.cipherKey] && file[SETTING_NAMES.cipherIv]) return false;
+  const next = {
+    ...file,
+    [SETTING_NAMES.cipherKey]: file[SETTING_NAMES.cipherKey] || randomSecret(CIPHER_KEY_LENGTH),
+    [SETTING_NAMES.cipherIv]: file[SETTING_NAMES.cipherIv] || randomSecret(CIPHER_IV_LENGTH),
+  };
+  writeFileSync(resolve(root, DEV_SETTINGS_FILE), JSON.stringify(next, null, 2) + "\n", { mode: 0o600 });
+  return true;
+}

@@ -1,0 +1,23 @@
+/** The platform services the app uses, picked once at start-up. */
+import type { CredentialStorage } from "./credential_storage";
+import type { DeviceInfo } from "./device_info";
+import type { HostChannel } from "./host_channel";
+import type { LocationService } from "./location_service";
+import type { PreferenceStorage } from "./preference_storage";
+import type { Ticker } from "./ticker";
+import type { Timers } from "./timers";
+import type { UrlLauncher } from "./url_launcher";
+import type { WakeLock } from "./wake_lock";
+
+export interface Platform {
+  preferences: PreferenceStorage;
+  credentials: CredentialStorage;
+  /** One per process: every screen's DeviceService shares it. */
+  location: LocationService;
+  deviceInfo: DeviceInfo;
+  urlLauncher: UrlLauncher;
+  wakeLock: WakeLock;
+  hostChannel: HostChannel;
+  timers: Timers;
+  ticker: Ticker;
+}
