@@ -1,0 +1,58 @@
+/**
+ * Builds the app once for the browser tests, with a fresh key and IV and an origin on a free
+ * loopback port, and serves it. Each test file starts the attendance server on that port.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestProject } from "vitest/node";
+import { build, preview, type PreviewServer } from "vite";
+import { randomSecret } from "../scripts/build_settings";
+
+export interface E2eContext {
+  appUrl: string;
+  serverPort: number;
+  cipherKey: string;
+  cipherIv: string;
+}
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    e2e: E2eContext;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+let app: PreviewServer | undefined;
+let outDir: string | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  const serverPort = await freePort();
+  const cipherKey = randomSecret(32);
+  const cipherIv = randomSecret(16);
+  process.env.ATTENDANCE_ORIGIN = `http://127.0.0.1:${serverPort}`;
+  process.env.ATTENDANCE_CIPHER_KEY = cipherKey;
+  process.env.ATTENDANCE_CIPHER_IV = cipherIv;
+  outDir = mkdtempSync(join(tmpdir(), "quvo-e2e-"));
+  await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
+  const appPort = await freePort();
+  app = await preview({ logLevel: "error", build: { outDir }, preview: { host: "127.0.0.1", port: appPort, strictPort: true } });
+  project.provide("e2e", { appUrl: `http://127.0.0.1:${appPort}`, serverPort, cipherKey, cipherIv });
+}
+
+export async function teardown(): Promise<void> {
+  await app?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { AttendanceServer } from "../server/attendance_server";
+import { collectConsole, e2e, launchBrowser, newContext, signIn, startServer } from "./harness";
+
+let browser: Browser;
+let server: AttendanceServer;
+let context: BrowserContext;
+let page: Page;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await newContext(browser);
+  page = await context.newPage();
+  consoleLines = collectConsole(page);
+  await page.goto(e2e().appUrl);
+});
+
+const titleBar = (p: Page) => p.getByRole("heading", { level: 1 });
+const logoutButton = (p: Page) => p.getByRole("button", { name: "Logout" });
+
+/** Sends a host call the way a native host injects it, and returns the reply envelope. */
+function hostCall(p: Page, method: string) {
+  return p.evaluate(
+    (name) =>
+      new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(event.data);
+        window.postMessage({ channel: "screen_lock_channel", method: name, arguments: null }, window.location.origin, [channel.port2]);
+      }),
+    method,
+  );
+}
+
+describe("sign-in in the browser", () => {
+  it("remembers an office sign-in across a reload and forgets it at logout", async () => {
+    await signIn(page, "office", "office123");
+    await expect.poll(() => titleBar(page).textContent()).toBe("Office - QUVO Attendance");
+
+    await page.reload();
+    await expect.poll(() => titleBar(page).textContent()).toBe("QUVO Attendance - Office");
+    expect(await page.title()).toBe("QUVO Attendance - Office");
+
+    await logoutButton(page).click();
+    await expect.poll(() => page.getByLabel("Username").inputValue()).toBe("");
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Login" }).isVisible()).resolves.toBe(true);
+    expect(await page.getByLabel("Username").inputValue()).toBe("");
+  });
+
+  it("keeps the token out of localStorage and out of IndexedDB in the clear", async () => {
+    const answer = page.waitForResponse((response) => response.url().endsWith("/api/auth/login.php") && response.request().method() === "POST");
+    await signIn(page, "admin", "admin123");
+    const token: string = (await (await answer).json()).data.token;
+    await expect.poll(() => titleBar(page).textContent()).toBe("Office - QUVO Attendance");
+    const stored = await page.evaluate(async () => {
+      const local = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
+      const databases = await indexedDB.databases();
+      const dumps: string[] = [];
+      for (const info of databases) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(info.name!);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(storeName).objectStore(storeName).getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          for (const value of values) {
+            dumps.push(JSON.stringify(value, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer)) : v)));
+          }
+        }
+        db.close();
+      }
+      return { local, dumps, databaseCount: databases.length };
+    });
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored.local.join("\n")).toContain("isLoggedIn");
+    expect(stored.local.join("\n")).not.toContain(token);
+    expect(stored.databaseCount).toBeGreaterThan(0);
+    const tokenBytes = Array.from(new TextEncoder().encode(token)).join(",");
+    for (const dump of stored.dumps) {
+      expect(dump).not.toContain(token);
+      expect(dump).not.toContain(tokenBytes);
+    }
+    expect(stored.local.join("\n")).not.toContain("admin123");
+    expect(consoleLines.join("\n")).not.toContain(token);
+  });
+
+  it("refuses an employee account with the role message", async () => {
+    await signIn(page, "employee", "employee123");
+    await expect
+      .poll(() => page.getByText("Only admin and office users are allowed to login.").count())
+      .toBe(2);
+  });
+
+  it("shows the empty-fields message and the server's message without its prefix", async () => {
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect.poll(() => page.getByText("Username and password cannot be empty").count()).toBe(2);
+
+    await signIn(page, "office", "wrong-password");
+    await expect.poll(() => page.getByText("Invalid username or password", { exact: true }).count()).toBe(2);
+    expect(await page.getByText("Exception:").count()).toBe(0);
+    // The password is kept for another try.
+    expect(await page.getByLabel("Password").inputValue()).toBe("wrong-password");
+  });
+
+  it("hides logout while the host reports the screen locked", async () => {
+    await signIn(page, "office", "office123");
+    await expect.poll(() => logoutButton(page).count()).toBe(1);
+
+    expect(await hostCall(page, "screenLocked")).toEqual({ success: null });
+    await expect.poll(() => logoutButton(page).count()).toBe(0);
+    expect(await hostCall(page, "somethingElse")).toEqual({ success: null });
+    expect(await logoutButton(page).count()).toBe(0);
+    expect(await hostCall(page, "screenUnlocked")).toEqual({ success: null });
+    await expect.poll(() => logoutButton(page).count()).toBe(1);
+  });
+
+  it("ignores screen-lock calls from another window", async () => {
+    await signIn(page, "office", "office123");
+    await expect.poll(() => logoutButton(page).count()).toBe(1);
+    await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = `<script>parent.postMessage({ channel: "screen_lock_channel", method: "screenLocked", arguments: null }, "*")</script>`;
+      document.body.appendChild(frame);
+    });
+    await page.waitForTimeout(300);
+    expect(await logoutButton(page).count()).toBe(1);
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * `npm start`: makes the development key and IV once, builds the app against the development
+ * attendance server, starts that server and serves the app. Ctrl-C stops everything.
+ */
+import { build, preview } from "vite";
+import { startAttendanceServer } from "../server/attendance_server";
+import { DEMO_ACCOUNTS_TEXT } from "../server/demo_accounts";
+import { BuildSettingsError, ensureDevSettingsFile, loadBuildSettings, DEV_SETTINGS_FILE } from "./build_settings";
+
+const HOST = "127.0.0.1";
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    console.error(`${name} must be a port number from 1 to 65535, not "${raw}"`);
+    process.exit(1);
+  }
+  return value;
+}
+
+const appPort = port("APP_PORT", 5173);
+const serverPort = port("SERVER_PORT", 8787);
+const root = process.cwd();
+
+if (ensureDevSettingsFile(root)) console.log(`Made a development cipher key and IV in ${DEV_SETTINGS_FILE}.`);
+process.env.ATTENDANCE_ORIGIN = `http://${HOST}:${serverPort}`;
+
+let settings;
+try {
+  settings = loadBuildSettings(process.env, root);
+} catch (error) {
+  console.error(error instanceof BuildSettingsError ? `Build settings: ${error.message}` : error);
+  process.exit(1);
+}
+
+console.log("Building the app...");
+await build({ logLevel: "warn" });
+
+const appOrigin = `http://${HOST}:${appPort}`;
+const server = await startAttendanceServer({
+  host: HOST,
+  port: serverPort,
+  appOrigins: [appOrigin, `http://localhost:${appPort}`],
+  cipherKey: settings.cipherKey,
+  cipherIv: settings.cipherIv,
+  log: (line) => console.log(`[server] ${line}`),
+});
+const app = await preview({ preview: { host: HOST, port: appPort, strictPort: true, open: false }, logLevel: "warn" });
+
+console.log(`
+QUVO Attendance - Office
+  app:                ${appOrigin}/
+  attendance server:  ${server.origin}/
+  demo accounts:
+${DEMO_ACCOUNTS_TEXT}
+Press Ctrl-C to stop.`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([server.close(), app.close()]);
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());

@@ -1,0 +1,84 @@
+/** MyApp, the app root: theme, title, locale, the first screen and the navigator. */
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { SnackbarProvider, useSnackbar } from "notistack";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { HomeScreen } from "./home/home_screen";
+import { DeviceService } from "./home/services/device_service";
+import { LoginScreen } from "./login/login_screen";
+import { Navigator, type Screen } from "./navigation";
+import type { Platform } from "./platform/platform";
+import { PlatformContext } from "./platform_context";
+import { sessionStore as processSessionStore } from "./session_store";
+import type { SessionStoreProvider } from "./session_store_types";
+import { appTheme } from "./theme";
+import { logUnhandledFailure } from "./unhandled_failures";
+
+export const APP_TITLE = "QUVO Attendance - Office";
+
+export interface MyAppProps {
+  isLoggedIn: boolean;
+  username: string | null;
+  platform: Platform;
+  /** A notice for the first screen, such as a session store that could not be loaded. */
+  startupNotice?: string | null;
+  sessionStore?: SessionStoreProvider;
+  reportUnhandled?: (failure: unknown) => void;
+}
+
+/** The first screen: the home screen for a remembered sign-in with a username, else the login screen. */
+export function firstScreen(isLoggedIn: boolean, username: string | null): Screen {
+  // The flag without a username can only follow an interrupted login: sign in again.
+  return isLoggedIn && username !== null ? { kind: "home", title: APP_TITLE, identity: username } : { kind: "login" };
+}
+
+export function MyApp(props: MyAppProps) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = "en-US";
+  }, []);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <PlatformContext.Provider value={props.platform}>
+        <SnackbarProvider maxSnack={1} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
+          <Screens {...props} />
+        </SnackbarProvider>
+      </PlatformContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+function Screens(props: MyAppProps) {
+  const { platform } = props;
+  const store = props.sessionStore ?? processSessionStore;
+  const reportUnhandled = props.reportUnhandled ?? logUnhandledFailure;
+  const [navigator] = useState(() => new Navigator(firstScreen(props.isLoggedIn, props.username)));
+  const shown = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+  const { enqueueSnackbar } = useSnackbar();
+
+  useEffect(() => {
+    if (props.startupNotice) enqueueSnackbar(props.startupNotice, { variant: "warning", autoHideDuration: 10_000 });
+  }, [props.startupNotice, enqueueSnackbar]);
+
+  const { screen } = shown;
+  if (screen.kind === "login") {
+    return <LoginScreen key={shown.id} deps={{ sessionStore: store, navigator }} />;
+  }
+  return (
+    <HomeScreen
+      key={shown.id}
+      deps={{
+        title: screen.title,
+        identity: screen.identity,
+        deviceService: new DeviceService({ location: platform.location, deviceInfo: platform.deviceInfo }),
+        sessionStore: store,
+        navigator,
+        wakeLock: platform.wakeLock,
+        hostChannel: platform.hostChannel,
+        ticker: platform.ticker,
+        reportUnhandled,
+      }}
+    />
+  );
+}

@@ -1,0 +1,101 @@
+/** The login screen's state: the two fields, Remember Me, the error text and the login flow. */
+import { type Navigator } from "../navigation";
+import { ScreenState } from "../screen_state";
+import { SESSION_KEYS, type SessionStoreProvider } from "../session_store_types";
+
+export const EMPTY_FIELDS_MESSAGE = "Username and password cannot be empty";
+/** The home screen title after a fresh sign-in. */
+export const SIGNED_IN_TITLE = "Office - QUVO Attendance";
+
+export interface LoginView {
+  username: string;
+  password: string;
+  errorMessage: string | null;
+  rememberMe: boolean;
+  isLoading: boolean;
+}
+
+export interface Authenticator {
+  login(identity: string, password: string, rememberMe: boolean): Promise<void>;
+}
+
+export interface LoginDeps {
+  authService: Authenticator;
+  sessionStore: SessionStoreProvider;
+  navigator: Pick<Navigator, "replace">;
+}
+
+/** A failure's text form with its first "Exception: " taken out, wherever it stands. */
+export function shownFailureText(failure: unknown): string {
+  return String(failure).replace("Exception: ", "");
+}
+
+/** Holds one field's text; the screen re-renders when it changes. */
+export class TextController {
+  constructor(
+    private value: string,
+    private readonly changed: () => void,
+  ) {}
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    this.changed();
+  }
+}
+
+export class LoginScreenState extends ScreenState<LoginView> {
+  readonly usernameController: TextController;
+  readonly passwordController: TextController;
+
+  constructor(private readonly deps: LoginDeps) {
+    super({ username: "", password: "", errorMessage: null, rememberMe: true, isLoading: false });
+    const sync = () =>
+      this.update({ username: this.usernameController.text, password: this.passwordController.text });
+    this.usernameController = new TextController("", sync);
+    this.passwordController = new TextController("", sync);
+  }
+
+  protected onStart(): void {
+    // A store that cannot be read leaves the field empty; the failure goes to the app's handler.
+    void this._loadCredentials();
+  }
+
+  protected onDispose(): void {}
+
+  async _loadCredentials(): Promise<void> {
+    const store = await this.deps.sessionStore.obtain();
+    if (store.readFlag(SESSION_KEYS.isLoggedIn) !== true) return;
+    const username = store.readText(SESSION_KEYS.username);
+    if (username === null) return;
+    if (!this.stillShown) return;
+    this.usernameController.text = username;
+  }
+
+  readonly onRememberMeChanged = (value: boolean): void => {
+    this.update({ rememberMe: value });
+  };
+
+  /** The form's Login button calls this with neither argument. */
+  readonly _login = async (identity?: string, password?: string): Promise<void> => {
+    const name = identity ?? this.usernameController.text;
+    const secret = password ?? this.passwordController.text;
+    if (name.length === 0 || secret.length === 0) {
+      this.update({ errorMessage: EMPTY_FIELDS_MESSAGE });
+      return;
+    }
+    this.update({ isLoading: true, errorMessage: null });
+    try {
+      await this.deps.authService.login(name, secret, this.snapshot().rememberMe);
+      if (this.stillShown) this.deps.navigator.replace({ kind: "home", title: SIGNED_IN_TITLE, identity: name });
+    } catch (failure) {
+      if (this.stillShown) this.update({ errorMessage: shownFailureText(failure) });
+    } finally {
+      if (this.stillShown) this.update({ isLoading: false });
+    }
+  };
+}

@@ -1,0 +1,25 @@
+/** The browser's adapters for every platform port. */
+import { browserDeviceInfo } from "./browser_device_info";
+import { createBrowserLocationService } from "./browser_location_service";
+import { createBrowserHostChannel } from "./host_channel";
+import { createIndexedDbCredentialStorage } from "./indexeddb_credential_storage";
+import { createLocalPreferenceStorage } from "./local_preference_storage";
+import type { Platform } from "./platform";
+import { frameTicker } from "./ticker";
+import { browserTimers } from "./timers";
+import { browserUrlLauncher } from "./url_launcher";
+import { createBrowserWakeLock } from "./wake_lock";
+
+export function createBrowserPlatform(): Platform {
+  return {
+    preferences: createLocalPreferenceStorage(),
+    credentials: createIndexedDbCredentialStorage(),
+    location: createBrowserLocationService(),
+    deviceInfo: browserDeviceInfo,
+    urlLauncher: browserUrlLauncher,
+    wakeLock: createBrowserWakeLock(),
+    hostChannel: createBrowserHostChannel(),
+    timers: browserTimers,
+    ticker: frameTicker,
+  };
+}

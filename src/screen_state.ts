@@ -1,0 +1,49 @@
+/**
+ * The framework-free core of a screen: a view snapshot that subscribers re-render from, and the
+ * "still shown" life between `start()` and `dispose()`.
+ */
+
+export abstract class ScreenState<View extends object> {
+  private readonly listeners = new Set<() => void>();
+  private phase: "created" | "started" | "disposed" = "created";
+
+  protected constructor(private view: View) {}
+
+  /** For `useSyncExternalStore`: returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The current view; a new object after every change, the same one otherwise. */
+  readonly snapshot = (): View => this.view;
+
+  /** True between start and disposal: results that arrive outside it are dropped. */
+  get stillShown(): boolean {
+    return this.phase === "started";
+  }
+
+  start(): void {
+    if (this.phase !== "created") return;
+    this.phase = "started";
+    this.onStart();
+  }
+
+  dispose(): void {
+    if (this.phase === "disposed") return;
+    const wasStarted = this.phase === "started";
+    this.phase = "disposed";
+    if (wasStarted) this.onDispose();
+    this.listeners.clear();
+  }
+
+  /** Replaces part of the view and re-renders; does nothing once the screen is gone. */
+  protected update(change: Partial<View>): void {
+    if (!this.stillShown) return;
+    this.view = { ...this.view, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  protected abstract onStart(): void;
+  protected abstract onDispose(): void;
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// Browser tests share one built app and one server port, so their files run one after another.
+export default defineConfig({
+  test: {
+    include: ["e2e/**/*.test.ts"],
+    environment: "node",
+    globalSetup: ["e2e/global_setup.ts"],
+    fileParallelism: false,
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+  },
+});
