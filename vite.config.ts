@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { loadBuildSettings } from "./scripts/build_settings";
+import { loadBuildSettings } from "./scripts/build_settings.ts";
 
 // Settings are checked here so that a bad origin, key or IV stops the build with a clear message.
 export default defineConfig(({ command }) => {

@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
-import { TEST_SETTINGS } from "./test/test_settings";
+import { TEST_SETTINGS } from "./test/test_settings.ts";
 
 export default defineConfig({
   plugins: [react()],

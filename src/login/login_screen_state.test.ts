@@ -1,0 +1,144 @@
+import { describe, expect, it } from "vitest";
+import type { Screen } from "../navigation";
+import type { SessionStore, SessionStoreProvider } from "../session_store_types";
+import { EMPTY_FIELDS_MESSAGE, LoginScreenState, shownFailureText, type Authenticator } from "./login_screen_state";
+import { MessageFailure } from "../message_failure";
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function storeWith(entries: Record<string, string | boolean>): SessionStoreProvider {
+  const store: Pick<SessionStore, "readFlag" | "readText"> = {
+    readFlag: (key) => (typeof entries[key] === "boolean" ? (entries[key] as boolean) : null),
+    readText: (key) => (typeof entries[key] === "string" ? (entries[key] as string) : null),
+  };
+  return { obtain: async () => store as SessionStore };
+}
+
+class FakeAuth implements Authenticator {
+  calls: { identity: string; password: string; rememberMe: boolean }[] = [];
+  pending = deferred();
+  login(identity: string, password: string, rememberMe: boolean) {
+    this.calls.push({ identity, password, rememberMe });
+    return this.pending.promise;
+  }
+}
+
+function setUp(entries: Record<string, string | boolean> = {}) {
+  const auth = new FakeAuth();
+  const opened: Screen[] = [];
+  const state = new LoginScreenState({
+    authService: auth,
+    sessionStore: storeWith(entries),
+    navigator: { replace: (screen) => opened.push(screen) },
+  });
+  state.start();
+  return { auth, opened, state };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("shownFailureText", () => {
+  it.each([
+    [new MessageFailure("Only admin and office users are allowed to login."), "Only admin and office users are allowed to login."],
+    [new MessageFailure(""), ""],
+    [new TypeError("Failed to fetch"), "TypeError: Failed to fetch"],
+    [new Error("Exception: inner"), "Error: inner"],
+    ["Exception: a Exception: b", "a Exception: b"],
+  ])("%s is shown as %j", (failure, text) => {
+    expect(shownFailureText(failure)).toBe(text);
+  });
+});
+
+describe("LoginScreenState", () => {
+  it("starts with Remember Me on, empty fields and no error", () => {
+    const { state } = setUp();
+    expect(state.snapshot()).toEqual({ username: "", password: "", errorMessage: null, rememberMe: true, isLoading: false });
+  });
+
+  it.each([
+    ["", "secret"],
+    ["office", ""],
+    ["", ""],
+  ])("refuses empty fields (%j, %j) without sending", async (username, password) => {
+    const { auth, state } = setUp();
+    state.usernameController.text = username;
+    state.passwordController.text = password;
+    await state._login();
+    expect(auth.calls).toEqual([]);
+    expect(state.snapshot()).toMatchObject({ errorMessage: EMPTY_FIELDS_MESSAGE, isLoading: false });
+  });
+
+  it("sends spaces as typed and opens the home screen for the identity read at the press", async () => {
+    const { auth, opened, state } = setUp();
+    state.usernameController.text = "  desk ";
+    state.passwordController.text = "   ";
+    const attempt = state._login();
+    expect(state.snapshot()).toMatchObject({ isLoading: true, errorMessage: null });
+    state.usernameController.text = "edited meanwhile";
+    state.onRememberMeChanged(false);
+    auth.pending.resolve();
+    await attempt;
+    expect(auth.calls).toEqual([{ identity: "  desk ", password: "   ", rememberMe: true }]);
+    expect(opened).toEqual([{ kind: "home", title: "Office - QUVO Attendance", identity: "  desk " }]);
+  });
+
+  it("shows a failure under the fields without its prefix, keeps the password, and clears it at the next attempt", async () => {
+    const { auth, state } = setUp();
+    state.usernameController.text = "office";
+    state.passwordController.text = "bad";
+    const first = state._login();
+    auth.pending.reject(new MessageFailure("Invalid username or password"));
+    await first;
+    expect(state.snapshot()).toMatchObject({ errorMessage: "Invalid username or password", isLoading: false, password: "bad" });
+
+    state.usernameController.text = "office2";
+    expect(state.snapshot().errorMessage).toBe("Invalid username or password");
+
+    auth.pending = deferred();
+    const second = state._login();
+    expect(state.snapshot().errorMessage).toBeNull();
+    auth.pending.reject(new TypeError("Failed to fetch"));
+    await second;
+    expect(state.snapshot().errorMessage).toBe("TypeError: Failed to fetch");
+
+    state.passwordController.text = "";
+    await state._login();
+    expect(state.snapshot().errorMessage).toBe(EMPTY_FIELDS_MESSAGE);
+  });
+
+  it("changes nothing when the answer comes after the screen was taken down", async () => {
+    const { auth, opened, state } = setUp();
+    state.usernameController.text = "office";
+    state.passwordController.text = "office123";
+    const attempt = state._login();
+    const before = state.snapshot();
+    state.dispose();
+    auth.pending.resolve();
+    await attempt;
+    expect(opened).toEqual([]);
+    expect(state.snapshot()).toBe(before);
+  });
+
+  it.each([
+    [{ isLoggedIn: true, username: "office" }, "office"],
+    [{ isLoggedIn: true, username: "" }, ""],
+    [{ username: "office" }, ""],
+    [{ isLoggedIn: true }, ""],
+  ])("prefills the username from %j as %j", async (entries, expected) => {
+    const { state } = setUp(entries);
+    await flush();
+    expect(state.snapshot().username).toBe(expected);
+  });
+
+  it("does not prefill a screen that is already gone", async () => {
+    const { state } = setUp({ isLoggedIn: true, username: "office" });
+    state.dispose();
+    await flush();
+    expect(state.usernameController.text).toBe("");
+  });
+});
