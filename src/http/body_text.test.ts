@@ -1,0 +1,173 @@
+import { createServer, type Server } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REGISTERED_CHARSET_NAMES, bodyCharset, bodyText, readJsonResponse, type BodyCharset } from "./body_text";
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+// "é" in UTF-8 is C3 A9; read as ISO-8859-1 it becomes "Ã©".
+const E_ACUTE_UTF8 = bytes(0x43, 0x61, 0x66, 0xc3, 0xa9);
+
+describe("bodyCharset", () => {
+  const registered = (Object.entries(REGISTERED_CHARSET_NAMES) as [BodyCharset, readonly string[]][]).flatMap(
+    ([charset, names]) =>
+      names.flatMap((name) => {
+        // ":" is not a token character, so those names must be sent as quoted strings.
+        const value = (text: string) => (name.includes(":") ? `"${text}"` : text);
+        return [
+          [`text/plain; charset=${value(name)}`, charset],
+          [`text/plain; charset=${value(name.toUpperCase())}`, charset],
+          [`text/plain; charset=${value(name.toLowerCase())}`, charset],
+          [`application/json; charset="${name}"`, charset],
+        ];
+      }),
+  );
+
+  it("knows all 21 registered names", () => {
+    const count = Object.values(REGISTERED_CHARSET_NAMES).reduce((sum, names) => sum + names.length, 0);
+    expect(count).toBe(21);
+  });
+
+  it.each(registered)("%s reads as %s", (contentType, charset) => {
+    expect(bodyCharset(contentType)).toBe(charset);
+  });
+
+  it.each([
+    ["application/json", "UTF-8"],
+    ["Application/JSON", "UTF-8"],
+    ["application/json; foo=bar", "UTF-8"],
+    ["application/json; charset=windows-1252", "ISO-8859-1"],
+    ["application/json; charset=utf-16", "ISO-8859-1"],
+    ["application/json; charset=utf8", "ISO-8859-1"],
+    ["application/json; charset=\"\"", "ISO-8859-1"],
+    ["text/html", "ISO-8859-1"],
+    ["text/plain", "ISO-8859-1"],
+    ["application/problem+json", "ISO-8859-1"],
+    ["text/html; charset=UTF-8", "UTF-8"],
+    ["text/html;charset=utf-8", "UTF-8"],
+    [null, "ISO-8859-1"],
+  ] as const)("%s reads as %s", (contentType, charset) => {
+    expect(bodyCharset(contentType)).toBe(charset);
+  });
+
+  it.each([
+    "",
+    "application",
+    "application/json;",
+    "text/html; charset",
+    "a b/c",
+    'text/html; charset="open',
+    "text/plain; charset=ISO_8859-1:1987",
+  ])(
+    "Content-Type %j cannot be parsed",
+    (contentType) => {
+      expect(() => bodyCharset(contentType)).toThrow(TypeError);
+      expect(() => bodyCharset(contentType)).toThrow(/Content-Type cannot be parsed/);
+    },
+  );
+});
+
+describe("bodyText", () => {
+  it.each([
+    ["application/json", E_ACUTE_UTF8, "Café"],
+    ["application/json; charset=utf-8", E_ACUTE_UTF8, "Café"],
+    ["text/html", E_ACUTE_UTF8, "CafÃ©"],
+    [null, E_ACUTE_UTF8, "CafÃ©"],
+    ["application/json; charset=x-unknown", E_ACUTE_UTF8, "CafÃ©"],
+    ["text/plain; charset=latin1", bytes(0x80), "\u0080"],
+    ["text/plain; charset=ISO-8859-1", bytes(0x80, 0x9f, 0xa0, 0xff), "\u0080\u009f\u00a0\u00ff"],
+    ["text/plain; charset=iso-8859-1", bytes(0x00, 0x7f), "\u0000\u007f"],
+    ["text/plain; charset=us-ascii", bytes(0x41, 0x7f), "A\u007f"],
+    ["application/json", utf8("\uFEFF{}"), "{}"],
+    ["application/json", utf8("\uFEFF\uFEFF{}"), "\uFEFF{}"],
+    ["text/plain; charset=latin1", utf8("\uFEFF{}"), "ï»¿{}"],
+    ["application/json", new Uint8Array(0), ""],
+  ] as const)("%s body %o gives %j", (contentType, body, text) => {
+    expect(bodyText(contentType, body)).toBe(text);
+  });
+
+  it("decodes every ISO-8859-1 byte to the code point of the same value, also in long bodies", () => {
+    const body = Uint8Array.from({ length: 3 * 0x2000 + 7 }, (_, i) => i % 256);
+    const text = bodyText("text/plain; charset=l1", body);
+    expect(text.length).toBe(body.length);
+    expect([...text].every((char, i) => char.charCodeAt(0) === body[i])).toBe(true);
+  });
+
+  it.each([
+    ["application/json", bytes(0x7b, 0xff, 0x7d)],
+    ["application/json", bytes(0xc3)],
+    ["text/html; charset=UTF-8", bytes(0xed, 0xa0, 0x80)],
+    ["application/json; charset=csUTF8", bytes(0xc0, 0xaf)],
+  ])("%s rejects malformed UTF-8 %o", (contentType, body) => {
+    expect(() => bodyText(contentType, body)).toThrow(/not valid UTF-8/);
+  });
+
+  it.each([
+    ["text/plain; charset=US-ASCII", bytes(0x41, 0x80), "0x80 at offset 1"],
+    ["application/json; charset=us", bytes(0xff), "0xFF at offset 0"],
+    ["application/json; charset=ANSI_X3.4-1968", E_ACUTE_UTF8, "0xC3 at offset 3"],
+  ])("%s rejects a byte above 0x7F", (contentType, body, where) => {
+    expect(() => bodyText(contentType, body)).toThrow(TypeError);
+    expect(() => bodyText(contentType, body)).toThrow(`not valid US-ASCII: byte ${where}`);
+  });
+
+  it("passes a Content-Type that cannot be parsed on as a TypeError with the parser's failure as cause", () => {
+    let failure: unknown;
+    try {
+      bodyText("json", utf8("{}"));
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String(failure)).toContain('"json"');
+    expect((failure as Error).cause).toBeInstanceOf(TypeError);
+  });
+});
+
+describe("readJsonResponse", () => {
+  // Each path names what the server sends: its Content-Type header (absent for "none") and body.
+  const answers: Record<string, { status: number; contentType?: string; body: Uint8Array }> = {
+    "/json": { status: 200, contentType: "application/json", body: utf8('{"message":"Café"}') },
+    "/html": { status: 500, contentType: "text/html", body: utf8('{"message":"Café"}') },
+    "/none": { status: 404, body: utf8("[1,2]") },
+    "/page": { status: 500, contentType: "text/html", body: utf8("<html>oops</html>") },
+    "/bad-type": { status: 200, contentType: "json", body: utf8("{}") },
+    "/bad-utf8": { status: 200, contentType: "application/json", body: bytes(0x22, 0xff, 0x22) },
+    "/bom": { status: 200, contentType: "application/json; charset=utf-8", body: utf8("\uFEFF{\"a\":1}") },
+  };
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      const answer = answers[request.url ?? ""]!;
+      if (answer.contentType !== undefined) response.setHeader("Content-Type", answer.contentType);
+      response.writeHead(answer.status).end(answer.body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const address = server.address();
+    if (address === null || typeof address === "string") throw new Error("no port");
+    origin = `http://127.0.0.1:${address.port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it.each([
+    ["/json", 200, { message: "Café" }],
+    ["/html", 500, { message: "CafÃ©" }],
+    ["/none", 404, [1, 2]],
+    ["/bom", 200, { a: 1 }],
+  ])("%s gives status %i and %j", async (path, status, json) => {
+    expect(await readJsonResponse(await fetch(origin + path))).toEqual({ status, json });
+  });
+
+  it.each([
+    ["/page", SyntaxError],
+    ["/bad-type", TypeError],
+    ["/bad-utf8", TypeError],
+  ])("%s fails with a %s", async (path, kind) => {
+    await expect(readJsonResponse(await fetch(origin + path))).rejects.toBeInstanceOf(kind);
+  });
+});
