@@ -1,0 +1,47 @@
+/** Turns the attendance payload into the attendance code that the attendance server decrypts. */
+import { cbc } from "@noble/ciphers/aes.js";
+import { CIPHER_IV, CIPHER_KEY } from "../../settings";
+
+const AES_KEY_BYTES: readonly number[] = [16, 24, 32];
+const CBC_IV_BYTES = 16;
+
+/**
+ * AES-CBC with PKCS#7 padding of the UTF-8 bytes of `text`, as standard padded base64 with no
+ * line breaks. The key's UTF-8 length picks AES-128, -192 or -256. Synchronous; throws a
+ * RangeError when the key is not 16, 24 or 32 bytes or the IV not 16 bytes.
+ */
+export function encryptWith(keyText: string, ivText: string, text: string): string {
+  const encoder = new TextEncoder();
+  const key = encoder.encode(keyText);
+  const iv = encoder.encode(ivText);
+  try {
+    // Only lengths go into the messages: the key and IV themselves are secrets.
+    if (!AES_KEY_BYTES.includes(key.length)) {
+      throw new RangeError(`cipher key must be 16, 24 or 32 bytes in UTF-8, got ${key.length}`);
+    }
+    if (iv.length !== CBC_IV_BYTES) {
+      throw new RangeError(`cipher IV must be ${CBC_IV_BYTES} bytes in UTF-8, got ${iv.length}`);
+    }
+    return base64(cbc(key, iv).encrypt(encoder.encode(text)));
+  } finally {
+    key.fill(0);
+    iv.fill(0);
+  }
+}
+
+/** RFC 4648 base64 with the standard alphabet and "=" padding. */
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  // Chunks keep the argument list of fromCharCode well below engine limits.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export class CryptoHelper {
+  /** The attendance code for `text` under the build's cipher key and IV; never fails with valid settings. */
+  static encryptData(text: string): string {
+    return encryptWith(CIPHER_KEY, CIPHER_IV, text);
+  }
+}
