@@ -223,13 +223,13 @@ describe("writes", () => {
   it.each(failingChanges)(
     "a failing %s rejects with the platform's failure and keeps memory changed",
     async (_name, op, change, read, expected) => {
-    const { preferences, provider } = setUp([["username", "old"]]);
-    const store = await provider.obtain();
-    const failure = new Error("quota");
-    preferences.failNext(op, failure);
-    await expect(change(store)).rejects.toBe(failure);
-    expect(read(store)).toBe(expected);
-    expect([...preferences.entries]).toEqual([["username", "old"]]);
+      const { preferences, provider } = setUp([["username", "old"]]);
+      const store = await provider.obtain();
+      const failure = new Error("quota");
+      preferences.failNext(op, failure);
+      await expect(change(store)).rejects.toBe(failure);
+      expect(read(store)).toBe(expected);
+      expect([...preferences.entries]).toEqual([["username", "old"]]);
     },
   );
 
