@@ -11,7 +11,9 @@ import type { Platform } from "./platform/platform";
 import { PlatformContext } from "./platform_context";
 import { sessionStore as processSessionStore } from "./session_store";
 import type { SessionStoreProvider } from "./session_store_types";
+import { ATTENDANCE_ORIGIN } from "./settings";
 import { appTheme } from "./theme";
+import { VersionService } from "./version/version_service";
 import { logUnhandledFailure } from "./unhandled_failures";
 
 export const APP_TITLE = "QUVO Attendance - Office";
@@ -77,6 +79,10 @@ function Screens(props: MyAppProps) {
         wakeLock: platform.wakeLock,
         hostChannel: platform.hostChannel,
         ticker: platform.ticker,
+        timers: platform.timers,
+        versionService: new VersionService(),
+        urlLauncher: platform.urlLauncher,
+        origin: ATTENDANCE_ORIGIN,
         reportUnhandled,
       }}
     />

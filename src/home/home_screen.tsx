@@ -2,24 +2,74 @@
 import LogoutIcon from "@mui/icons-material/Logout";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { useSnackbar, type SnackbarKey } from "notistack";
 import { useRef } from "react";
 import logoUrl from "../../assets/images/logo.png";
 import { SCREEN_GRADIENT } from "../login/login_screen";
 import { useScreenState, useView } from "../use_screen_state";
 import { ModernClock } from "./components/modern_clock";
 import { QrDisplay } from "./components/qr_display";
-import { HomeScreenState, type HomeDeps } from "./home_screen_state";
+import { HomeScreenState, type HomeDeps, type Snackbars, type UpdateDialog } from "./home_screen_state";
 
 export interface HomeScreenProps {
-  deps: HomeDeps;
+  /** Everything but the snack bars, which come from the app's snack bar queue. */
+  deps: Omit<HomeDeps, "snackbars">;
+}
+
+function useSnackbars(): Snackbars {
+  const { enqueueSnackbar, closeSnackbar } = useSnackbar();
+  const ref = useRef<Snackbars>({
+    show: ({ message, persist, autoHideMs, action }) => {
+      enqueueSnackbar(message, {
+        persist: persist ?? false,
+        autoHideDuration: autoHideMs ?? null,
+        action: action
+          ? (key: SnackbarKey) => (
+              <Button
+                color="primary"
+                onClick={() => {
+                  closeSnackbar(key);
+                  action.onPress();
+                }}
+              >
+                {action.label}
+              </Button>
+            )
+          : undefined,
+      });
+    },
+  });
+  return ref.current;
+}
+
+/** Cannot be closed: not by its barrier, Escape or the back action. */
+function UpdateRequiredDialog({ dialog, onDownload }: { dialog: UpdateDialog; onDownload: (link: string) => void }) {
+  return (
+    <Dialog open onClose={() => {}} disableEscapeKeyDown aria-labelledby={`update-title-${dialog.id}`}>
+      <DialogTitle id={`update-title-${dialog.id}`}>Update Required</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{dialog.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDownload(dialog.link)}>Download Latest Version</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }
 
 export function HomeScreen({ deps }: HomeScreenProps) {
-  const depsRef = useRef(deps);
+  const snackbars = useSnackbars();
+  const depsRef = useRef<HomeDeps>({ ...deps, snackbars });
   const state = useScreenState(() => new HomeScreenState(depsRef.current));
   const view = useView(state);
   return (
@@ -68,6 +118,10 @@ export function HomeScreen({ deps }: HomeScreenProps) {
           </Box>
         )}
       </Box>
+      {state &&
+        view?.updateDialogs.map((dialog) => (
+          <UpdateRequiredDialog key={dialog.id} dialog={dialog} onDownload={(link) => void state._launchURL(link)} />
+        ))}
     </Box>
   );
 }

@@ -2,20 +2,53 @@
 import { type Navigator } from "../navigation";
 import type { HostChannel, MethodCall } from "../platform/host_channel";
 import type { Ticker } from "../platform/ticker";
+import type { Timers } from "../platform/timers";
+import type { UrlLauncher } from "../platform/url_launcher";
 import type { WakeLock } from "../platform/wake_lock";
 import { ScreenState } from "../screen_state";
 import type { SessionStoreProvider } from "../session_store_types";
 import { secondsLeftFor } from "./countdown";
 import { RefreshAnimation } from "./refresh_animation";
+import type { UpdateInfo } from "../version/version_service";
 
 export const SCREEN_LOCK_CHANNEL = "screen_lock_channel";
 export const REFRESH_PERIOD_MS = 5000;
+export const UPDATE_PERIOD_S = 21600;
+export const LAUNCH_FAILED_MESSAGE = "Could not launch update URL.";
+export const LAUNCH_FAILED_SHOWN_MS = 4000;
+export const RELEASE_FILE_PREFIX = "download/QUVO_Attendance_Office_";
+
+/** One "Update Required" dialog; each check that finds a newer release adds its own. */
+export interface UpdateDialog {
+  id: number;
+  message: string;
+  /** The release file link its button opens. */
+  link: string;
+}
+
+export interface SnackbarRequest {
+  message: string;
+  /** Stays until its action is used or it is swiped away. */
+  persist?: boolean;
+  autoHideMs?: number;
+  action?: { label: string; onPress: () => void };
+}
+
+/** Snack bars on the home screen, shown one at a time in order. */
+export interface Snackbars {
+  show(request: SnackbarRequest): void;
+}
+
+export interface UpdateSource {
+  getUpdateInfo(): Promise<UpdateInfo>;
+}
 
 export interface HomeView {
   qrData: string;
   isScreenLocked: boolean;
   progress: number;
   secondsLeft: number;
+  updateDialogs: readonly UpdateDialog[];
 }
 
 export interface CodeSource {
@@ -31,15 +64,23 @@ export interface HomeDeps {
   wakeLock: WakeLock;
   hostChannel: HostChannel;
   ticker: Ticker;
+  timers: Pick<Timers, "every">;
+  versionService: UpdateSource;
+  urlLauncher: UrlLauncher;
+  snackbars: Snackbars;
+  /** The attendance server origin, the base of the release links. */
+  origin: string;
   /** Where failures that nothing handles go: a failed refresh, wake-lock request or logout. */
   reportUnhandled: (failure: unknown) => void;
 }
 
 export class HomeScreenState extends ScreenState<HomeView> {
   private _animationController: RefreshAnimation | null = null;
+  private cancelUpdateTimer: (() => void) | null = null;
+  private dialogCount = 0;
 
   constructor(private readonly deps: HomeDeps) {
-    super({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5 });
+    super({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5, updateDialogs: [] });
   }
 
   get title(): string {
@@ -49,6 +90,10 @@ export class HomeScreenState extends ScreenState<HomeView> {
   protected onStart(): void {
     this.deps.wakeLock.on().catch(this.deps.reportUnhandled);
     this.deps.hostChannel.setMethodCallHandler(SCREEN_LOCK_CHANNEL, this.onScreenLockCall);
+    this._checkForUpdate().catch(this.deps.reportUnhandled);
+    this.cancelUpdateTimer = this.deps.timers.every(UPDATE_PERIOD_S * 1000, () => {
+      this._checkForUpdate().catch(this.deps.reportUnhandled);
+    });
     const animation = new RefreshAnimation(REFRESH_PERIOD_MS, this.deps.ticker);
     this._animationController = animation;
     animation.addValueListener(() => {
@@ -62,6 +107,8 @@ export class HomeScreenState extends ScreenState<HomeView> {
   }
 
   protected onDispose(): void {
+    this.cancelUpdateTimer?.();
+    this.cancelUpdateTimer = null;
     this._animationController?.dispose();
     this.deps.wakeLock.off().catch(this.deps.reportUnhandled);
   }
@@ -84,6 +131,39 @@ export class HomeScreenState extends ScreenState<HomeView> {
       this.update({ isScreenLocked: locked ?? this.snapshot().isScreenLocked });
     }
     return null;
+  };
+
+  /** One version check: a required update blocks the screen, an offered one shows a snack bar. */
+  readonly _checkForUpdate = async (): Promise<void> => {
+    const info = await this.deps.versionService.getUpdateInfo();
+    if (!this.stillShown) return;
+    const message = info.message ?? "";
+    if (info.isUpdateRequired === true) {
+      const link = `${this.deps.origin}/${RELEASE_FILE_PREFIX}${info.version ?? ""}.apk`;
+      const dialog: UpdateDialog = { id: ++this.dialogCount, message, link };
+      this.update({ updateDialogs: [...this.snapshot().updateDialogs, dialog] });
+      return;
+    }
+    if (info.isUpdateAvailable === true) {
+      this.deps.snackbars.show({
+        message,
+        persist: true,
+        action: { label: "UPDATE", onPress: () => void this._launchURL(`${this.deps.origin}/`) },
+      });
+    }
+  };
+
+  /** Opens `url`; a link that does not open is reported for 4 seconds while the screen is shown. */
+  readonly _launchURL = async (url: string): Promise<void> => {
+    let opened: boolean;
+    try {
+      opened = await this.deps.urlLauncher.open(new URL(url).href);
+    } catch {
+      opened = false;
+    }
+    if (!opened && this.stillShown) {
+      this.deps.snackbars.show({ message: LAUNCH_FAILED_MESSAGE, autoHideMs: LAUNCH_FAILED_SHOWN_MS });
+    }
   };
 
   /** Clears the whole session and opens a new login screen; a failure leaves the screen as it is. */

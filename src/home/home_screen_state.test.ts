@@ -1,0 +1,339 @@
+import { describe, expect, it } from "vitest";
+import type { Screen } from "../navigation";
+import { FakeTimers } from "../platform/fakes/fake_timers";
+import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
+import { ManualTicker } from "../platform/fakes/manual_ticker";
+import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
+import type { SessionStore, SessionStoreProvider } from "../session_store_types";
+import type { UpdateInfo } from "../version/version_service";
+import {
+  HomeScreenState,
+  SCREEN_LOCK_CHANNEL,
+  type CodeSource,
+  type HomeDeps,
+  type SnackbarRequest,
+  type UpdateSource,
+} from "./home_screen_state";
+
+interface Pending {
+  identity: string;
+  resolve(code: string): void;
+  reject(failure: unknown): void;
+}
+
+/** A code source whose every refresh waits until the test settles it. */
+class ManualCodes implements CodeSource {
+  readonly calls: Pending[] = [];
+  generateQrData(identity: string): Promise<string> {
+    return new Promise((resolve, reject) => this.calls.push({ identity, resolve, reject }));
+  }
+  get last(): Pending {
+    return this.calls.at(-1)!;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const NO_UPDATE: UpdateInfo = { isUpdateAvailable: false, isUpdateRequired: false };
+const NEWER: UpdateInfo = {
+  isUpdateAvailable: true,
+  isUpdateRequired: true,
+  version: "1.2",
+  message: "A new version (1.2) is available. You must update to continue.",
+};
+
+/** A version service whose checks wait until the test answers them. */
+class ManualUpdates implements UpdateSource {
+  readonly pending: ((info: UpdateInfo) => void)[] = [];
+  getUpdateInfo(): Promise<UpdateInfo> {
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+}
+
+function setUp(options: { identity?: string; clear?: () => Promise<void>; launches?: boolean | "throws" } = {}) {
+  const codes = new ManualCodes();
+  const ticker = new ManualTicker();
+  const wakeLock = new FakeWakeLock();
+  const hostChannel = new FakeHostChannel();
+  const opened: Screen[] = [];
+  const unhandled: unknown[] = [];
+  const cleared: string[] = [];
+  const sessionStore: SessionStoreProvider = {
+    obtain: async () => ({ clear: options.clear ?? (async () => void cleared.push("clear")) }) as unknown as SessionStore,
+  };
+  const timers = new FakeTimers();
+  const updates = new ManualUpdates();
+  const snackbars: SnackbarRequest[] = [];
+  const launched: string[] = [];
+  const state = new HomeScreenState({
+    title: "QUVO Attendance - Office",
+    identity: options.identity ?? "office",
+    deviceService: codes,
+    sessionStore,
+    navigator: { replace: (screen) => opened.push(screen) },
+    wakeLock,
+    hostChannel,
+    ticker,
+    timers,
+    versionService: updates,
+    urlLauncher: {
+      open: async (url) => {
+        launched.push(url);
+        if (options.launches === "throws") throw new Error("no browser");
+        return options.launches ?? true;
+      },
+    },
+    snackbars: { show: (request) => snackbars.push(request) },
+    origin: "https://attendance.example.com",
+    reportUnhandled: (failure) => unhandled.push(failure),
+  });
+  state.start();
+  let now = 0;
+  /** Advances the frame clock by `ms` in 16 ms frames. */
+  const run = (ms: number) => {
+    const end = now + ms;
+    while (now < end) {
+      now = Math.min(end, now + 16);
+      ticker.frame(now);
+    }
+  };
+  return { state, codes, ticker, wakeLock, hostChannel, opened, unhandled, cleared, run, timers, updates, snackbars, launched };
+}
+
+describe("HomeScreenState refresh cycle", () => {
+  it("waits for the first code with an empty bar, 5 s left and no animation running", () => {
+    const { state, codes, ticker, wakeLock, hostChannel } = setUp({ identity: "  front desk " });
+    expect(state.snapshot()).toEqual({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5 });
+    expect(codes.calls.map((call) => call.identity)).toEqual(["  front desk "]);
+    expect(ticker.active).toBe(0);
+    expect(wakeLock.requests).toEqual(["on"]);
+    expect(hostChannel.hasHandler(SCREEN_LOCK_CHANNEL)).toBe(true);
+  });
+
+  it("counts down 5 s after each code, then refreshes by itself while the old code stays", async () => {
+    const { state, codes, run } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 0, secondsLeft: 5 });
+
+    run(2500);
+    expect(state.snapshot().progress).toBeCloseTo(0.5, 2);
+    expect(state.snapshot().secondsLeft).toBe(3);
+    expect(codes.calls).toHaveLength(1);
+
+    run(2600);
+    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 1, secondsLeft: 0 });
+    expect(codes.calls).toHaveLength(2);
+
+    codes.last.resolve("code-2");
+    await settle();
+    expect(state.snapshot()).toMatchObject({ qrData: "code-2", progress: 0, secondsLeft: 5 });
+  });
+
+  it("stalls after a failed refresh until a tap, and resumes on success", async () => {
+    const { state, codes, run, unhandled } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    run(5100);
+    const failure = new Error("Location permissions are denied");
+    codes.last.reject(failure);
+    await settle();
+    run(60_000);
+    expect(codes.calls).toHaveLength(2);
+    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 1, secondsLeft: 0 });
+    expect(unhandled).toEqual([failure]);
+
+    state._startQrLoop();
+    codes.last.resolve("code-3");
+    await settle();
+    expect(state.snapshot()).toMatchObject({ qrData: "code-3", secondsLeft: 5 });
+    run(5100);
+    expect(codes.calls).toHaveLength(4);
+  });
+
+  it("keeps the waiting state after a failed first refresh", async () => {
+    const { state, codes, run } = setUp();
+    codes.last.reject(new Error("Location services are disabled."));
+    await settle();
+    run(10_000);
+    expect(state.snapshot()).toEqual({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5 });
+    expect(codes.calls).toHaveLength(1);
+  });
+
+  it("lets a tap run beside the countdown, and the last refresh to finish decides the code", async () => {
+    const { state, codes, run } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    run(2000);
+    state._startQrLoop();
+    state._startQrLoop();
+    const [, first, second] = codes.calls;
+    run(1000);
+    expect(state.snapshot().secondsLeft).toBe(2);
+
+    second!.resolve("from-second-tap");
+    await settle();
+    expect(state.snapshot()).toMatchObject({ qrData: "from-second-tap", secondsLeft: 5, progress: 0 });
+    run(1000);
+    first!.resolve("from-first-tap");
+    await settle();
+    expect(state.snapshot()).toMatchObject({ qrData: "from-first-tap", secondsLeft: 5, progress: 0 });
+    expect(codes.calls).toHaveLength(3);
+  });
+
+  it("touches nothing once taken down, and releases the animation and the wake lock", async () => {
+    const { state, codes, ticker, wakeLock, run } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    run(1000);
+    state._startQrLoop();
+    const before = state.snapshot();
+    state.dispose();
+    expect(ticker.active).toBe(0);
+    expect(wakeLock.requests).toEqual(["on", "off"]);
+
+    codes.last.resolve("late");
+    await settle();
+    run(10_000);
+    expect(state.snapshot()).toBe(before);
+    expect(codes.calls).toHaveLength(2);
+  });
+
+  it("reports a refused wake lock to the unhandled-failure handler and goes on", async () => {
+    const wakeLock = new FakeWakeLock();
+    wakeLock.failing = true;
+    const unhandled: unknown[] = [];
+    const deps: HomeDeps = {
+      title: "t",
+      identity: "office",
+      deviceService: { generateQrData: async () => "code" },
+      sessionStore: { obtain: async () => ({}) as SessionStore },
+      navigator: { replace: () => {} },
+      wakeLock,
+      hostChannel: new FakeHostChannel(),
+      ticker: new ManualTicker(),
+      timers: new FakeTimers(),
+      versionService: { getUpdateInfo: async () => NO_UPDATE },
+      urlLauncher: { open: async () => true },
+      snackbars: { show: () => {} },
+      origin: "https://attendance.example.com",
+      reportUnhandled: (failure) => unhandled.push(failure),
+    };
+    const state = new HomeScreenState(deps);
+    state.start();
+    await settle();
+    expect(state.snapshot().qrData).toBe("code");
+    expect(unhandled).toHaveLength(1);
+  });
+});
+
+describe("HomeScreenState screen-lock channel", () => {
+  it.each([
+    [["screenLocked"], true],
+    [["screenLocked", "other"], true],
+    [["screenLocked", "screenUnlocked"], false],
+    [["other"], false],
+  ])("after %j the screen is locked: %s", async (methods, locked) => {
+    const { state, hostChannel } = setUp();
+    for (const method of methods) {
+      expect(await hostChannel.call(SCREEN_LOCK_CHANNEL, method, { ignored: true })).toEqual({ success: null });
+    }
+    expect(state.snapshot().isScreenLocked).toBe(locked);
+  });
+
+  it("answers calls after the screen is gone and changes nothing", async () => {
+    const { state, hostChannel } = setUp();
+    state.dispose();
+    const before = state.snapshot();
+    expect(await hostChannel.call(SCREEN_LOCK_CHANNEL, "screenLocked")).toEqual({ success: null });
+    expect(state.snapshot()).toBe(before);
+  });
+});
+
+describe("HomeScreenState logout", () => {
+  it("clears the store, then opens a new login screen", async () => {
+    const { state, opened, cleared } = setUp();
+    await state.logout();
+    expect(cleared).toEqual(["clear"]);
+    expect(opened).toEqual([{ kind: "login" }]);
+  });
+
+  it("stays on the home screen when the clear fails", async () => {
+    const failure = new Error("storage gone");
+    const { state, opened } = setUp({ clear: async () => Promise.reject(failure) });
+    await expect(state.logout()).rejects.toBe(failure);
+    expect(opened).toEqual([]);
+    expect(state.stillShown).toBe(true);
+  });
+});
+
+const SIX_HOURS_MS = 6 * 60 * 60 * 1000;
+
+describe("HomeScreenState update prompt", () => {
+  it("checks at start and every 6 hours, one dialog per check that finds a newer release", async () => {
+    const { state, updates, timers } = setUp();
+    expect(updates.pending).toHaveLength(1);
+    timers.advance(SIX_HOURS_MS - 1);
+    expect(updates.pending).toHaveLength(1);
+    timers.advance(1);
+    expect(updates.pending).toHaveLength(2);
+
+    updates.pending[0]!(NEWER);
+    updates.pending[1]!(NEWER);
+    await settle();
+    const link = "https://attendance.example.com/download/QUVO_Attendance_Office_1.2.apk";
+    expect(state.snapshot().updateDialogs).toEqual([
+      { id: 1, message: NEWER.message, link },
+      { id: 2, message: NEWER.message, link },
+    ]);
+  });
+
+  it.each<[string, UpdateInfo, number, number]>([
+    ["no update", NO_UPDATE, 0, 0],
+    ["a required update, whatever it offers", { isUpdateAvailable: false, isUpdateRequired: true, version: "2", message: "m" }, 1, 0],
+    ["only an offered update", { isUpdateAvailable: true, isUpdateRequired: false, version: "2", message: "offered" }, 0, 1],
+    ["a record missing both flags", {} as UpdateInfo, 0, 0],
+  ])("shows for %s: %i dialogs, %i snack bars", async (_name, info, dialogs, bars) => {
+    const { state, updates, snackbars } = setUp();
+    updates.pending[0]!(info);
+    await settle();
+    expect(state.snapshot().updateDialogs).toHaveLength(dialogs);
+    expect(snackbars).toHaveLength(bars);
+  });
+
+  it("offers the update in a persisting snack bar whose action opens the start page", async () => {
+    const { updates, snackbars, launched } = setUp();
+    updates.pending[0]!({ isUpdateAvailable: true, isUpdateRequired: false, version: "2", message: "offered" });
+    await settle();
+    expect(snackbars[0]).toMatchObject({ message: "offered", persist: true, action: { label: "UPDATE" } });
+    snackbars[0]!.action!.onPress();
+    await settle();
+    expect(launched).toEqual(["https://attendance.example.com/"]);
+  });
+
+  it.each([false, "throws"] as const)("reports a link that does not open (%s) for 4 seconds, each time", async (launches) => {
+    const { state, snackbars, launched } = setUp({ launches });
+    const link = "https://attendance.example.com/download/QUVO_Attendance_Office_1.2.apk";
+    await state._launchURL(link);
+    await state._launchURL(link);
+    expect(launched).toEqual([link, link]);
+    expect(snackbars).toEqual([
+      { message: "Could not launch update URL.", autoHideMs: 4000 },
+      { message: "Could not launch update URL.", autoHideMs: 4000 },
+    ]);
+  });
+
+  it("shows nothing for a check or a launch that ends after the screen is gone, and stops the timer", async () => {
+    const { state, updates, timers, snackbars } = setUp({ launches: false });
+    const launch = state._launchURL("https://attendance.example.com/");
+    state.dispose();
+    expect(timers.activeCount).toBe(0);
+    updates.pending[0]!(NEWER);
+    await launch;
+    await settle();
+    timers.advance(SIX_HOURS_MS * 2);
+    expect(updates.pending).toHaveLength(1);
+    expect(state.snapshot().updateDialogs).toEqual([]);
+    expect(snackbars).toEqual([]);
+  });
+});

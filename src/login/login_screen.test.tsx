@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Platform } from "../platform/platform";
+import { PlatformContext } from "../platform_context";
+import type { SessionStore, SessionStoreProvider } from "../session_store_types";
+import { MessageFailure } from "../message_failure";
+import { _launchURL } from "./components/login_form";
+import { LoginScreen } from "./login_screen";
+import type { Authenticator } from "./login_screen_state";
+
+afterEach(cleanup);
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const emptyStore: SessionStoreProvider = {
+  obtain: async () => ({ readFlag: () => null, readText: () => null }) as unknown as SessionStore,
+};
+
+function renderLogin(auth: Authenticator, opened: string[] = []) {
+  const platform = { urlLauncher: { open: async (url: string) => (opened.push(url), true) } } as unknown as Platform;
+  render(
+    <PlatformContext.Provider value={platform}>
+      <LoginScreen deps={{ authService: auth, sessionStore: emptyStore, navigator: { replace: () => {} } }} />
+    </PlatformContext.Provider>,
+  );
+}
+
+const checkbox = () => screen.getByRole("checkbox", { name: "Remember Me" }) as HTMLInputElement;
+const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+
+describe("LoginScreen", () => {
+  it("draws the form in its order with the password hidden", async () => {
+    renderLogin({ login: async () => {} });
+    await screen.findByText("Welcome Back, Office!");
+    expect(screen.getByText("Sign in to continue")).toBeTruthy();
+    expect((screen.getByLabelText("Username") as HTMLInputElement).type).toBe("text");
+    expect((screen.getByLabelText("Password") as HTMLInputElement).type).toBe("password");
+    expect(checkbox().checked).toBe(true);
+    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
+    expect(document.querySelector("form")).toBeNull();
+  });
+
+  it("toggles Remember Me from its label and from the box, once per tap", async () => {
+    renderLogin({ login: async () => {} });
+    await screen.findByText("Remember Me");
+    fireEvent.click(screen.getByText("Remember Me"));
+    expect(checkbox().checked).toBe(false);
+    fireEvent.click(checkbox());
+    expect(checkbox().checked).toBe(true);
+  });
+
+  it("shows the spinner while in flight and the error under both fields after", async () => {
+    const pending = deferred();
+    const calls: boolean[] = [];
+    renderLogin({ login: (_i, _p, rememberMe) => (calls.push(rememberMe), pending.promise) });
+    await screen.findByLabelText("Username");
+    type("Username", "employee");
+    type("Password", "employee123");
+    fireEvent.click(screen.getByText("Remember Me"));
+    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+
+    const busy = screen.getByRole("button", { name: "Signing in" }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(calls).toEqual([false]);
+
+    await act(async () => pending.reject(new MessageFailure("Only admin and office users are allowed to login.")));
+    expect(screen.getAllByText("Only admin and office users are allowed to login.")).toHaveLength(2);
+    expect((screen.getByRole("button", { name: "Login" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("does not log in from the keyboard's action key", async () => {
+    const calls: string[] = [];
+    renderLogin({ login: async (identity) => void calls.push(identity) });
+    await screen.findByLabelText("Username");
+    type("Username", "office");
+    type("Password", "office123");
+    for (const label of ["Username", "Password"]) {
+      fireEvent.keyDown(screen.getByLabelText(label), { key: "Enter", code: "Enter" });
+      fireEvent.keyUp(screen.getByLabelText(label), { key: "Enter", code: "Enter" });
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it("opens the reset page from Reset Here only", async () => {
+    const opened: string[] = [];
+    renderLogin({ login: async () => {} }, opened);
+    await screen.findByText("Reset Here");
+    fireEvent.click(screen.getByText(/Forgot Password\?/));
+    expect(opened).toEqual([]);
+    fireEvent.click(screen.getByText("Reset Here"));
+    expect(opened).toEqual(["http://127.0.0.1:9/auth/reset-password"]);
+  });
+});
+
+describe("_launchURL", () => {
+  it("fails with the link when the platform does not open it", async () => {
+    await expect(_launchURL({ open: async () => false }, "https://attendance.example.com")).rejects.toThrow(
+      "Could not launch https://attendance.example.com/auth/reset-password",
+    );
+  });
+});
