@@ -4,10 +4,15 @@
  */
 import { build, preview } from "vite";
 import { startAttendanceServer } from "../server/attendance_server";
-import { DEMO_ACCOUNTS_TEXT } from "../server/demo_accounts";
 import { BuildSettingsError, ensureDevSettingsFile, loadBuildSettings, DEV_SETTINGS_FILE } from "./build_settings";
 
 const HOST = "127.0.0.1";
+// The development server's demo accounts; it keeps only their scrypt hashes.
+const DEMO_ACCOUNTS_TEXT = [
+  "    office   / office123    (role office)",
+  "    admin    / admin123     (role admin)",
+  "    employee / employee123  (role employee: the app refuses it)",
+].join("\n");
 
 function port(name: string, fallback: number): number {
   const raw = process.env[name];

@@ -52,10 +52,10 @@ function useSnackbars(): Snackbars {
   return ref.current;
 }
 
-/** Cannot be closed: not by its barrier, Escape or the back action. */
+/** Cannot be closed: its close requests (barrier, Escape) are ignored and it has no close control. */
 function UpdateRequiredDialog({ dialog, onDownload }: { dialog: UpdateDialog; onDownload: (link: string) => void }) {
   return (
-    <Dialog open onClose={() => {}} disableEscapeKeyDown aria-labelledby={`update-title-${dialog.id}`}>
+    <Dialog open onClose={() => {}} aria-labelledby={`update-title-${dialog.id}`}>
       <DialogTitle id={`update-title-${dialog.id}`}>Update Required</DialogTitle>
       <DialogContent>
         <DialogContentText>{dialog.message}</DialogContentText>
