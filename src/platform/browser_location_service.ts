@@ -1,0 +1,119 @@
+/**
+ * Browser adapter of the location service, on the Geolocation and Permissions APIs.
+ *
+ * A browser has no switch for the location service: it is "enabled" wherever the Geolocation
+ * API exists. A browser permission that is not granted reads as "denied", never as denied
+ * forever, so the app always asks; a browser that has refused answers that at once, and the
+ * refresh then fails visibly instead of showing codes at 0,0.
+ */
+import type { LocationPermission, LocationService, Position } from "./location_service";
+
+/** Bound on one position fix once the browser may locate us. */
+export const POSITION_TIMEOUT_MS = 10_000;
+/** Bound on the permission request, which includes the user reading the browser's prompt. */
+export const PROMPT_WAIT_MS = 60_000;
+/** Extra time for the browser's own timeout to report before the hard timer gives up. */
+const HARD_TIMER_GRACE_MS = 1_000;
+/** GeolocationPositionError.PERMISSION_DENIED; the constant is not a global everywhere. */
+const PERMISSION_DENIED = 1;
+
+export interface BrowserLocationOptions {
+  geolocation?: Geolocation;
+  permissions?: Permissions;
+  /** The Geolocation `timeout` of a fix; default POSITION_TIMEOUT_MS. */
+  timeoutMs?: number;
+  /** How long a permission request may wait for the user; default PROMPT_WAIT_MS. */
+  promptWaitMs?: number;
+}
+
+/** Reads `navigator` at each call unless the options give the APIs. */
+export function createBrowserLocationService(options: BrowserLocationOptions = {}): LocationService {
+  const timeoutMs = options.timeoutMs ?? POSITION_TIMEOUT_MS;
+  const promptWaitMs = options.promptWaitMs ?? PROMPT_WAIT_MS;
+  const geolocation = (): Geolocation | undefined =>
+    options.geolocation ?? (globalThis.navigator?.geolocation as Geolocation | undefined);
+  const permissions = (): Permissions | undefined =>
+    options.permissions ?? (globalThis.navigator?.permissions as Permissions | undefined);
+
+  /** The Permissions API's answer, or null where it is missing or cannot say. */
+  const permissionState = async (): Promise<PermissionState | null> => {
+    const api = permissions();
+    if (api === undefined) return null;
+    try {
+      return (await api.query({ name: "geolocation" })).state;
+    } catch {
+      return null;
+    }
+  };
+
+  return {
+    async isServiceEnabled() {
+      return geolocation() !== undefined;
+    },
+    async requestService() {
+      return geolocation() !== undefined;
+    },
+    async checkPermission(): Promise<LocationPermission> {
+      // "prompt" and a missing API read as "denied" so that the app asks, which is what shows
+      // the browser's prompt.
+      return (await permissionState()) === "granted" ? "granted" : "denied";
+    },
+    async requestPermission(): Promise<LocationPermission> {
+      const api = geolocation();
+      if (api === undefined) return "denied";
+      try {
+        await requestFix(api, timeoutMs, promptWaitMs);
+        return "granted";
+      } catch (error) {
+        if (isPermissionDenied(error)) return "denied";
+        // No fix, but the user may well have said yes: only the Permissions API can tell.
+        return (await permissionState()) === "granted" ? "granted" : "denied";
+      }
+    },
+    async getCurrentPosition(): Promise<Position> {
+      const api = geolocation();
+      if (api === undefined) throw new Error("the Geolocation API is not available here");
+      const fix = await requestFix(api, timeoutMs, timeoutMs + HARD_TIMER_GRACE_MS);
+      return { latitude: degrees(fix.coords?.latitude), longitude: degrees(fix.coords?.longitude) };
+    },
+  };
+}
+
+/**
+ * One fresh fix (maximumAge 0: a cached fix would be stamped with a later time in the payload),
+ * at normal accuracy, which indoors answers where satellites do not. `hardWaitMs` covers a
+ * browser that never calls back.
+ */
+function requestFix(api: Geolocation, timeoutMs: number, hardWaitMs: number): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      reject(new Error(`no position within ${hardWaitMs} ms`));
+    }, hardWaitMs);
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      outcome();
+    };
+    try {
+      api.getCurrentPosition(
+        (position) => settle(() => resolve(position)),
+        (error) => settle(() => reject(new Error(`position request failed: ${error?.message}`, { cause: error }))),
+        { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 0 },
+      );
+    } catch (error) {
+      settle(() => reject(new Error("position request failed", { cause: error })));
+    }
+  });
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return cause?.code === PERMISSION_DENIED;
+}
+
+function degrees(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
