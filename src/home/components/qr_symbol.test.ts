@@ -1,0 +1,215 @@
+import jsQR from "jsqr";
+import { encode } from "uqr";
+import { describe, expect, it } from "vitest";
+import { encodeQrSymbol, QR_MARGIN, QR_MAX_BYTES, qrPath, type QrSymbol } from "./qr_symbol";
+
+const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+
+/** A base64 text of `length` characters, like the attendance codes. */
+function codeLike(length: number): string {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  let text = "";
+  for (let i = 0; text.length < length - 2; i++) text += alphabet[(i * 37 + 11) % 64];
+  return `${text}==`;
+}
+
+/** Grey levels of a white canvas; `dark(x, y)` sampled at each pixel centre. */
+function rgba(width: number, dark: (x: number, y: number) => boolean): Uint8ClampedArray {
+  const pixels = new Uint8ClampedArray(width * width * 4).fill(255);
+  for (let y = 0; y < width; y++) {
+    for (let x = 0; x < width; x++) {
+      if (dark(x, y)) pixels.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    }
+  }
+  return pixels;
+}
+
+/** The modules at `scale` pixels each inside a 4-module white quiet zone. */
+function rasteriseModules(symbol: QrSymbol, scale = 4): { pixels: Uint8ClampedArray; width: number } {
+  const quiet = 4;
+  const width = (symbol.size + 2 * quiet) * scale;
+  const pixels = rgba(width, (x, y) => {
+    const row = Math.floor(y / scale) - quiet;
+    const column = Math.floor(x / scale) - quiet;
+    return symbol.modules[row]?.[column] === true;
+  });
+  return { pixels, width };
+}
+
+/** The squares of a path made only of "M x y h a v a h -a z" subpaths. */
+function squaresOf(d: string): { x: number; y: number; edge: number }[] {
+  const squares: { x: number; y: number; edge: number }[] = [];
+  const pattern = /M(-?[\d.]+) (-?[\d.]+)h(-?[\d.]+)v(-?[\d.]+)h(-?[\d.]+)z/gy;
+  let match: RegExpExecArray | null;
+  while ((match = pattern.exec(d)) !== null) {
+    const [, x, y, h, v, back] = match.map(Number) as number[];
+    expect([v, back]).toEqual([h, -h!]);
+    squares.push({ x: x!, y: y!, edge: h! });
+  }
+  // Nothing but such squares: rebuilding the text from them gives it back whole.
+  expect(squares.map((s) => `M${s.x} ${s.y}h${s.edge}v${s.edge}h${-s.edge}z`).join("")).toBe(d);
+  return squares;
+}
+
+/**
+ * The path on the white card (16 of padding around the square of `side`), even-odd filled, at
+ * `scale` pixels per logical pixel.
+ */
+function rasterisePath(d: string, side: number, scale: number): { pixels: Uint8ClampedArray; width: number } {
+  const padding = 16;
+  const width = Math.ceil((side + 2 * padding) * scale);
+  const crossings = new Uint8Array(width * width);
+  for (const { x, y, edge } of squaresOf(d)) {
+    const from = (v: number) => Math.max(0, Math.ceil((v + padding) * scale - 0.5));
+    const to = (v: number) => Math.min(width, Math.ceil((v + padding) * scale - 0.5));
+    for (let py = from(y); py < to(y + edge); py++) {
+      for (let px = from(x); px < to(x + edge); px++) crossings[py * width + px]! ^= 1;
+    }
+  }
+  return { pixels: rgba(width, (px, py) => crossings[py * width + px] === 1), width };
+}
+
+function decode({ pixels, width }: { pixels: Uint8ClampedArray; width: number }) {
+  const found = jsQR(pixels, width, width, { inversionAttempts: "dontInvert" });
+  expect(found).not.toBeNull();
+  return found!;
+}
+
+const texts: [string, string][] = [
+  ["a 152-character code", codeLike(152)],
+  ["a 172-character code", codeLike(172)],
+  ["a 200-character code", codeLike(200)],
+  ["a payload with other scripts", "Tablette é - José - 2026-01-01 00:00:00 - 0.0,0.0 - 日本語 🎉"],
+  ["a long text", codeLike(1000)],
+];
+
+describe("encodeQrSymbol", () => {
+  it.each(texts)("makes %s that an independent decoder reads back", (_case, text) => {
+    const symbol = encodeQrSymbol(text)!;
+    const found = decode(rasteriseModules(symbol));
+    expect(found.binaryData).toEqual(utf8(text));
+    expect(found.version).toBe(symbol.version);
+    expect(found.chunks.map((chunk) => chunk.type)).toEqual(["byte"]);
+  });
+
+  // Level L byte-mode capacities of the standard: the largest text of each version.
+  it.each([
+    [1, 17],
+    [2, 32],
+    [3, 53],
+    [7, 154],
+    [8, 192],
+    [9, 230],
+    [10, 271],
+    [20, 858],
+    [39, 2809],
+    [40, 2953],
+  ])("gives version %i up to %i bytes, the next version one byte later", (version, capacity) => {
+    expect(encodeQrSymbol("a".repeat(capacity))).toMatchObject({ version, size: 4 * version + 17 });
+    if (version < 40) expect(encodeQrSymbol("a".repeat(capacity + 1))?.version).toBe(version + 1);
+  });
+
+  it.each([
+    ["2953 ASCII bytes", 40, "x".repeat(2953)],
+    ["2953 bytes with two-byte characters", 40, "é".repeat(1476) + "x"],
+    ["2954 ASCII bytes", null, "x".repeat(2954)],
+    ["2954 bytes of 1477 characters", null, "é".repeat(1477)],
+  ])("with %s gives version %s", (_case, version, text) => {
+    expect(encodeQrSymbol(text)?.version ?? null).toBe(version);
+  });
+
+  it("reads a version 40 symbol back", () => {
+    const text = codeLike(QR_MAX_BYTES);
+    const found = decode(rasteriseModules(encodeQrSymbol(text)!));
+    expect(found.version).toBe(40);
+    expect(found.binaryData).toEqual(utf8(text));
+  });
+
+  it.each([
+    // Alphanumeric mode would hold 25 characters in version 1, numeric mode 41 digits.
+    ["20 capital letters and digits", "ABCDEFGHIJ0123456789", 1, 2],
+    ["25 capital letters", "ABCDEFGHIJKLMNOPQRSTUVWXY", 1, 2],
+    ["40 digits", "0123456789".repeat(4), 1, 3],
+  ])("keeps byte mode for %s", (_case, text, smallestOtherwise, version) => {
+    expect(encode(text, { ecc: "L", boostEcc: false, border: 0 }).version).toBe(smallestOtherwise);
+    const symbol = encodeQrSymbol(text)!;
+    expect(symbol.version).toBe(version);
+    const found = decode(rasteriseModules(symbol));
+    expect(found.chunks.map((chunk) => chunk.type)).toEqual(["byte"]);
+    expect(found.data).toBe(text);
+  });
+
+  it("uses level L and no quiet zone", () => {
+    const symbol = encodeQrSymbol(codeLike(152))!;
+    expect(symbol.modules).toHaveLength(symbol.size);
+    // The finder's dark corner module sits at the very edge.
+    expect([symbol.modules[0]![0], symbol.modules[0]![symbol.size - 1], symbol.modules[symbol.size - 1]![0]]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    // Format information next to the top-left finder: bits 14 and 13 are the level, 01 for L,
+    // after the XOR mask 101010000010010 (so 11 on the symbol).
+    expect([symbol.modules[8]![0], symbol.modules[8]![1]]).toEqual([true, true]);
+  });
+});
+
+describe("qrPath", () => {
+  it.each([
+    ["a 152-character code at side 200", codeLike(152), 200, 4],
+    ["a 172-character code at side 200", codeLike(172), 200, 4],
+    ["a 200-character code at side 480", codeLike(200), 480, 2],
+    ["a 172-character code at side 288", codeLike(172), 288, 3],
+    ["a long text at side 480", codeLike(1000), 480, 3],
+  ])("draws %s that an independent decoder reads", (_case, text, side, scale) => {
+    const symbol = encodeQrSymbol(text)!;
+    const found = decode(rasterisePath(qrPath(symbol, side).d, side, scale));
+    expect(found.binaryData).toEqual(utf8(text));
+  });
+
+  it.each([
+    // side, version, module size, origin
+    [480, 8, 9, 13.5], // (460 − 48 × 0.25) / 49 = 9.14
+    [480, 7, 10, 9.5], // (460 − 44 × 0.25) / 45 = 9.98 rounds up, half a pixel into the margin
+    [200, 7, 4, 4.5], // (180 − 11) / 45 = 3.76 rounds up, 5.5 into the margin
+    [288, 1, 12.5, 10.25], // (268 − 5) / 21 = 12.52
+    [100, 1, 3.5, 10.75], // (80 − 5) / 21 = 3.57
+  ])("at side %i lays version %i out with modules of %s from %s", (side, version, moduleSize, origin) => {
+    const symbol = encodeQrSymbol("a".repeat([0, 17, 32, 53, 78, 106, 134, 154, 192][version]!))!;
+    expect(symbol.version).toBe(version);
+    const squares = squaresOf(qrPath(symbol, side).d);
+    const n = symbol.size;
+    const pitch = moduleSize + 0.25;
+    // The top-left finder: its outer square, the light ring's edge, the centre.
+    expect(squares.slice(0, 3)).toEqual([
+      { x: origin, y: origin, edge: 7 * moduleSize + 1.5 },
+      { x: origin + moduleSize, y: origin + moduleSize, edge: 5 * moduleSize + 1.5 },
+      { x: origin + 2 * pitch, y: origin + 2 * pitch, edge: 3 * moduleSize + 0.5 },
+    ]);
+    expect(squares[3]).toMatchObject({ x: origin + (n - 7) * pitch, y: origin });
+    expect(squares[6]).toMatchObject({ x: origin, y: origin + (n - 7) * pitch });
+    // Every other square is one module, on the grid, and the symbol is centred.
+    const modules = squares.slice(9);
+    const dark = symbol.modules.flat().filter(Boolean).length;
+    expect(modules).toHaveLength(dark - 3 * (24 + 9));
+    for (const { x, y, edge } of modules) {
+      expect(edge).toBe(moduleSize);
+      expect(Number.isInteger((x - origin) / pitch) && Number.isInteger((y - origin) / pitch)).toBe(true);
+    }
+    const extent = n * moduleSize + (n - 1) * 0.25;
+    expect(origin - QR_MARGIN + extent / 2).toBeCloseTo((side - 2 * QR_MARGIN) / 2, 9);
+  });
+
+  it.each([20, 10, 0, -5])("draws nothing at side %i", (side) => {
+    expect(qrPath(encodeQrSymbol("frontdesk")!, side).d).toBe("");
+  });
+
+  it("draws nothing when the modules would shrink to nothing", () => {
+    expect(qrPath(encodeQrSymbol("x".repeat(2953))!, 40).d).toBe("");
+  });
+
+  it("spans the whole square in its view box", () => {
+    expect(qrPath(encodeQrSymbol("frontdesk")!, 480).viewBox).toBe("0 0 480 480");
+    expect(qrPath(encodeQrSymbol("frontdesk")!, 460.8).viewBox).toBe("0 0 460.8 460.8");
+  });
+});
