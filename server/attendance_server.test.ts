@@ -33,7 +33,7 @@ afterEach(() => {
   server.setLatestVersion("1.1");
 });
 
-const post = (path: string, body: string | Uint8Array, headers: Record<string, string> = {}) =>
+const post = (path: string, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}) =>
   fetch(server.origin + path, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body });
 
 const login = (identity: unknown, password: unknown) => post("/api/auth/login.php", JSON.stringify({ identity, password }));
