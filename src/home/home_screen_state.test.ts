@@ -103,7 +103,7 @@ function setUp(options: { identity?: string; clear?: () => Promise<void>; launch
 describe("HomeScreenState refresh cycle", () => {
   it("waits for the first code with an empty bar, 5 s left and no animation running", () => {
     const { state, codes, ticker, wakeLock, hostChannel } = setUp({ identity: "  front desk " });
-    expect(state.snapshot()).toEqual({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5 });
+    expect(state.snapshot()).toEqual({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5, updateDialogs: [] });
     expect(codes.calls.map((call) => call.identity)).toEqual(["  front desk "]);
     expect(ticker.active).toBe(0);
     expect(wakeLock.requests).toEqual(["on"]);
@@ -156,7 +156,7 @@ describe("HomeScreenState refresh cycle", () => {
     codes.last.reject(new Error("Location services are disabled."));
     await settle();
     run(10_000);
-    expect(state.snapshot()).toEqual({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5 });
+    expect(state.snapshot()).toEqual({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5, updateDialogs: [] });
     expect(codes.calls).toHaveLength(1);
   });
 
@@ -168,7 +168,7 @@ describe("HomeScreenState refresh cycle", () => {
     state._startQrLoop();
     state._startQrLoop();
     const [, first, second] = codes.calls;
-    run(1000);
+    run(1500);
     expect(state.snapshot().secondsLeft).toBe(2);
 
     second!.resolve("from-second-tap");

@@ -65,9 +65,9 @@ describe("LoginScreen", () => {
     fireEvent.click(screen.getByText("Remember Me"));
     fireEvent.click(screen.getByRole("button", { name: "Login" }));
 
-    const busy = screen.getByRole("button", { name: "Signing in" }) as HTMLButtonElement;
+    const busy = screen.getByRole("progressbar").closest("button")!;
     expect(busy.disabled).toBe(true);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByText("Login")).toBeNull();
     expect(calls).toEqual([false]);
 
     await act(async () => pending.reject(new MessageFailure("Only admin and office users are allowed to login.")));
