@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { countdownText, QR_LABEL, QrDisplay } from "./qr_display";
+import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
+
+const CODE = "q8Vw0yM1nXo7RkqzT3pYc0bW9fLhJ2sA4uE6iG8dK1mN3oP5rS7tU9vX1zB3cD5eF7gH9jL1nQ3sV5wY7aC9eG1iK3mO5qS7uW9yA1cE3gI5kM7oQ9sU1wY3aC5eG7iK9mO1qS3uW5yA7cE9gI1kM3oQ5sU7wY9aC1e==";
+
+function setViewport(width: number, height: number) {
+  act(() => {
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
+      width,
+      height,
+    });
+  });
+}
+
+function countingEncoder() {
+  const encoded: string[] = [];
+  const encode = (text: string): QrSymbol | null => {
+    encoded.push(text);
+    return encodeQrSymbol(text);
+  };
+  return { encode, encoded };
+}
+
+/** The card's content square: the parent of the spinner or of the symbol. */
+function square(): HTMLElement {
+  const inside = screen.queryByRole("img", { name: QR_LABEL }) ?? document.querySelector(".MuiCircularProgress-root");
+  return inside!.parentElement as HTMLElement;
+}
+
+function bar(): HTMLElement {
+  return screen.getAllByRole("progressbar").find((element) => element.hasAttribute("aria-valuenow"))!;
+}
+
+beforeEach(() => setViewport(1280, 800));
+afterEach(cleanup);
+
+describe("QrDisplay", () => {
+  it("waits for the first code at full card size, with the bar and countdown shown", () => {
+    render(<QrDisplay qrData="" progress={0} secondsLeft={5} />);
+    expect(screen.queryByRole("img", { name: QR_LABEL })).toBeNull();
+    const spinner = document.querySelector(".MuiCircularProgress-root") as HTMLElement;
+    expect(spinner.getAttribute("role")).toBe("progressbar");
+    expect(spinner.hasAttribute("aria-valuenow")).toBe(false);
+    expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
+    // Stroke 2 at size 40: MUI draws in 44 units, so the circle's stroke is 2.2 units.
+    expect(spinner.querySelector("circle")?.getAttribute("stroke-width")).toBe("2.2");
+    expect(bar().style.width).toBe("384px");
+    expect(screen.getByText("Next QR in 5 s. Tap on the QR to generate a new code instantly.")).toBeTruthy();
+  });
+
+  it("shows the code as one labelled path of the symbol", () => {
+    render(<QrDisplay qrData={CODE} progress={0.25} secondsLeft={4} />);
+    const svg = screen.getByRole("img", { name: QR_LABEL });
+    expect([svg.getAttribute("width"), svg.getAttribute("height"), svg.getAttribute("viewBox")]).toEqual([
+      "480",
+      "480",
+      "0 0 480 480",
+    ]);
+    const paths = svg.querySelectorAll("path");
+    expect(paths).toHaveLength(1);
+    expect(paths[0]!.getAttribute("d")).toBe(qrPath(encodeQrSymbol(CODE)!, 480).d);
+    expect(paths[0]!.getAttribute("fill-rule")).toBe("evenodd");
+    expect(paths[0]!.getAttribute("fill")).toBe("#000");
+  });
+
+  it.each([
+    ["2954 bytes", "x".repeat(2954)],
+    ["1477 two-byte characters", "é".repeat(1477)],
+  ])("shows an empty labelled square of the same size for %s", (_case, qrData) => {
+    render(<QrDisplay qrData={qrData} progress={1} secondsLeft={0} />);
+    const svg = screen.getByRole("img", { name: QR_LABEL });
+    expect(svg.querySelector("path")).toBeNull();
+    expect(svg.getAttribute("width")).toBe("480");
+    expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
+    expect(bar().getAttribute("aria-valuenow")).toBe("100");
+    expect(screen.getByText(countdownText(0))).toBeTruthy();
+  });
+
+  it.each([
+    [0, "Next QR in 0 s. Tap on the QR to generate a new code instantly."],
+    [3, "Next QR in 3 s. Tap on the QR to generate a new code instantly."],
+    [5, "Next QR in 5 s. Tap on the QR to generate a new code instantly."],
+  ])("reads the countdown for %i seconds", (secondsLeft, text) => {
+    render(<QrDisplay qrData={CODE} progress={0} secondsLeft={secondsLeft} />);
+    expect(screen.getByText(text).textContent).toBe(text);
+  });
+
+  it.each([
+    [0, "scaleX(0)", "0"],
+    [0.5, "scaleX(0.5)", "50"],
+    [0.123, "scaleX(0.123)", "12"],
+    [1, "scaleX(1)", "100"],
+    [1.5, "scaleX(1)", "100"],
+    [Number.NaN, "scaleX(0)", "0"],
+  ])("fills the bar to %s with a transform", (progress, transform, valueNow) => {
+    render(<QrDisplay qrData={CODE} progress={progress} secondsLeft={3} />);
+    const fill = bar().firstElementChild as HTMLElement;
+    expect(fill.style.transform).toBe(transform);
+    expect(bar().getAttribute("aria-valuenow")).toBe(valueNow);
+    expect(bar().style.width).toBe("384px");
+  });
+
+  it.each([
+    [1280, 800, "480px"],
+    [800, 1280, "480px"],
+    [1000, 600, "360px"],
+    [390, 844, "234px"],
+  ])("sizes the card from the shorter side of %ix%i", (width, height, side) => {
+    setViewport(width, height);
+    render(<QrDisplay qrData="" progress={0} secondsLeft={5} />);
+    expect(square().style.width).toBe(side);
+  });
+
+  it("encodes each code once, however often the panel re-renders", () => {
+    const { encode, encoded } = countingEncoder();
+    const { rerender } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} />);
+    for (let frame = 1; frame <= 300; frame++) {
+      const progress = frame / 300;
+      rerender(<QrDisplay qrData={CODE} progress={progress} secondsLeft={Math.ceil((1 - progress) * 5)} encode={encode} />);
+    }
+    expect(encoded).toEqual([CODE]);
+    expect((bar().firstElementChild as HTMLElement).style.transform).toBe("scaleX(1)");
+
+    rerender(<QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} encode={encode} />);
+    expect(encoded).toEqual([CODE, CODE + "A"]);
+  });
+
+  it("redraws but does not re-encode when the window turns", () => {
+    const { encode, encoded } = countingEncoder();
+    render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} />);
+    setViewport(600, 1000);
+    const svg = screen.getByRole("img", { name: QR_LABEL });
+    expect(svg.getAttribute("width")).toBe("360");
+    expect(svg.querySelector("path")!.getAttribute("d")).toBe(qrPath(encodeQrSymbol(CODE)!, 360).d);
+    expect(encoded).toEqual([CODE]);
+  });
+
+  it("never encodes while waiting", () => {
+    const { encode, encoded } = countingEncoder();
+    render(<QrDisplay qrData="" progress={0} secondsLeft={5} encode={encode} />);
+    expect(encoded).toEqual([]);
+  });
+});
