@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeTimers } from "../../platform/fakes/fake_timers";
+import { clockDateText, clockRenders, clockTimeText, ModernClock } from "./modern_clock";
+
+afterEach(cleanup);
+
+describe("clockTimeText", () => {
+  it.each<[[number, number, number], string]>([
+    [[15, 7, 9], "03:07:09 PM"],
+    [[0, 0, 5], "12:00:05 AM"],
+    [[12, 30, 0], "12:30:00 PM"],
+    [[0, 59, 59], "12:59:59 AM"],
+    [[11, 59, 59], "11:59:59 AM"],
+    [[23, 59, 59], "11:59:59 PM"],
+    [[1, 2, 3], "01:02:03 AM"],
+  ])("reads %j as %s", ([h, m, s], text) => {
+    const shown = clockTimeText(new Date(2025, 11, 16, h, m, s));
+    expect(shown).toBe(text);
+    // A plain space before the marker, not the narrow no-break space of newer Intl data.
+    expect(shown.charCodeAt(8)).toBe(0x20);
+  });
+});
+
+describe("clockDateText", () => {
+  it.each<[[number, number, number], string]>([
+    [[2025, 12, 16], "Tuesday, Dec 16"],
+    [[2025, 3, 5], "Wednesday, Mar 5"],
+    [[2026, 1, 1], "Thursday, Jan 1"],
+    [[2024, 2, 29], "Thursday, Feb 29"],
+    [[2025, 9, 7], "Sunday, Sep 7"],
+  ])("reads %j as %s", ([y, mo, d], text) => {
+    expect(clockDateText(new Date(y, mo - 1, d, 10, 0, 0))).toBe(text);
+  });
+});
+
+describe("ModernClock", () => {
+  it("shows the time of its creation, then follows each one-second tick", () => {
+    const timers = new FakeTimers(new Date(2025, 11, 16, 15, 7, 9));
+    render(<ModernClock timers={timers} />);
+    expect(screen.getByText("03:07:09 PM")).toBeTruthy();
+    expect(screen.getByText("Tuesday, Dec 16")).toBeTruthy();
+
+    act(() => timers.advance(999));
+    expect(screen.getByText("03:07:09 PM")).toBeTruthy();
+    act(() => timers.advance(1));
+    expect(screen.getByText("03:07:10 PM")).toBeTruthy();
+    act(() => timers.advance(3000));
+    expect(screen.getByText("03:07:13 PM")).toBeTruthy();
+  });
+
+  it("rolls over to the next day at midnight", () => {
+    const timers = new FakeTimers(new Date(2025, 11, 31, 23, 59, 59));
+    render(<ModernClock timers={timers} />);
+    act(() => timers.advance(1000));
+    expect(screen.getByText("12:00:00 AM")).toBeTruthy();
+    expect(screen.getByText("Thursday, Jan 1")).toBeTruthy();
+  });
+
+  it("runs one timer while shown and none after removal", () => {
+    const timers = new FakeTimers(new Date(2025, 11, 16, 15, 7, 9));
+    const { unmount } = render(
+      <StrictMode>
+        <ModernClock timers={timers} />
+      </StrictMode>,
+    );
+    expect(timers.activeCount).toBe(1);
+    unmount();
+    expect(timers.activeCount).toBe(0);
+    const before = clockRenders.count;
+    act(() => timers.advance(5000));
+    expect(clockRenders.count).toBe(before);
+  });
+
+  it("is not re-rendered, reset or restarted by its parent's re-renders", () => {
+    const timers = new FakeTimers(new Date(2025, 11, 16, 15, 7, 9));
+    const Parent = ({ progress }: { progress: number }) => (
+      <div>
+        <span>{progress}</span>
+        <ModernClock timers={timers} />
+      </div>
+    );
+    const { rerender } = render(<Parent progress={0} />);
+    const rendered = clockRenders.count;
+    act(() => timers.advance(600));
+    for (let frame = 1; frame <= 60; frame++) rerender(<Parent progress={frame / 60} />);
+    expect(clockRenders.count).toBe(rendered);
+    expect(screen.getByText("03:07:09 PM")).toBeTruthy();
+    expect(timers.activeCount).toBe(1);
+    // Still on the phase it started with: the next tick comes 1 s after it was first shown.
+    act(() => timers.advance(400));
+    expect(screen.getByText("03:07:10 PM")).toBeTruthy();
+    expect(clockRenders.count).toBe(rendered + 1);
+  });
+});
