@@ -1,0 +1,89 @@
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import type { AttendanceServer } from "../server/attendance_server";
+import { readAttendanceCode } from "../server/code_reader";
+import { e2e, launchBrowser, newContext, setDeviceModel, signIn, startServer } from "./harness";
+
+let browser: Browser;
+let server: AttendanceServer;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const symbol = (page: Page) => page.locator('svg[aria-label="qr code"]');
+
+/** Reads the code on screen from a screenshot, as a phone's camera would. */
+async function scanScreen(page: Page): Promise<string> {
+  const card = symbol(page).locator("xpath=../..");
+  const png = PNG.sync.read(await card.screenshot());
+  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (found === null) throw new Error("no QR code found in the screenshot");
+  return found.data;
+}
+
+async function nextScan(page: Page, previous: string, timeoutMs: number): Promise<string> {
+  let latest = previous;
+  await expect
+    .poll(async () => (latest = await scanScreen(page).catch(() => previous)), { timeout: timeoutMs, interval: 200 })
+    .not.toBe(previous);
+  return latest;
+}
+
+describe("the attendance code in the browser", () => {
+  it("shows a code that decrypts to this device, identity, time and position, and renews it", async () => {
+    const context = await newContext(browser, { position: { latitude: 12.5, longitude: -7.25 } });
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    await setDeviceModel(page, "Office Tab 10");
+    await page.goto(e2e().appUrl);
+    await signIn(page, "office", "office123");
+    await symbol(page).waitFor({ timeout: 15_000 });
+
+    const first = await scanScreen(page);
+    const fields = readAttendanceCode(first, e2e().cipherKey, e2e().cipherIv);
+    expect(fields).toMatchObject({ deviceName: "Office Tab 10", identity: "office", latitude: "12.5", longitude: "-7.25" });
+    const shownAt = new Date(fields.timestamp.replace(" ", "T")).getTime();
+    expect(Math.abs(Date.now() - shownAt)).toBeLessThan(60_000);
+    expect(fields.nonce).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    // The development server reads the same code back.
+    const scan = await fetch(`${server.origin}/api/attendance/scan`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ code: first }),
+    });
+    expect(scan.status).toBe(200);
+    expect(await scan.json()).toMatchObject({ identity: "office", deviceName: "Office Tab 10" });
+
+    // The cycle renews the code after its 5 seconds, with a new nonce.
+    const second = await nextScan(page, first, 9_000);
+    expect(readAttendanceCode(second, e2e().cipherKey, e2e().cipherIv).nonce).not.toBe(fields.nonce);
+    await expect.poll(() => page.getByText(/^Next QR in [45] s\./).count()).toBe(1);
+
+    // A tap renews it at once, long before the countdown ends.
+    await page.getByTestId("code-panel").click();
+    await nextScan(page, second, 2_500);
+    await context.close();
+  });
+
+  it("keeps the waiting state while the position is refused", async () => {
+    const context = await newContext(browser, { position: null });
+    const page = await context.newPage();
+    await page.goto(e2e().appUrl);
+    await signIn(page, "office", "office123");
+    await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Office - QUVO Attendance");
+    await page.waitForTimeout(2_000);
+    expect(await symbol(page).count()).toBe(0);
+    expect(await page.getByRole("progressbar").count()).toBeGreaterThan(0);
+    expect(await page.getByText("Next QR in 5 s. Tap on the QR to generate a new code instantly.").count()).toBe(1);
+    await context.close();
+  });
+});
