@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import type { AttendanceServer } from "../server/attendance_server";
+import { e2e, launchBrowser, newContext, signIn, startServer } from "./harness";
+
+let browser: Browser;
+let server: AttendanceServer;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("the update prompt in the browser", () => {
+  it("blocks the home screen when the server reports 1.2, and its button opens the release file", async () => {
+    server.setLatestVersion("1.2");
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const requested: string[] = [];
+    context.on("request", (request) => requested.push(request.url()));
+    await page.goto(e2e().appUrl);
+    await signIn(page, "office", "office123");
+
+    const dialog = page.getByRole("dialog", { name: "Update Required" });
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.getByText("A new version (1.2) is available. You must update to continue.").count()).toBe(1);
+
+    await page.keyboard.press("Escape");
+    await page.mouse.click(20, 780);
+    await page.waitForTimeout(500);
+    expect(await dialog.isVisible()).toBe(true);
+    // The screen underneath cannot be reached.
+    await expect(page.getByRole("button", { name: "Logout" }).click({ timeout: 1_000 })).rejects.toThrow();
+
+    const link = `${server.origin}/download/QUVO_Attendance_Office_1.2.apk`;
+    for (let press = 1; press <= 2; press++) {
+      await dialog.getByRole("button", { name: "Download Latest Version" }).click();
+      await expect.poll(() => requested.filter((url) => url === link).length).toBe(press);
+    }
+    expect(await dialog.isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it("shows nothing when the server reports the app's own release", async () => {
+    server.setLatestVersion("1.1");
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const versionAnswered = page.waitForResponse((response) => response.url().includes("/version?type=office"));
+    await page.goto(e2e().appUrl);
+    await signIn(page, "office", "office123");
+    await versionAnswered;
+    await page.waitForTimeout(500);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Logout" }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
