@@ -5,7 +5,7 @@ import "@fontsource/roboto/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
-import { createBrowserPlatform } from "./platform/browser_platform";
+import { pickPlatform } from "./platform/pick_platform";
 import { installSessionStorage, sessionStore } from "./session_store";
 import { SESSION_KEYS } from "./session_store_types";
 import { installUnhandledFailureHandler, logUnhandledFailure } from "./unhandled_failures";
@@ -15,7 +15,7 @@ export const STORE_LOAD_FAILED_NOTICE =
 
 async function main(): Promise<void> {
   installUnhandledFailureHandler();
-  const platform = createBrowserPlatform();
+  const platform = pickPlatform();
   installSessionStorage(platform.preferences, platform.credentials);
 
   let isLoggedIn = false;

@@ -1,0 +1,33 @@
+import type { DeviceInfo as PluginDeviceInfo } from "@capacitor/device";
+import { describe, expect, it } from "vitest";
+import { DeviceService, UNKNOWN_DEVICE } from "../../home/services/device_service";
+import { LocationServiceFake } from "../fakes/location_service_fake";
+import { createCapacitorDeviceInfo } from "./capacitor_device_info";
+
+const deviceInfo = (info: unknown) => createCapacitorDeviceInfo({ getInfo: async () => info as PluginDeviceInfo });
+
+describe("createCapacitorDeviceInfo", () => {
+  it.each([
+    [{ model: "SM-X200", platform: "android" }, "SM-X200"],
+    [{ model: "" }, ""],
+    [{ platform: "android" }, null],
+    [{ model: 42 }, null],
+    [undefined, null],
+  ])("getInfo %j gives the model %j", async (info, model) => {
+    await expect(deviceInfo(info).model()).resolves.toBe(model);
+  });
+
+  it("a failing plugin fails the call, and DeviceService then names the device Unknown Device", async () => {
+    const cause = new Error("not implemented");
+    const failing = createCapacitorDeviceInfo({ getInfo: () => Promise.reject(cause) });
+    await expect(failing.model()).rejects.toBe(cause);
+    const service = new DeviceService({ location: new LocationServiceFake(), deviceInfo: failing });
+    await expect(service.getDeviceName()).resolves.toBe(UNKNOWN_DEVICE);
+  });
+
+  it("asks the plugin on every call", async () => {
+    const models = ["first", "second"];
+    const info = createCapacitorDeviceInfo({ getInfo: async () => ({ model: models.shift() }) as PluginDeviceInfo });
+    expect([await info.model(), await info.model()]).toEqual(["first", "second"]);
+  });
+});

@@ -1,0 +1,16 @@
+/** The device-information service on @capacitor/device. */
+import { Device, type DevicePlugin } from "@capacitor/device";
+import type { DeviceInfo } from "../device_info";
+
+/** The call of the Device plugin this adapter makes. */
+export type DeviceApi = Pick<DevicePlugin, "getInfo">;
+
+/** The model the plugin reports (Build.MODEL on Android), asked at each call; null when it gives none. Fails as the plugin fails. */
+export function createCapacitorDeviceInfo(plugin: DeviceApi = Device): DeviceInfo {
+  return {
+    async model() {
+      const info: { model?: unknown } | undefined = await plugin.getInfo();
+      return typeof info?.model === "string" ? info.model : null;
+    },
+  };
+}

@@ -1,0 +1,102 @@
+/**
+ * The device's location service on @capacitor/geolocation.
+ *
+ * The plugin has no question "is location on?": its permission check fails with
+ * LOCATION_DISABLED_CODE while the device's location is switched off, and that failure is the
+ * answer. Nor does it offer a prompt to switch location on, so asking to enable it looks again.
+ *
+ * Permission answers: the plugin gives one state for precise and coarse location together
+ * ("location") and one for coarse alone. Precise granted is granted; coarse alone (Android 12's
+ * "approximate") is granted with limits; "prompt" and "prompt-with-rationale" mean the system
+ * will still show its dialog, so denied; "denied" means it will not any more, so denied forever.
+ */
+import type { PermissionState } from "@capacitor/core";
+import { Geolocation, type GeolocationPlugin, type PermissionStatus } from "@capacitor/geolocation";
+import { POSITION_TIMEOUT_MS } from "../browser_location_service";
+import type { LocationPermission, LocationService, Position } from "../location_service";
+import { attempt, pluginErrorCode, pluginFailure } from "./plugin_failure";
+
+/** The code the plugin rejects a permission check with while the device's location is off. */
+export const LOCATION_DISABLED_CODE = "OS-PLUG-GLOC-0007";
+/** Extra time for the plugin's own timeout to report before the hard timer gives up. */
+const HARD_TIMER_GRACE_MS = 1_000;
+
+/** The calls of the Geolocation plugin this adapter makes. */
+export type GeolocationApi = Pick<GeolocationPlugin, "checkPermissions" | "requestPermissions" | "getCurrentPosition">;
+
+export interface CapacitorLocationOptions {
+  /** The plugin's `timeout` of a fix; default POSITION_TIMEOUT_MS, as in the browser. */
+  timeoutMs?: number;
+}
+
+export function createCapacitorLocationService(
+  plugin: GeolocationApi = Geolocation,
+  options: CapacitorLocationOptions = {},
+): LocationService {
+  const timeoutMs = options.timeoutMs ?? POSITION_TIMEOUT_MS;
+
+  const serviceEnabled = async (): Promise<boolean> => {
+    try {
+      await plugin.checkPermissions();
+      return true;
+    } catch (error) {
+      if (pluginErrorCode(error) === LOCATION_DISABLED_CODE) return false;
+      throw pluginFailure("location service check", error);
+    }
+  };
+
+  return {
+    isServiceEnabled: serviceEnabled,
+    requestService: serviceEnabled,
+    checkPermission: () => attempt("location permission check", async () => permission(await plugin.checkPermissions())),
+    requestPermission: () =>
+      attempt("location permission request", async () =>
+        permission(await plugin.requestPermissions({ permissions: ["location"] })),
+      ),
+    getCurrentPosition: () =>
+      attempt("position request", async () => {
+        // A fresh fix (maximumAge 0: the payload stamps it with the current time) at normal
+        // accuracy, which indoors answers where satellites do not and needs only coarse location.
+        const fix = await withHardTimer(
+          plugin.getCurrentPosition({ enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 0 }),
+          timeoutMs + HARD_TIMER_GRACE_MS,
+        );
+        return { latitude: degrees(fix?.coords?.latitude), longitude: degrees(fix?.coords?.longitude) } satisfies Position;
+      }),
+  };
+}
+
+const PERMISSION_STATES = new Set<unknown>(["granted", "denied", "prompt", "prompt-with-rationale"]);
+
+/** The plugin's answer as one of the port's four; fails on an answer it cannot read. */
+function permission(status: PermissionStatus | undefined): LocationPermission {
+  const precise: unknown = status?.location;
+  const coarse: unknown = status?.coarseLocation;
+  if (!PERMISSION_STATES.has(precise) || !PERMISSION_STATES.has(coarse)) {
+    throw new TypeError(`unreadable permission answer: ${JSON.stringify(status ?? null)}`);
+  }
+  if (precise === "granted") return "granted";
+  if (coarse === "granted") return "grantedLimited";
+  return (precise as PermissionState) === "denied" ? "deniedForever" : "denied";
+}
+
+/** `answer`, unless `waitMs` passes first: a native call that never comes back must not hold a refresh. */
+function withHardTimer<T>(answer: Promise<T>, waitMs: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no position within ${waitMs} ms`)), waitMs);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function degrees(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}

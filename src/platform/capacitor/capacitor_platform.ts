@@ -1,0 +1,26 @@
+/** The device's adapters for every platform port, used when the app runs inside the Capacitor shell. */
+import type { Platform } from "../platform";
+import { frameTicker } from "../ticker";
+import { browserTimers } from "../timers";
+import { createCapacitorDeviceInfo } from "./capacitor_device_info";
+import { createCapacitorHostChannel } from "./capacitor_host_channel";
+import { createCapacitorLocationService } from "./capacitor_location_service";
+import { createCapacitorPreferenceStorage } from "./capacitor_preference_storage";
+import { createCapacitorUrlLauncher } from "./capacitor_url_launcher";
+import { createCapacitorWakeLock } from "./capacitor_wake_lock";
+import { createSecureCredentialStorage } from "./secure_credential_storage";
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    preferences: createCapacitorPreferenceStorage(),
+    credentials: createSecureCredentialStorage(),
+    location: createCapacitorLocationService(),
+    deviceInfo: createCapacitorDeviceInfo(),
+    urlLauncher: createCapacitorUrlLauncher(),
+    wakeLock: createCapacitorWakeLock(),
+    hostChannel: createCapacitorHostChannel(),
+    // The WebView's own clock, timers and frames serve as they do in a browser.
+    timers: browserTimers,
+    ticker: frameTicker,
+  };
+}
