@@ -1,0 +1,132 @@
+/**
+ * The app as the benchmark drives it: built into a temporary folder with fresh settings, served
+ * on a loopback port beside the development attendance server, and opened in headless Chromium.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build, preview, type PluginOption, type PreviewServer } from "vite";
+import { randomSecret } from "../scripts/build_settings";
+import { startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
+
+export const VIEWPORT = { width: 1280, height: 800 } as const;
+export const POSITION = { latitude: 48.8584, longitude: 2.2945 } as const;
+export const DEMO_LOGIN = { username: "office", password: "office123" } as const;
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no free port"))));
+    });
+  });
+}
+
+export interface Settings {
+  serverPort: number;
+  cipherKey: string;
+  cipherIv: string;
+}
+
+/** Fresh settings for this run; the key and IV never leave this process but for the build. */
+export async function freshSettings(): Promise<Settings> {
+  const settings = { serverPort: await freePort(), cipherKey: randomSecret(32), cipherIv: randomSecret(16) };
+  process.env.ATTENDANCE_ORIGIN = `http://127.0.0.1:${settings.serverPort}`;
+  process.env.ATTENDANCE_CIPHER_KEY = settings.cipherKey;
+  process.env.ATTENDANCE_CIPHER_IV = settings.cipherIv;
+  return settings;
+}
+
+export interface BuiltApp {
+  outDir: string;
+  /** Where `vite preview` serves it. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds with the project's own config (plus `plugins` and `minify`) and serves the result. */
+export async function buildAndServe(options: { plugins?: PluginOption[]; minify?: boolean } = {}): Promise<BuiltApp> {
+  const outDir = mkdtempSync(join(tmpdir(), "quvo-bench-"));
+  await build({
+    logLevel: "error",
+    plugins: options.plugins ?? [],
+    build: { outDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) },
+  });
+  const port = await freePort();
+  const server: PreviewServer = await preview({
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port, strictPort: true },
+  });
+  return {
+    outDir,
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function startDevelopmentServer(settings: Settings, appOrigins: string[]): Promise<AttendanceServer> {
+  return startAttendanceServer({
+    port: settings.serverPort,
+    host: "127.0.0.1",
+    appOrigins,
+    cipherKey: settings.cipherKey,
+    cipherIv: settings.cipherIv,
+  });
+}
+
+/** Chromium from CHROMIUM_PATH, else the first one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** A context with the position and the wake lock granted, as on the kiosk tablet. */
+export async function kioskContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, geolocation: { ...POSITION, accuracy: 5 } });
+  // The wake lock is refused unless it is granted together with the position.
+  await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: appUrl });
+  return context;
+}
+
+export const codeSymbol = (page: Page) => page.locator('svg[aria-label="qr code"]');
+
+/** Signs in with Remember Me left on and waits for the first attendance code. */
+export async function signInToHome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByLabel("Username").fill(DEMO_LOGIN.username);
+  await page.getByLabel("Password").fill(DEMO_LOGIN.password);
+  await page.getByRole("button", { name: "Login" }).click();
+  await codeSymbol(page).locator("path").waitFor({ timeout: 20_000 });
+}

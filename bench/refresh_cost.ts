@@ -1,0 +1,100 @@
+/**
+ * The cost of one refresh without the position wait, in this Node process: the payload and its
+ * encryption (the real DeviceService with an instant position), the QR encoding and the SVG
+ * path, each refresh paired with the encoder library's own encoding of the same text.
+ */
+import { performance } from "node:perf_hooks";
+import { encode } from "uqr";
+import { randomSecret } from "../scripts/build_settings";
+import { median } from "./trace_analysis";
+
+export interface RefreshCost {
+  refreshes: number;
+  /** Text length of a typical code, in characters. */
+  codeLength: number;
+  qrVersion: number;
+  /** Medians in ms. */
+  refreshMs: number;
+  encoderMs: number;
+  /** The median over refreshes of (refresh − the encoder's own time for the same text). */
+  ownShareMs: number;
+  payloadAndEncryptionMs: number;
+  qrWrapperMs: number;
+  svgPathMs: number;
+}
+
+const WARM_UP = 300;
+const MEASURED = 2000;
+/** The card's content side on a 1280 × 800 screen. */
+const SIDE = 480;
+
+export async function measureRefreshCost(): Promise<RefreshCost> {
+  // The cipher reads the build settings when its module loads: fresh ones, as a build would have.
+  (globalThis as Record<string, unknown>).__ATTENDANCE_SETTINGS__ = {
+    attendanceOrigin: "http://127.0.0.1:9",
+    cipherKey: randomSecret(32),
+    cipherIv: randomSecret(16),
+  };
+  const { DeviceService } = await import("../src/home/services/device_service");
+  const { encodeQrSymbol, qrPath } = await import("../src/home/components/qr_symbol");
+
+  const deviceService = new DeviceService({
+    location: {
+      isServiceEnabled: async () => true,
+      requestService: async () => true,
+      checkPermission: async () => "granted",
+      requestPermission: async () => "granted",
+      getCurrentPosition: async () => ({ latitude: 48.8584, longitude: 2.2945 }),
+    },
+    deviceInfo: { model: async () => "Office Tab 10" },
+  });
+
+  const refresh: number[] = [];
+  const encoder: number[] = [];
+  const own: number[] = [];
+  const payload: number[] = [];
+  const wrapper: number[] = [];
+  const svg: number[] = [];
+  let codeLength = 0;
+  let qrVersion = 0;
+  let sink = 0;
+
+  for (let i = 0; i < WARM_UP + MEASURED; i++) {
+    const t0 = performance.now();
+    const code = await deviceService.generateQrData("office");
+    const t1 = performance.now();
+    const symbol = encodeQrSymbol(code);
+    const t2 = performance.now();
+    if (symbol === null) throw new Error("a typical code did not fit a symbol");
+    const path = qrPath(symbol, SIDE);
+    const t3 = performance.now();
+
+    const bytes = Array.from(new TextEncoder().encode(code));
+    const t4 = performance.now();
+    const alone = encode(bytes, { ecc: "L", boostEcc: false, border: 0 });
+    const t5 = performance.now();
+    sink += path.d.length + alone.size;
+
+    if (i < WARM_UP) continue;
+    codeLength = code.length;
+    qrVersion = symbol.version;
+    refresh.push(t3 - t0);
+    encoder.push(t5 - t4);
+    own.push(t3 - t0 - (t5 - t4));
+    payload.push(t1 - t0);
+    wrapper.push(t2 - t1 - (t5 - t4));
+    svg.push(t3 - t2);
+  }
+  if (sink === 0) throw new Error("nothing was drawn");
+  return {
+    refreshes: MEASURED,
+    codeLength,
+    qrVersion,
+    refreshMs: median(refresh),
+    encoderMs: median(encoder),
+    ownShareMs: median(own),
+    payloadAndEncryptionMs: median(payload),
+    qrWrapperMs: median(wrapper),
+    svgPathMs: median(svg),
+  };
+}

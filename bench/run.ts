@@ -1,0 +1,616 @@
+/**
+ * `npm run bench`: builds the app, starts the development attendance server, drives a signed-in
+ * home screen in headless Chromium over the DevTools protocol and prints every figure of the
+ * performance budget beside its budget; the same figures go to bench/latest.json. Exits with 1
+ * when a figure is over its budget.
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { cpus, release, totalmem } from "node:os";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import {
+  buildAndServe,
+  codeSymbol,
+  freshSettings,
+  kioskContext,
+  launchBrowser,
+  signInToHome,
+  startDevelopmentServer,
+  type BuiltApp,
+} from "./app_under_test";
+import { benchBuildPlugin, PERIOD_GLOBAL } from "./bench_build";
+import { installBaseProbe, installCodeCounter, installTimerCounter } from "./page_probes";
+import { measureRefreshCost, type RefreshCost } from "./refresh_cost";
+import { median, percentile, readMainThread, type TraceEvent } from "./trace_analysis";
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const FRAME_WINDOW_MS = 10_000;
+/** Long enough to hold a new code and several clock ticks. */
+const INVALIDATION_WINDOW_MS = 6_000;
+const COLD_STARTS = 7;
+const MEMORY_CYCLES = 2_000;
+const MEMORY_WARM_UP_CYCLES = 100;
+/** The countdown of the memory run: one frame or two per cycle. */
+const MEMORY_PERIOD_MS = 10;
+
+const TIMING_CATEGORIES = ["devtools.timeline", "v8.execute"];
+const INVALIDATION_CATEGORIES = [
+  "devtools.timeline",
+  "v8.execute",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.invalidationTracking",
+];
+
+/** tsx names functions with a helper of its own; functions sent to the page need it there too. */
+const NAME_HELPER = "window.__name = (target) => target;";
+
+function log(line: string): void {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+async function withCdp<T>(page: Page, use: (cdp: CDPSession) => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await use(cdp);
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+async function newKioskPage(browser: Browser, appUrl: string, setUp: (context: BrowserContext) => Promise<unknown> = async () => {}) {
+  const context = await kioskContext(browser, appUrl);
+  await context.addInitScript(NAME_HELPER);
+  await context.addInitScript(installBaseProbe);
+  await setUp(context);
+  return { context, page: await context.newPage() };
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
+}
+
+async function trace(browser: Browser, page: Page, categories: string[], ms: number): Promise<TraceEvent[]> {
+  await browser.startTracing(page, { categories });
+  await page.waitForTimeout(ms);
+  const buffer = await browser.stopTracing();
+  return (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Frames: script time, style and layout, what changes, the symbol's nodes
+
+type Part = "card" | "bar" | "countdown" | "clock" | "top bar" | "other" | "gone";
+
+/** Sorts a node of the page into the part of the home screen that holds it. */
+const CLASSIFY_NODE = `function () {
+  const node = this;
+  if (!node.isConnected) return "gone";
+  const inside = (root) => root != null && (root === node || root.contains(node));
+  const svg = document.querySelector('svg[aria-label="qr code"]');
+  const bar = document.querySelector('[role="progressbar"][aria-valuenow]');
+  const clockLine = Array.from(document.querySelectorAll("div")).find((el) => /^\\d\\d:\\d\\d:\\d\\d [AP]M$/.test(el.textContent));
+  if (inside(svg && svg.parentElement && svg.parentElement.parentElement)) return "card";
+  if (inside(bar)) return "bar";
+  if (inside(bar && bar.nextElementSibling)) return "countdown";
+  if (inside(clockLine && clockLine.parentElement)) return "clock";
+  if (inside(document.querySelector("header"))) return "top bar";
+  return "other";
+}`;
+
+async function classifyNodes(cdp: CDPSession, nodeIds: number[]): Promise<Map<number, Part>> {
+  await cdp.send("DOM.enable");
+  await cdp.send("DOM.getDocument", { depth: -1 });
+  const parts = new Map<number, Part>();
+  for (const backendNodeId of nodeIds) {
+    try {
+      const { object } = await cdp.send("DOM.resolveNode", { backendNodeId });
+      const { result } = await cdp.send("Runtime.callFunctionOn", {
+        objectId: object.objectId,
+        functionDeclaration: CLASSIFY_NODE,
+        returnByValue: true,
+      });
+      parts.set(backendNodeId, result.value as Part);
+    } catch {
+      parts.set(backendNodeId, "gone");
+    }
+  }
+  return parts;
+}
+
+interface FrameResult {
+  frames: number;
+  frameRateHz: number;
+  scriptMsMedian: number;
+  scriptMsP95: number;
+  scriptMsMax: number;
+  /** Script time per frame from Performance.getMetrics over the same window (mean). */
+  scriptMsMeanFromMetrics: number;
+  longTasks: number;
+  styleRecalcsPerFrame: number;
+  elementsStyledPerFrameMedian: number;
+  layoutsPerFrame: number;
+  framesWithLayout: number;
+  /** The parts of the screen each kind of task changed in the invalidation window. */
+  changedByFrames: Part[];
+  laidOutByFrames: Part[];
+  barLayouts: number;
+  cardChangesOutsideFrames: number;
+  clockChangesOutsideFrames: number;
+  codesInWindow: number;
+  invalidationWindowS: number;
+  symbolNodes: number;
+  symbolPaths: number;
+}
+
+async function measureFrames(browser: Browser, appUrl: string): Promise<FrameResult> {
+  const { context, page } = await newKioskPage(browser, appUrl, (c) => c.addInitScript(installCodeCounter));
+  try {
+    await signInToHome(page, appUrl);
+    await page.waitForTimeout(1_000);
+    return await withCdp(page, async (cdp) => {
+      await cdp.send("Performance.enable");
+      const before = await metrics(cdp);
+      const longTasksBefore = await page.evaluate(() => window.__bench.longTasks.length);
+      const timing = readMainThread(await trace(browser, page, TIMING_CATEGORIES, FRAME_WINDOW_MS));
+      const after = await metrics(cdp);
+      const longTasks = (await page.evaluate(() => window.__bench.longTasks.length)) - longTasksBefore;
+      const frames = timing.frames;
+      const spanS = (frames.at(-1)!.ts - frames[0]!.ts) / 1e6;
+      const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+
+      const codesBefore = await page.evaluate(() => window.__bench.codes);
+      const watched = readMainThread(await trace(browser, page, INVALIDATION_CATEGORIES, INVALIDATION_WINDOW_MS));
+      const codesInWindow = (await page.evaluate(() => window.__bench.codes)) - codesBefore;
+      const nodeIds = [...new Set(watched.invalidations.map((found) => found.nodeId))];
+      const parts = await classifyNodes(cdp, nodeIds);
+      const partOf = (nodeId: number) => parts.get(nodeId) ?? "gone";
+      const inFrames = watched.invalidations.filter((found) => found.inFrameCallback);
+      const outside = watched.invalidations.filter((found) => !found.inFrameCallback);
+      const distinct = (list: typeof inFrames) => [...new Set(list.map((found) => partOf(found.nodeId)))].sort();
+      const symbol = await page.evaluate(() => {
+        const svg = document.querySelector('svg[aria-label="qr code"]');
+        return { nodes: svg === null ? 0 : 1 + svg.querySelectorAll("*").length, paths: svg?.querySelectorAll("path").length ?? 0 };
+      });
+      return {
+        frames: frames.length,
+        frameRateHz: frames.length / spanS,
+        scriptMsMedian: median(frames.map((frame) => frame.scriptMs)),
+        scriptMsP95: percentile(frames.map((frame) => frame.scriptMs), 95),
+        scriptMsMax: Math.max(...frames.map((frame) => frame.scriptMs)),
+        scriptMsMeanFromMetrics: (delta("ScriptDuration") * 1000) / frames.length,
+        longTasks,
+        styleRecalcsPerFrame: delta("RecalcStyleCount") / frames.length,
+        elementsStyledPerFrameMedian: median(frames.map((frame) => frame.elementsStyled)),
+        layoutsPerFrame: delta("LayoutCount") / frames.length,
+        framesWithLayout: frames.filter((frame) => frame.layouts > 0).length,
+        changedByFrames: distinct(inFrames),
+        laidOutByFrames: distinct(inFrames.filter((found) => found.kind === "layout")),
+        barLayouts: watched.invalidations.filter((found) => found.kind === "layout" && partOf(found.nodeId) === "bar").length,
+        cardChangesOutsideFrames: outside.filter((found) => partOf(found.nodeId) === "card").length,
+        clockChangesOutsideFrames: outside.filter((found) => partOf(found.nodeId) === "clock").length,
+        codesInWindow,
+        invalidationWindowS: INVALIDATION_WINDOW_MS / 1000,
+        symbolNodes: symbol.nodes,
+        symbolPaths: symbol.paths,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cold start of a remembered session
+
+interface ColdStartResult {
+  runsMs: number[];
+  medianMs: number;
+  /** Navigation start to the home screen's title in the DOM, median. */
+  homeInDomMedianMs: number;
+  loginEverShown: boolean;
+}
+
+async function measureColdStart(browser: Browser, appUrl: string): Promise<ColdStartResult> {
+  const { context, page } = await newKioskPage(browser, appUrl);
+  try {
+    await signInToHome(page, appUrl);
+    await page.close();
+    const runsMs: number[] = [];
+    const inDom: number[] = [];
+    let loginEverShown = false;
+    for (let run = 0; run < COLD_STARTS; run++) {
+      const fresh = await context.newPage();
+      await withCdp(fresh, async (cdp) => {
+        await cdp.send("Network.enable");
+        // Every file comes from the server again, as after a restart with an empty cache.
+        await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+        await fresh.goto(appUrl);
+        await fresh.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+        await fresh.getByRole("heading", { level: 1, name: "QUVO Attendance - Office" }).waitFor();
+        const seen = await fresh.evaluate(() => ({
+          fcp: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
+          loginShown: window.__bench.loginShown,
+          homeAt: window.__bench.homeAt ?? Number.NaN,
+        }));
+        runsMs.push(seen.fcp);
+        inDom.push(seen.homeAt);
+        loginEverShown ||= seen.loginShown;
+      });
+      await fresh.close();
+    }
+    return { runsMs, medianMs: median(runsMs), homeInDomMedianMs: median(inDom), loginEverShown };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Counts: encodings per code and renders per frame, from V8's call counts in the bench build
+
+const COUNTED = ["frame", "encodeQrSymbol", "qrPath", "HomeScreen", "QrDisplay", "QrCard", "ProgressBar", "Countdown", "ModernClock"] as const;
+type Counted = (typeof COUNTED)[number];
+
+interface CountResult {
+  windowS: number;
+  codes: number;
+  calls: Record<Counted, number>;
+  encodingsPerCode: number;
+}
+
+async function callCounts(cdp: CDPSession, appUrl: string): Promise<Record<Counted, number>> {
+  const { result } = await cdp.send("Profiler.takePreciseCoverage");
+  const calls = Object.fromEntries(COUNTED.map((name) => [name, 0])) as Record<Counted, number>;
+  for (const script of result) {
+    if (!script.url.startsWith(appUrl)) continue;
+    for (const fn of script.functions) {
+      const name = fn.functionName as Counted;
+      if (COUNTED.includes(name)) calls[name] += fn.ranges[0]?.count ?? 0;
+    }
+  }
+  return calls;
+}
+
+async function measureCounts(browser: Browser, appUrl: string): Promise<CountResult> {
+  const { context, page } = await newKioskPage(browser, appUrl, (c) => c.addInitScript(installCodeCounter));
+  try {
+    return await withCdp(page, async (cdp) => {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.startPreciseCoverage", { callCount: true, detailed: false });
+      await signInToHome(page, appUrl);
+      // From just after one code to just after the second code after it.
+      const first = await page.evaluate(() => window.__bench.codes);
+      await page.waitForFunction((n) => window.__bench.codes > n, first, { polling: 50, timeout: 15_000 });
+      await callCounts(cdp, appUrl);
+      const start = await page.evaluate(() => ({ codes: window.__bench.codes, at: performance.now() }));
+      await page.waitForFunction((n) => window.__bench.codes >= n + 2, start.codes, { polling: 50, timeout: 30_000 });
+      const calls = await callCounts(cdp, appUrl);
+      const end = await page.evaluate(() => ({ codes: window.__bench.codes, at: performance.now() }));
+      const codes = end.codes - start.codes;
+      return { windowS: (end.at - start.at) / 1000, codes, calls, encodingsPerCode: calls.encodeQrSymbol / codes };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Memory over thousands of refresh cycles, in the bench build with a short countdown
+
+interface MemorySample {
+  cycles: number;
+  codes: number;
+  heapUsedBytes: number;
+  domNodes: number;
+  jsEventListeners: number;
+  documents: number;
+  elements: number;
+  styleRules: number;
+  intervals: number;
+  timeouts: number;
+  frameRequests: number;
+}
+
+interface MemoryResult {
+  periodMs: number;
+  cycles: number;
+  codes: number;
+  seconds: number;
+  before: MemorySample;
+  after: MemorySample;
+  heapGrowthBytes: number;
+}
+
+async function sampleMemory(page: Page, cdp: CDPSession): Promise<MemorySample> {
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const counters = await cdp.send("Memory.getDOMCounters");
+  // The cycle keeps running: a refresh may be in flight, a frame asked for; take the most seen.
+  const seen: Omit<MemorySample, "heapUsedBytes" | "domNodes" | "jsEventListeners" | "documents">[] = [];
+  for (let i = 0; i < 10; i++) {
+    seen.push(
+      await page.evaluate(() => {
+        const probe = window.__bench;
+        let styleRules = 0;
+        for (const sheet of Array.from(document.styleSheets)) styleRules += sheet.cssRules.length;
+        return {
+          cycles: probe.nonces,
+          codes: probe.codes,
+          elements: document.getElementsByTagName("*").length,
+          styleRules,
+          intervals: probe.intervals,
+          timeouts: probe.timeouts,
+          frameRequests: probe.frameRequests,
+        };
+      }),
+    );
+    await page.waitForTimeout(7);
+  }
+  const most = (key: keyof (typeof seen)[number]) => Math.max(...seen.map((sample) => sample[key]));
+  return {
+    cycles: seen[0]!.cycles,
+    codes: seen[0]!.codes,
+    heapUsedBytes: usedSize,
+    domNodes: counters.nodes,
+    jsEventListeners: counters.jsEventListeners,
+    documents: counters.documents,
+    elements: most("elements"),
+    styleRules: most("styleRules"),
+    intervals: most("intervals"),
+    timeouts: most("timeouts"),
+    frameRequests: most("frameRequests"),
+  };
+}
+
+async function measureMemory(browser: Browser, appUrl: string): Promise<MemoryResult> {
+  const { context, page } = await newKioskPage(browser, appUrl, async (c) => {
+    await c.addInitScript(installCodeCounter);
+    await c.addInitScript(installTimerCounter);
+    await c.addInitScript(
+      ({ name, ms }) => {
+        (globalThis as Record<string, unknown>)[name] = ms;
+      },
+      { name: PERIOD_GLOBAL, ms: MEMORY_PERIOD_MS },
+    );
+  });
+  try {
+    await signInToHome(page, appUrl);
+    return await withCdp(page, async (cdp) => {
+      await cdp.send("HeapProfiler.enable");
+      const reach = (n: number, timeoutMs: number) =>
+        page.waitForFunction((target) => window.__bench.nonces >= target, n, { polling: 250, timeout: timeoutMs });
+      await reach(MEMORY_WARM_UP_CYCLES, 60_000);
+      const startedAt = Date.now();
+      const before = await sampleMemory(page, cdp);
+      let next = before.cycles;
+      while (next < before.cycles + MEMORY_CYCLES) {
+        next = Math.min(before.cycles + MEMORY_CYCLES, next + 250);
+        await reach(next, 120_000);
+        log(`memory run: ${next - before.cycles} of ${MEMORY_CYCLES} cycles`);
+      }
+      const after = await sampleMemory(page, cdp);
+      return {
+        periodMs: MEMORY_PERIOD_MS,
+        cycles: after.cycles - before.cycles,
+        codes: after.codes - before.codes,
+        seconds: (Date.now() - startedAt) / 1000,
+        before,
+        after,
+        heapGrowthBytes: after.heapUsedBytes - before.heapUsedBytes,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the app ships
+
+interface ShippedResult {
+  jsGzipBytes: number;
+  jsBytes: number;
+  jsFiles: { file: string; bytes: number; gzipBytes: number }[];
+  cssGzipBytes: number;
+  fontFiles: number;
+  fontBytes: number;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+function measureShipped(outDir: string): ShippedResult {
+  const files = filesUnder(outDir);
+  const gzip = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+  const jsFiles = files
+    .filter((path) => /\.m?js$/.test(path))
+    .map((path) => ({ file: relative(outDir, path), bytes: statSync(path).size, gzipBytes: gzip(path) }))
+    .sort((a, b) => b.gzipBytes - a.gzipBytes);
+  const fonts = files.filter((path) => /\.(woff2?|ttf|otf|eot)$/.test(path));
+  return {
+    jsGzipBytes: jsFiles.reduce((sum, file) => sum + file.gzipBytes, 0),
+    jsBytes: jsFiles.reduce((sum, file) => sum + file.bytes, 0),
+    jsFiles,
+    cssGzipBytes: files.filter((path) => path.endsWith(".css")).reduce((sum, path) => sum + gzip(path), 0),
+    fontFiles: fonts.length,
+    fontBytes: fonts.reduce((sum, path) => sum + statSync(path).size, 0),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The report
+
+interface Row {
+  figure: string;
+  measured: string;
+  budget: string;
+  ok: boolean;
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+function rows(r: {
+  frames: FrameResult;
+  refresh: RefreshCost;
+  counts: CountResult;
+  coldStart: ColdStartResult;
+  shipped: ShippedResult;
+  memory: MemoryResult;
+}): Row[] {
+  const { frames, refresh, counts, coldStart, shipped, memory } = r;
+  const perFrameOnly = frames.changedByFrames.every((part) => part === "bar" || part === "countdown");
+  const layoutOnlyCountdown = frames.laidOutByFrames.every((part) => part === "countdown");
+  const constant = (key: keyof MemorySample) => memory.after[key] <= memory.before[key];
+  const counted = ["domNodes", "elements", "jsEventListeners", "intervals", "timeouts", "frameRequests", "styleRules"] as const;
+  return [
+    {
+      figure: "script time per displayed frame during a countdown (median over 10 s)",
+      measured:
+        `${ms(frames.scriptMsMedian)} (p95 ${ms(frames.scriptMsP95)}, max ${ms(frames.scriptMsMax)}; ` +
+        `${frames.frames} frames at ${frames.frameRateHz.toFixed(1)} Hz; mean from metrics ${ms(frames.scriptMsMeanFromMetrics)}; ` +
+        `long tasks ${frames.longTasks})`,
+      budget: "≤ 0.3 ms",
+      ok: frames.scriptMsMedian <= 0.3 && frames.longTasks === 0,
+    },
+    {
+      figure: "layout and style recalculation per frame",
+      measured:
+        `${frames.styleRecalcsPerFrame.toFixed(2)} style recalcs/frame of ${frames.elementsStyledPerFrameMedian} element (median), ` +
+        `${frames.layoutsPerFrame.toFixed(3)} layouts/frame (${frames.framesWithLayout} of ${frames.frames} frames); ` +
+        `frames change: ${frames.changedByFrames.join(", ") || "nothing"}; frames lay out: ${frames.laidOutByFrames.join(", ") || "nothing"}; ` +
+        `bar layouts ${frames.barLayouts}; in ${frames.invalidationWindowS} s outside frames: card ${frames.cardChangesOutsideFrames} ` +
+        `changes for ${frames.codesInWindow} codes, clock ${frames.clockChangesOutsideFrames} changes`,
+      budget: "only the bar and the countdown line change per frame; no layout of card or clock between their own updates",
+      ok:
+        perFrameOnly &&
+        layoutOnlyCountdown &&
+        frames.barLayouts === 0 &&
+        frames.clockChangesOutsideFrames <= frames.invalidationWindowS + 1 &&
+        frames.cardChangesOutsideFrames <= 2 * frames.codesInWindow,
+    },
+    {
+      figure: "one refresh without the position wait: the product's own share beyond the encoder",
+      measured:
+        `${ms(refresh.ownShareMs)} median (refresh ${ms(refresh.refreshMs)}, uqr's own encoding ${ms(refresh.encoderMs)}; ` +
+        `payload + encryption ${ms(refresh.payloadAndEncryptionMs)}, SVG path ${ms(refresh.svgPathMs)}, ` +
+        `bytes for the encoder ${ms(refresh.qrWrapperMs)}; ${refresh.refreshes} refreshes, ${refresh.codeLength}-character code, version ${refresh.qrVersion})`,
+      budget: "≤ 0.3 ms",
+      ok: refresh.ownShareMs <= 0.3,
+    },
+    {
+      figure: "DOM nodes that draw one symbol",
+      measured: `${frames.symbolNodes} (svg and ${frames.symbolPaths} path)`,
+      budget: "a handful (one path), not one per module",
+      ok: frames.symbolNodes <= 5 && frames.symbolPaths === 1,
+    },
+    {
+      figure: "QR encodings per code",
+      measured:
+        `${counts.encodingsPerCode} (${counts.calls.encodeQrSymbol} encodings, ${counts.calls.qrPath} paths for ${counts.codes} codes ` +
+        `over ${counts.calls.frame} frames in ${counts.windowS.toFixed(1)} s; renders: HomeScreen ${counts.calls.HomeScreen}, ` +
+        `QrDisplay ${counts.calls.QrDisplay}, QrCard ${counts.calls.QrCard}, ProgressBar ${counts.calls.ProgressBar}, ` +
+        `Countdown ${counts.calls.Countdown}, ModernClock ${counts.calls.ModernClock})`,
+      budget: "exactly one, however many frames",
+      ok: counts.calls.encodeQrSymbol === counts.codes && counts.calls.frame > 100 * counts.codes,
+    },
+    {
+      figure: "cold start, navigation to the first screen drawn (remembered session, local server)",
+      measured:
+        `${ms(coldStart.medianMs)} median to first contentful paint of the home screen, code panel in the DOM at ${ms(coldStart.homeInDomMedianMs)} ` +
+        `(${coldStart.runsMs.map((value) => value.toFixed(0)).join(", ")} ms; cache disabled; login screen shown: ${coldStart.loginEverShown ? "yes" : "no"})`,
+      budget: "≤ 300 ms",
+      ok: coldStart.medianMs <= 300 && !coldStart.loginEverShown,
+    },
+    {
+      figure: "JavaScript shipped, gzipped",
+      measured:
+        `${kb(shipped.jsGzipBytes)} in ${shipped.jsFiles.length} files (${kb(shipped.jsBytes)} raw); ` +
+        `fonts aside: ${shipped.fontFiles} font files, ${kb(shipped.fontBytes)}; CSS ${kb(shipped.cssGzipBytes)} gzipped`,
+      budget: "≤ 250 kB",
+      ok: shipped.jsGzipBytes <= 250_000,
+    },
+    {
+      figure: `memory over ${MEMORY_CYCLES} refresh cycles (bench build, ${memory.periodMs} ms countdown)`,
+      measured:
+        `heap ${(memory.heapGrowthBytes / 1e6).toFixed(3)} MB growth after collection ` +
+        `(${(memory.before.heapUsedBytes / 1e6).toFixed(2)} → ${(memory.after.heapUsedBytes / 1e6).toFixed(2)} MB; ` +
+        `${memory.cycles} cycles, ${memory.codes} codes drawn in ${memory.seconds.toFixed(0)} s); ` +
+        counted.map((key) => `${key} ${memory.before[key]} → ${memory.after[key]}`).join(", "),
+      budget: "heap growth ≤ 1 MB; DOM nodes, timers and listeners constant",
+      ok: memory.heapGrowthBytes <= 1e6 && counted.every(constant) && memory.codes >= MEMORY_CYCLES * 0.99,
+    },
+  ];
+}
+
+function machine(browserVersion: string) {
+  const list = cpus();
+  return {
+    cpu: list[0]?.model ?? "unknown",
+    cores: list.length,
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    os: `${process.platform} ${release()}`,
+    node: process.version,
+    chromium: browserVersion,
+  };
+}
+
+async function main(): Promise<void> {
+  const settings = await freshSettings();
+  log("building the app and the bench build");
+  const apps: BuiltApp[] = [];
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof startDevelopmentServer>> | undefined;
+  try {
+    const ship = await buildAndServe();
+    apps.push(ship);
+    const benchApp = await buildAndServe({ plugins: [benchBuildPlugin()], minify: false });
+    apps.push(benchApp);
+    const shipped = measureShipped(ship.outDir);
+    const leaked = shipped.jsFiles.filter((file) => readFileSync(join(ship.outDir, file.file), "utf8").includes(PERIOD_GLOBAL));
+    if (leaked.length > 0) throw new Error(`the normal build carries the bench setting in ${leaked.map((f) => f.file).join(", ")}`);
+
+    server = await startDevelopmentServer(settings, [ship.url, benchApp.url]);
+    log("timing one refresh in Node");
+    const refresh = await measureRefreshCost();
+    browser = await launchBrowser();
+    log("tracing frames of the countdown");
+    const frames = await measureFrames(browser, ship.url);
+    log("cold starts");
+    const coldStart = await measureColdStart(browser, ship.url);
+    log("counting encodings and renders");
+    const counts = await measureCounts(browser, benchApp.url);
+    log(`memory over ${MEMORY_CYCLES} refresh cycles`);
+    const memory = await measureMemory(browser, benchApp.url);
+
+    const host = machine(browser.version());
+    const table = rows({ frames, refresh, counts, coldStart, shipped, memory });
+    const lines = [
+      `Machine: ${host.cpu}, ${host.cores} cores, ${host.memoryGiB} GiB; ${host.os}; Node ${host.node}; Chromium ${host.chromium} (headless)`,
+      "",
+      ...table.map((row) => `${row.ok ? "ok  " : "OVER"}  ${row.figure}\n      measured: ${row.measured}\n      budget:   ${row.budget}`),
+    ];
+    console.log(lines.join("\n"));
+    const report = {
+      date: new Date().toISOString(),
+      machine: host,
+      figures: table,
+      details: { frames, refresh, counts, coldStart, shipped, memory },
+    };
+    writeFileSync(join(HERE, "latest.json"), `${JSON.stringify(report, null, 2)}\n`);
+    log(`wrote ${relative(process.cwd(), join(HERE, "latest.json"))}`);
+    if (!table.every((row) => row.ok)) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    await server?.close();
+    for (const app of apps) await app.close();
+  }
+}
+
+await main();
