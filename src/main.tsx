@@ -5,6 +5,7 @@ import "@fontsource/roboto/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
+import "./service_worker_registration";
 import { pickPlatform } from "./platform/pick_platform";
 import { installSessionStorage, sessionStore } from "./session_store";
 import { startUp } from "./start_up";

@@ -1,0 +1,45 @@
+/**
+ * Registers the kiosk page's service worker (sw.js, written by the build) so that the page starts
+ * without a network. Only built apps register it (the dev server has none), only in a secure
+ * context, and never inside the Capacitor shell, which serves the app from the device itself.
+ */
+import { Capacitor } from "@capacitor/core";
+
+/** Defined as true by the build that wrote sw.js; undefined in the dev server and in tests. */
+declare const __SHELL_WORKER__: boolean | undefined;
+
+export interface ServiceWorkerEnvironment {
+  /** The build wrote sw.js beside index.html. */
+  built: boolean;
+  secureContext: boolean;
+  native: boolean;
+  /** The base URL the app is served under, ending in "/". */
+  baseUrl: string;
+  container: Pick<ServiceWorkerContainer, "register"> | undefined;
+}
+
+/**
+ * Registers `${baseUrl}sw.js` for the scope `baseUrl` where the environment allows it; true when
+ * it asked. A failed registration is an unhandled failure: the page works on without it.
+ */
+export function registerServiceWorker(env: ServiceWorkerEnvironment): boolean {
+  if (!env.built || !env.secureContext || env.native || env.container === undefined) return false;
+  void env.container.register(`${env.baseUrl}sw.js`, { scope: env.baseUrl });
+  return true;
+}
+
+function currentEnvironment(): ServiceWorkerEnvironment {
+  return {
+    built: typeof __SHELL_WORKER__ !== "undefined" && __SHELL_WORKER__ === true,
+    secureContext: globalThis.isSecureContext === true,
+    native: Capacitor.isNativePlatform(),
+    baseUrl: import.meta.env.BASE_URL,
+    container: globalThis.navigator?.serviceWorker,
+  };
+}
+
+// After the page has loaded, so that the precache downloads do not slow the first screen.
+if (typeof window !== "undefined") {
+  if (document.readyState === "complete") registerServiceWorker(currentEnvironment());
+  else window.addEventListener("load", () => registerServiceWorker(currentEnvironment()), { once: true });
+}
