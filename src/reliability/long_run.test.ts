@@ -1,0 +1,306 @@
+/**
+ * A day on the office desk: the home screen driven through 24 hours of simulated time by a
+ * fake clock and frame ticker, with the real DeviceService and cipher, the real version check
+ * against the development server and the real browser wake-lock adapter over a fake page.
+ *
+ * Timers, listeners and wake locks stay constant; the cycle never stalls but where a refused
+ * location permission makes it, and a tap resumes it.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startAttendanceServer, type AttendanceServer } from "../../server/attendance_server";
+import { readAttendanceCode } from "../../server/code_reader";
+import { TEST_SETTINGS } from "../../test/test_settings";
+import { APP_TITLE } from "../app";
+import { HomeScreenState, REFRESH_PERIOD_MS, SCREEN_LOCK_CHANNEL, UPDATE_PERIOD_S } from "../home/home_screen_state";
+import { DeviceService, LOCATION_PERMISSIONS_DENIED } from "../home/services/device_service";
+import { Navigator } from "../navigation";
+import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
+import { DeviceInfoFake } from "../platform/fakes/device_info_fake";
+import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
+import { FakeTimers } from "../platform/fakes/fake_timers";
+import { LocationServiceFake } from "../platform/fakes/location_service_fake";
+import { ManualTicker } from "../platform/fakes/manual_ticker";
+import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
+import { createBrowserWakeLock } from "../platform/wake_lock";
+import { createSessionStoreProvider } from "../session_store";
+import { VersionService, type UpdateInfo } from "../version/version_service";
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+/** 10 frames a second: the rate only changes how many frames each countdown gets. */
+const FRAME_MS = 100;
+
+/** A page's document as far as the wake-lock adapter uses it, counting its listeners. */
+class FakePage extends EventTarget {
+  visibilityState: DocumentVisibilityState = "visible";
+  listeners = 0;
+  override addEventListener(...args: Parameters<EventTarget["addEventListener"]>): void {
+    this.listeners += 1;
+    super.addEventListener(...args);
+  }
+  override removeEventListener(...args: Parameters<EventTarget["removeEventListener"]>): void {
+    this.listeners -= 1;
+    super.removeEventListener(...args);
+  }
+  /** Hides or shows the page as a browser does: a hidden page loses its wake locks. */
+  setVisible(visible: boolean, wakeLocks: FakeScreenWakeLock): void {
+    this.visibilityState = visible ? "visible" : "hidden";
+    if (!visible) wakeLocks.releaseAll();
+    this.dispatchEvent(new Event("visibilitychange"));
+  }
+}
+
+class FakeSentinel extends EventTarget {
+  readonly type = "screen";
+  released = false;
+  onrelease: ((this: WakeLockSentinel, event: Event) => unknown) | null = null;
+  constructor(private readonly owner: FakeScreenWakeLock) {
+    super();
+  }
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.owner.active.delete(this);
+    this.dispatchEvent(new Event("release"));
+  }
+}
+
+/** `navigator.wakeLock` as Chromium behaves: a hidden page is refused a lock. */
+class FakeScreenWakeLock {
+  readonly active = new Set<FakeSentinel>();
+  requests = 0;
+  constructor(private readonly page: FakePage) {}
+  async request(type: "screen"): Promise<WakeLockSentinel> {
+    this.requests += 1;
+    if (type !== "screen") throw new TypeError(`unknown wake lock type ${type}`);
+    if (this.page.visibilityState !== "visible") throw new DOMException("The page is not visible.", "NotAllowedError");
+    const sentinel = new FakeSentinel(this);
+    this.active.add(sentinel);
+    return sentinel as unknown as WakeLockSentinel;
+  }
+  releaseAll(): void {
+    for (const sentinel of [...this.active]) void sentinel.release();
+  }
+}
+
+let server: AttendanceServer;
+let versionRequests = 0;
+beforeAll(async () => {
+  server = await startAttendanceServer({
+    cipherKey: TEST_SETTINGS.cipherKey,
+    cipherIv: TEST_SETTINGS.cipherIv,
+    latestVersion: "1.1",
+    log: (line) => {
+      if (line.startsWith("GET /version ")) versionRequests += 1;
+    },
+  });
+});
+afterAll(() => server?.close());
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe("24 hours of the home screen", () => {
+  it("keeps renewing the code with constant timers and listeners", { timeout: 300_000 }, async () => {
+    const page = new FakePage();
+    const wakeLocks = new FakeScreenWakeLock(page);
+    const ownNavigator = Object.getOwnPropertyDescriptor(globalThis, "navigator");
+    Object.defineProperty(globalThis, "navigator", { configurable: true, value: { wakeLock: wakeLocks } });
+
+    try {
+      const timers = new FakeTimers(new Date(2025, 11, 16, 6, 0, 0));
+      const ticker = new ManualTicker();
+      const location = new LocationServiceFake();
+      const hostChannel = new FakeHostChannel();
+      const preferences = new FakePreferenceStorage([["isLoggedIn", true], ["username", "office"]]);
+      const credentials = new FakeCredentialStorage([["token", "t"]]);
+      const navigator = new Navigator({ kind: "home", title: APP_TITLE, identity: "office" });
+      const deviceService = new DeviceService({ location, deviceInfo: new DeviceInfoFake("Office Tab 10"), timers });
+      const versionService = new VersionService({ origin: server.origin });
+
+      const refreshes = new Set<Promise<string>>();
+      const checks = new Set<Promise<UpdateInfo>>();
+      const records: UpdateInfo[] = [];
+      const unhandled: unknown[] = [];
+      const snackbars: unknown[] = [];
+      const home = new HomeScreenState({
+        title: APP_TITLE,
+        identity: "office",
+        // Watchers only: the real services do the work.
+        deviceService: {
+          generateQrData: (identity) => {
+            const refresh = deviceService.generateQrData(identity);
+            refreshes.add(refresh);
+            void refresh.catch(() => undefined).finally(() => refreshes.delete(refresh));
+            return refresh;
+          },
+        },
+        sessionStore: createSessionStoreProvider(preferences, credentials),
+        navigator,
+        wakeLock: createBrowserWakeLock(page as unknown as Document),
+        hostChannel,
+        ticker,
+        timers,
+        versionService: {
+          getUpdateInfo: () => {
+            const check = versionService.getUpdateInfo();
+            checks.add(check);
+            void check.then((info) => records.push(info)).finally(() => checks.delete(check));
+            return check;
+          },
+        },
+        urlLauncher: { open: async () => true },
+        snackbars: { show: (request) => snackbars.push(request) },
+        origin: server.origin,
+        reportUnhandled: (failure) => unhandled.push(failure),
+      });
+
+      let renders = 0;
+      home.subscribe(() => (renders += 1));
+      const startMs = timers.now().getTime();
+      home.start();
+      await settle();
+
+      const figures = { refreshes: 0, maxTimers: 0, maxTickers: 0, maxPageListeners: 0, maxWakeLocks: 0, lockReports: 0, stalls: 0, longestGapMs: 0 };
+      const codes = new Set<string>();
+      let lastCode = "";
+      let lastCodeAt = startMs;
+      let visible = true;
+      let permissionRevokedAt: number | null = null;
+      let stalledSince: number | null = null;
+
+      /** Lets the refreshes and checks in flight finish, as the UI thread would between frames. */
+      const drain = async () => {
+        while (refreshes.size > 0 || checks.size > 0) {
+          await Promise.allSettled([...refreshes, ...checks]);
+          await settle();
+        }
+      };
+
+      const steps = DAY_MS / FRAME_MS;
+      for (let step = 1; step <= steps; step++) {
+        timers.advance(FRAME_MS);
+        const now = timers.now().getTime();
+        const elapsed = now - startMs;
+
+        // Screen-lock reports from the host every hour on the half hour, for ten minutes.
+        if (elapsed % HOUR_MS === HOUR_MS / 2) {
+          expect(await hostChannel.call(SCREEN_LOCK_CHANNEL, "screenLocked")).toEqual({ success: null });
+          expect(home.snapshot().isScreenLocked).toBe(true);
+          figures.lockReports += 1;
+        }
+        if (elapsed % HOUR_MS === HOUR_MS / 2 + 600_000) {
+          expect(await hostChannel.call(SCREEN_LOCK_CHANNEL, "screenUnlocked")).toEqual({ success: null });
+          expect(home.snapshot().isScreenLocked).toBe(false);
+          figures.lockReports += 1;
+        }
+        // The page is hidden for a quarter of an hour at 13:00: no frames, no wake lock.
+        if (elapsed === 7 * HOUR_MS) {
+          page.setVisible(false, wakeLocks);
+          visible = false;
+          await settle();
+          expect(wakeLocks.active.size).toBe(0);
+        }
+        if (elapsed === 7 * HOUR_MS + 900_000) {
+          page.setVisible(true, wakeLocks);
+          visible = true;
+          await settle();
+          expect(wakeLocks.active.size).toBe(1);
+          // The countdown stood still with the frames; it goes on from here.
+          lastCodeAt = now;
+        }
+        // At 20:00 the location permission is withdrawn for one refresh; a tap at 20:01 resumes.
+        if (elapsed === 14 * HOUR_MS) {
+          location.permission = "denied";
+          location.permissionWhenAsked = "denied";
+          permissionRevokedAt = now;
+        }
+        if (permissionRevokedAt !== null && now === permissionRevokedAt + 60_000) {
+          location.permission = "granted";
+          permissionRevokedAt = null;
+          home._startQrLoop();
+        }
+
+        if (visible) ticker.frame(now);
+        if (refreshes.size > 0 || checks.size > 0) await drain();
+
+        const { qrData } = home.snapshot();
+        if (qrData !== lastCode) {
+          if (stalledSince === null && lastCode !== "") figures.longestGapMs = Math.max(figures.longestGapMs, now - lastCodeAt);
+          figures.refreshes += 1;
+          codes.add(qrData);
+          lastCode = qrData;
+          lastCodeAt = now;
+          stalledSince = null;
+        } else if (visible && stalledSince === null && now - lastCodeAt > REFRESH_PERIOD_MS + 2 * FRAME_MS) {
+          // Only the refused permission may leave the cycle waiting for a tap.
+          expect(unhandled.map(String)).toContain(`Error: ${LOCATION_PERMISSIONS_DENIED}`);
+          stalledSince = now;
+          figures.stalls += 1;
+        }
+
+        figures.maxTimers = Math.max(figures.maxTimers, timers.activeCount);
+        figures.maxTickers = Math.max(figures.maxTickers, ticker.active);
+        figures.maxPageListeners = Math.max(figures.maxPageListeners, page.listeners);
+        figures.maxWakeLocks = Math.max(figures.maxWakeLocks, wakeLocks.active.size);
+      }
+      await drain();
+
+      const expectedChecks = 1 + Math.floor(DAY_MS / (UPDATE_PERIOD_S * 1000));
+      console.log(
+        [
+          `simulated: 24 h in ${steps} frames of ${FRAME_MS} ms`,
+          `refreshes: ${figures.refreshes} (distinct codes ${codes.size})`,
+          `update checks: ${records.length} (1 at start-up, ${records.length - 1} from the 6-hour timer; the server saw ${versionRequests})`,
+          `screen-lock reports: ${figures.lockReports}`,
+          `wake lock requests: ${wakeLocks.requests} (re-acquired after the page was shown again)`,
+          `max timers: ${figures.maxTimers}, max frame callbacks: ${figures.maxTickers}, max page listeners: ${figures.maxPageListeners}, max wake locks held: ${figures.maxWakeLocks}`,
+          `stalls: ${figures.stalls} (the refused permission), longest gap between codes: ${figures.longestGapMs} ms`,
+          `renders: ${renders}`,
+        ].join("\n"),
+      );
+
+      // About one code per 5 s plus a frame, less the hidden quarter hour and the stalled minute.
+      expect(figures.refreshes).toBeGreaterThan(16_500);
+      expect(figures.refreshes).toBeLessThan(17_280);
+      expect(codes.size).toBe(figures.refreshes);
+      expect(records).toEqual(Array.from({ length: expectedChecks }, () => ({ isUpdateAvailable: false, isUpdateRequired: false })));
+      expect(versionRequests).toBe(expectedChecks);
+      expect(home.snapshot().updateDialogs).toEqual([]);
+      expect(snackbars).toEqual([]);
+      expect(figures.lockReports).toBe(48);
+      expect(figures.stalls).toBe(1);
+      expect(figures.longestGapMs).toBeLessThanOrEqual(REFRESH_PERIOD_MS + 2 * FRAME_MS);
+      expect(unhandled.map(String)).toEqual([`Error: ${LOCATION_PERMISSIONS_DENIED}`]);
+      expect(wakeLocks.requests).toBe(2);
+      expect({ timers: figures.maxTimers, tickers: figures.maxTickers, listeners: figures.maxPageListeners, locks: figures.maxWakeLocks }).toEqual({
+        timers: 1,
+        tickers: 1,
+        listeners: 1,
+        locks: 1,
+      });
+
+      // The last code is a fresh one, read back with the build's key and IV.
+      const last = readAttendanceCode(lastCode, TEST_SETTINGS.cipherKey, TEST_SETTINGS.cipherIv);
+      expect(last).toMatchObject({ deviceName: "Office Tab 10", identity: "office", latitude: "12.5", longitude: "-7.25" });
+      const madeAt = new Date(last.timestamp.replace(" ", "T")).getTime();
+      expect(startMs + DAY_MS - madeAt).toBeGreaterThanOrEqual(0);
+      expect(startMs + DAY_MS - madeAt).toBeLessThanOrEqual(REFRESH_PERIOD_MS + 2 * FRAME_MS);
+
+      // Logout takes everything down.
+      await home.logout();
+      await settle();
+      expect(navigator.snapshot().screen).toEqual({ kind: "login" });
+      home.dispose();
+      await settle();
+      expect({ timers: timers.activeCount, tickers: ticker.active, listeners: page.listeners, locks: wakeLocks.active.size }).toEqual({
+        timers: 0,
+        tickers: 0,
+        listeners: 0,
+        locks: 0,
+      });
+    } finally {
+      if (ownNavigator) Object.defineProperty(globalThis, "navigator", ownNavigator);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+});
