@@ -1,13 +1,14 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { loadBuildSettings } from "./scripts/build_settings.ts";
+import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
 
 // Settings are checked here so that a bad origin, key or IV stops the build with a clear message.
 export default defineConfig(({ command }) => {
   const settings = loadBuildSettings();
   return {
-    plugins: [react(), serviceWorkerPlugin()],
+    plugins: [react(), serviceWorkerPlugin(), contentSecurityPolicyPlugin(settings.attendanceOrigin)],
     define: { __ATTENDANCE_SETTINGS__: JSON.stringify(settings) },
     build: { sourcemap: false, outDir: "dist", emptyOutDir: true },
     server: { host: "127.0.0.1" },
