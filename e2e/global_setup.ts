@@ -15,6 +15,8 @@ export interface E2eContext {
   serverPort: number;
   cipherKey: string;
   cipherIv: string;
+  /** The folder the app was built into, to look at what a build ships. */
+  outDir: string;
 }
 
 declare module "vitest" {
@@ -46,10 +48,18 @@ export async function setup(project: TestProject): Promise<void> {
   process.env.ATTENDANCE_CIPHER_KEY = cipherKey;
   process.env.ATTENDANCE_CIPHER_IV = cipherIv;
   outDir = mkdtempSync(join(tmpdir(), "quvo-e2e-"));
-  await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
+  // Vitest runs with NODE_ENV "test", which would make Vite build the development bundle: the
+  // browser tests are to meet the bundle that ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const appPort = await freePort();
   app = await preview({ logLevel: "error", build: { outDir }, preview: { host: "127.0.0.1", port: appPort, strictPort: true } });
-  project.provide("e2e", { appUrl: `http://127.0.0.1:${appPort}`, serverPort, cipherKey, cipherIv });
+  project.provide("e2e", { appUrl: `http://127.0.0.1:${appPort}`, serverPort, cipherKey, cipherIv, outDir });
 }
 
 export async function teardown(): Promise<void> {

@@ -1,10 +1,55 @@
 /** Drives the built app in a real Chromium against the development attendance server. */
 import { execFileSync } from "node:child_process";
-import { inject } from "vitest";
+import { afterAll, expect, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
+import { LOGIN_PATH, startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
 
 export const e2e = () => inject("e2e");
+
+/**
+ * What every page of this test file wrote to its console, and what the development server
+ * logged, with the secrets seen on the way (passwords sent, tokens issued); checked once the
+ * file's tests are done.
+ */
+const consoleRecord = { lines: [] as string[], secrets: new Set<string>() };
+
+function watchForLeaks(context: BrowserContext): void {
+  context.on("page", (page) => {
+    page.on("console", (message) => consoleRecord.lines.push(message.text()));
+    page.on("pageerror", (error) => consoleRecord.lines.push(String(error)));
+  });
+  context.on("request", (request) => {
+    if (request.method() !== "POST" || new URL(request.url()).pathname !== LOGIN_PATH) return;
+    try {
+      const password: unknown = JSON.parse(request.postData() ?? "null")?.password;
+      if (typeof password === "string" && password !== "") consoleRecord.secrets.add(password);
+    } catch {
+      // Not the app's JSON: nothing to look for.
+    }
+  });
+  context.on("response", (response) => {
+    if (response.request().method() !== "POST" || new URL(response.url()).pathname !== LOGIN_PATH) return;
+    response.json().then(
+      (answer: unknown) => {
+        const token = (answer as { data?: { token?: unknown } } | null)?.data?.token;
+        if (typeof token === "string" && token !== "") consoleRecord.secrets.add(token);
+      },
+      () => undefined,
+    );
+  });
+}
+
+// Registered by every test file that drives the browser, since each one imports this module.
+afterAll(() => {
+  const { cipherKey, cipherIv } = e2e();
+  const secrets = [cipherKey, cipherIv, ...consoleRecord.secrets];
+  const leaks = consoleRecord.lines.filter((line) => secrets.some((secret) => line.includes(secret)));
+  console.log(
+    `console and log lines checked: ${consoleRecord.lines.length}, secrets looked for: ${secrets.length}, leaks found: ${leaks.length}`,
+  );
+  // The count only: the leaking lines hold the secrets.
+  expect(leaks.length, "lines with a password, token, cipher key or IV in them").toBe(0);
+});
 
 /** Chromium from CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
@@ -29,7 +74,15 @@ export async function launchBrowser(): Promise<Browser> {
 
 export function startServer(options: { latestVersion?: string } = {}): Promise<AttendanceServer> {
   const { serverPort, cipherKey, cipherIv, appUrl } = e2e();
-  return startAttendanceServer({ port: serverPort, host: "127.0.0.1", appOrigins: [appUrl], cipherKey, cipherIv, ...options });
+  return startAttendanceServer({
+    port: serverPort,
+    host: "127.0.0.1",
+    appOrigins: [appUrl],
+    cipherKey,
+    cipherIv,
+    log: (line) => consoleRecord.lines.push(`[server] ${line}`),
+    ...options,
+  });
 }
 
 export interface ContextOptions {
@@ -44,6 +97,7 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     viewport: options.viewport ?? { width: 1280, height: 800 },
     ...(position ? { geolocation: { ...position, accuracy: 5 } } : {}),
   });
+  watchForLeaks(context);
   const origin = e2e().appUrl;
   // The wake lock is refused unless it is granted together with the position.
   if (position) await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin });
@@ -69,6 +123,7 @@ export function collectConsole(page: Page): string[] {
 }
 
 export async function signIn(page: Page, username: string, password: string, options: { rememberMe?: boolean } = {}) {
+  if (password !== "") consoleRecord.secrets.add(password);
   await page.getByLabel("Username").fill(username);
   await page.getByLabel("Password").fill(password);
   if (options.rememberMe === false) await page.getByText("Remember Me", { exact: true }).click();

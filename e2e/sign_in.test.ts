@@ -132,12 +132,17 @@ describe("sign-in in the browser", () => {
   it("ignores screen-lock calls from another window", async () => {
     await signIn(page, "office", "office123");
     await expect.poll(() => logoutButton(page).count()).toBe(1);
+    // The frame's own script would be refused by the page's policy, so the call is made from the
+    // frame's realm directly; the page notes that it arrived.
     await page.evaluate(() => {
-      const frame = document.createElement("iframe");
-      frame.srcdoc = `<script>parent.postMessage({ channel: "screen_lock_channel", method: "screenLocked", arguments: null }, "*")</script>`;
-      document.body.appendChild(frame);
+      window.addEventListener("message", () => document.body.setAttribute("data-heard", "yes"));
+      document.body.appendChild(document.createElement("iframe"));
     });
-    await page.waitForTimeout(300);
+    const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+    await frame!.evaluate(() => parent.postMessage({ channel: "screen_lock_channel", method: "screenLocked", arguments: null }, "*"));
+    await expect.poll(() => page.evaluate(() => document.body.getAttribute("data-heard"))).toBe("yes");
+    // Two frames on, a screen that had obeyed would have re-rendered without the button.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await logoutButton(page).count()).toBe(1);
   });
 });
