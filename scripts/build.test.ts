@@ -1,0 +1,61 @@
+import { execFile } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { randomSecret } from "./build_settings";
+
+const KEY = randomSecret(32);
+const IV = randomSecret(16);
+const outDirs: string[] = [];
+afterAll(() => {
+  for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs a command in the project root with only these build settings; never throws. */
+function run(command: string, args: string[], origin: string): Promise<{ code: number; output: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith("ATTENDANCE_") || name === "NODE_ENV") delete env[name];
+  Object.assign(env, { ATTENDANCE_ORIGIN: origin, ATTENDANCE_CIPHER_KEY: KEY, ATTENDANCE_CIPHER_IV: IV, NO_COLOR: "1" });
+  return new Promise((resolve) => {
+    execFile(command, args, { env, cwd: process.cwd(), timeout: 120_000 }, (error, stdout, stderr) => {
+      const code = error === null ? 0 : typeof error.code === "number" ? error.code : 1;
+      resolve({ code, output: `${stdout}\n${stderr}` });
+    });
+  });
+}
+
+const refusal = (origin: string) =>
+  `ATTENDANCE_ORIGIN must use https; http is allowed only on a loopback host (127.0.0.1, localhost, [::1]): "${origin}"`;
+
+describe("a build for an http origin that is not loopback", () => {
+  it.each(["http://attendance.example.com", "http://192.168.1.20:8080", "http://127.0.0.1.nip.io", "http://localhost.example.com"])(
+    "npm run build refuses %s, says why and writes nothing",
+    { timeout: 120_000 },
+    async (origin) => {
+      const builtIndex = join(process.cwd(), "dist", "index.html");
+      const before = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : null;
+      const { code, output } = await run("npm", ["run", "--silent", "build"], origin);
+      expect(existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : null).toBe(before);
+      expect(code).not.toBe(0);
+      expect(output).toContain(`Build settings: ${refusal(origin)}`);
+      expect(output).not.toContain("Built the app");
+      expect(output).not.toContain(KEY);
+      expect(output).not.toContain(IV);
+    },
+  );
+
+  it("vite build on its own refuses it too, and builds the same settings with https", { timeout: 180_000 }, async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "quvo-build-test-"));
+    outDirs.push(outDir);
+    const vite = join(process.cwd(), "node_modules", ".bin", "vite");
+    const refused = await run(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], "http://attendance.example.com");
+    expect(refused.code).not.toBe(0);
+    expect(refused.output).toContain(refusal("http://attendance.example.com"));
+    expect(existsSync(join(outDir, "index.html"))).toBe(false);
+
+    const built = await run(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], "https://attendance.example.com");
+    expect(built.code).toBe(0);
+    expect(readFileSync(join(outDir, "index.html"), "utf8")).toContain("connect-src &#39;self&#39; https://attendance.example.com");
+  });
+});
