@@ -55,7 +55,8 @@ export async function setup(project: TestProject): Promise<void> {
   try {
     await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
   const appPort = await freePort();
   app = await preview({ logLevel: "error", build: { outDir }, preview: { host: "127.0.0.1", port: appPort, strictPort: true } });
