@@ -92,8 +92,11 @@ export class AuthService {
       const got = token === undefined ? "missing" : token === null ? "null" : typeof token;
       throw new TypeError(`The login answer's data.token is not text (${got})`);
     }
+    // Written out before the first store write, so a user record that cannot be turned into
+    // text fails the login with the earlier session still whole.
+    const userText = JSON.stringify(user);
     await store.writeText(SESSION_KEYS.token, token);
-    await store.writeText(SESSION_KEYS.user, JSON.stringify(user));
+    await store.writeText(SESSION_KEYS.user, userText);
     if (rememberMe) {
       await store.writeFlag(SESSION_KEYS.isLoggedIn, true);
       await store.writeText(SESSION_KEYS.username, identity);
