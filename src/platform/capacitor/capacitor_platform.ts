@@ -2,6 +2,8 @@
 import type { Platform } from "../platform";
 import { frameTicker } from "../ticker";
 import { browserTimers } from "../timers";
+import { logUnhandledFailure } from "../../unhandled_failures";
+import { ignoreBackButton } from "./back_button";
 import { createCapacitorDeviceInfo } from "./capacitor_device_info";
 import { createCapacitorHostChannel } from "./capacitor_host_channel";
 import { createCapacitorLocationService } from "./capacitor_location_service";
@@ -11,6 +13,7 @@ import { createCapacitorWakeLock } from "./capacitor_wake_lock";
 import { createSecureCredentialStorage } from "./secure_credential_storage";
 
 export function createCapacitorPlatform(): Platform {
+  ignoreBackButton().catch(logUnhandledFailure);
   return {
     preferences: createCapacitorPreferenceStorage(),
     credentials: createSecureCredentialStorage(),
