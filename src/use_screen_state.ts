@@ -1,5 +1,5 @@
 /** Ties a screen state's life to a mounted component. */
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ScreenState } from "./screen_state";
 
 /**
@@ -25,4 +25,32 @@ const NO_VIEW = () => () => {};
 /** The state's current view, re-rendering on each change; null while there is no state. */
 export function useView<V extends object>(state: ScreenState<V> | null): V | null {
   return useSyncExternalStore(state?.subscribe ?? NO_VIEW, () => state?.snapshot() ?? null);
+}
+
+/**
+ * Some fields of the state's view, re-rendering only when one of them changes (each compared
+ * with Object.is), so a view that changes every frame re-renders only the parts that show the
+ * changing fields. `pick` must be a stable function that picks the same keys from every view.
+ * Null while there is no state.
+ */
+export function useViewPart<V extends object, P extends object>(state: ScreenState<V> | null, pick: (view: V) => P): P | null {
+  const getPart = useMemo(() => {
+    let lastView: V | null = null;
+    let lastPart: P | null = null;
+    return (): P | null => {
+      const view = state?.snapshot() ?? null;
+      if (view === null) return null;
+      if (view === lastView) return lastPart;
+      const part = pick(view);
+      lastView = view;
+      if (lastPart === null || !sameFields(lastPart, part)) lastPart = part;
+      return lastPart;
+    };
+  }, [state, pick]);
+  return useSyncExternalStore(state?.subscribe ?? NO_VIEW, getPart);
+}
+
+function sameFields<P extends object>(a: P, b: P): boolean {
+  const keys = Object.keys(a) as (keyof P)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }

@@ -13,13 +13,19 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useSnackbar, type SnackbarKey } from "notistack";
-import { useRef } from "react";
+import { memo, useMemo, useRef } from "react";
 import logoUrl from "../../assets/images/logo.png";
 import { SCREEN_GRADIENT } from "../login/login_screen";
-import { useScreenState, useView } from "../use_screen_state";
+import { useScreenState, useViewPart } from "../use_screen_state";
 import { ModernClock } from "./components/modern_clock";
-import { QrDisplay } from "./components/qr_display";
-import { HomeScreenState, type HomeDeps, type Snackbars, type UpdateDialog } from "./home_screen_state";
+import { QrDisplay, type ProgressFeed } from "./components/qr_display";
+import {
+  HomeScreenState,
+  type HomeDeps,
+  type HomeView,
+  type Snackbars,
+  type UpdateDialog,
+} from "./home_screen_state";
 
 export interface HomeScreenProps {
   /** Everything but the snack bars, which come from the app's snack bar queue. */
@@ -67,11 +73,38 @@ function UpdateRequiredDialog({ dialog, onDownload }: { dialog: UpdateDialog; on
   );
 }
 
+/** What the screen around the code panel shows; it changes with lock reports and dialogs only. */
+const shellOf = ({ isScreenLocked, updateDialogs }: HomeView) => ({ isScreenLocked, updateDialogs });
+/** What the code panel re-renders for: a new code, and the countdown's whole seconds. */
+const panelOf = ({ qrData, secondsLeft }: HomeView) => ({ qrData, secondsLeft });
+
+/**
+ * The code panel under its own subscription. `progress` changes on every frame of the
+ * countdown: the bar follows it through its feed, so frames re-render nothing.
+ */
+const LiveQrDisplay = memo(function LiveQrDisplay({ state }: { state: HomeScreenState }) {
+  const panel = useViewPart(state, panelOf);
+  const progressFeed = useMemo<ProgressFeed>(
+    () => ({ subscribe: state.subscribe, progress: () => state.snapshot().progress }),
+    [state],
+  );
+  return (
+    panel && (
+      <QrDisplay
+        qrData={panel.qrData}
+        progress={state.snapshot().progress}
+        secondsLeft={panel.secondsLeft}
+        progressFeed={progressFeed}
+      />
+    )
+  );
+});
+
 export function HomeScreen({ deps }: HomeScreenProps) {
   const snackbars = useSnackbars();
   const depsRef = useRef<HomeDeps>({ ...deps, snackbars });
   const state = useScreenState(() => new HomeScreenState(depsRef.current));
-  const view = useView(state);
+  const view = useViewPart(state, shellOf);
   return (
     <Box sx={{ height: "100dvh", background: SCREEN_GRADIENT, position: "relative", overflow: "hidden" }}>
       <AppBar position="absolute" elevation={0} sx={{ background: "transparent", boxShadow: "none" }}>
@@ -113,7 +146,7 @@ export function HomeScreen({ deps }: HomeScreenProps) {
             <ModernClock />
             <Box sx={{ height: 20 }} />
             <Box data-testid="code-panel" onClick={state._startQrLoop} sx={{ cursor: "pointer" }}>
-              <QrDisplay qrData={view.qrData} progress={view.progress} secondsLeft={view.secondsLeft} />
+              <LiveQrDisplay state={state} />
             </Box>
           </Box>
         )}
