@@ -1,13 +1,13 @@
 /**
  * The code panel: the attendance code as a QR symbol on a white card, the progress bar and the
- * countdown line. It draws what it is given and keeps no state; it re-renders on every frame
- * of the countdown, so the symbol is encoded only when the code or the size changes.
+ * countdown line. It draws what it is given and keeps no state. The symbol is encoded only when
+ * the code or the size changes; between renders the bar can follow a progress feed by itself,
+ * so the countdown's frames need not re-render the panel.
  */
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { memo, useMemo, useSyncExternalStore } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
 
 export const QR_LABEL = "qr code";
@@ -26,6 +26,16 @@ export interface QrDisplayProps {
   secondsLeft: number;
   /** The symbol encoder; replaceable so tests can count the encodings. */
   encode?: (text: string) => QrSymbol | null;
+  /** Later values of `progress`, which the bar shows as they come, between renders. */
+  progressFeed?: ProgressFeed;
+}
+
+/** A progress value that changes between renders, such as on every frame of the countdown. */
+export interface ProgressFeed {
+  /** Calls `onChange` after each change (and may call it when nothing changed); returns the remover. */
+  subscribe(onChange: () => void): () => void;
+  /** The current value, 0 to 1. */
+  progress(): number;
 }
 
 /** The countdown line under the bar. */
@@ -33,14 +43,18 @@ export function countdownText(secondsLeft: number): string {
   return `Next QR in ${secondsLeft} s. Tap on the QR to generate a new code instantly.`;
 }
 
-export function QrDisplay({ qrData, progress, secondsLeft, encode = encodeQrSymbol }: QrDisplayProps) {
+// The column and the bar are plain elements with fixed style objects: a panel re-rendered on
+// every progress change spends less on them than on the toolkit's styled wrappers.
+const COLUMN_STYLE: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" };
+
+export function QrDisplay({ qrData, progress, secondsLeft, encode = encodeQrSymbol, progressFeed }: QrDisplayProps) {
   const side = CARD_SHARE * useShorterScreenSide();
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
+    <div style={COLUMN_STYLE}>
       <QrCard qrData={qrData} side={side} encode={encode} />
-      <ProgressBar width={BAR_SHARE * side} progress={progress} />
+      <ProgressBar width={BAR_SHARE * side} progress={progress} feed={progressFeed} />
       <Countdown secondsLeft={secondsLeft} />
-    </Box>
+    </div>
   );
 }
 
@@ -83,34 +97,66 @@ const QrCard = memo(function QrCard({ qrData, side, encode }: QrCardProps) {
   );
 });
 
-const Track = styled("div")({
+const TRACK_STYLE: CSSProperties = {
   marginTop: 30,
   height: 12,
   borderRadius: 10,
   overflow: "hidden",
   backgroundColor: "rgba(255, 255, 255, 0.3)",
-});
+};
 
-const Fill = styled("div")({
+const FILL_STYLE: CSSProperties = {
   width: "100%",
   height: "100%",
   backgroundColor: "#fff",
   transformOrigin: "left center",
-});
+};
 
-/** Moves with a transform, which the browser composites without laying the page out again. */
-function ProgressBar({ width, progress }: { width: number; progress: number }) {
-  const share = Math.min(1, Math.max(0, progress)) || 0;
+/** 0 to 1 whatever it is given; NaN gives 0. */
+function barShare(progress: number): number {
+  return Math.min(1, Math.max(0, progress)) || 0;
+}
+
+/**
+ * Moves with a transform, which the browser composites without laying the page out again. With
+ * a feed it also follows each new value straight in the DOM, touching only the fill's transform
+ * and the track's value, and nothing else of the page.
+ */
+function ProgressBar({ width, progress, feed }: { width: number; progress: number; feed: ProgressFeed | undefined }) {
+  const share = barShare(progress);
+  const trackStyle = useMemo(() => ({ ...TRACK_STYLE, width }), [width]);
+  const track = useRef<HTMLDivElement>(null);
+  const fill = useRef<HTMLDivElement>(null);
+  /** The share the DOM shows now, by this render or by the feed since. */
+  const shown = useRef(share);
+  useLayoutEffect(() => {
+    shown.current = share;
+  });
+  useLayoutEffect(() => {
+    if (feed === undefined) return;
+    const follow = () => {
+      const next = barShare(feed.progress());
+      if (next === shown.current || track.current === null || fill.current === null) return;
+      if (Math.round(next * 100) !== Math.round(shown.current * 100)) {
+        track.current.setAttribute("aria-valuenow", String(Math.round(next * 100)));
+      }
+      fill.current.style.transform = `scaleX(${next})`;
+      shown.current = next;
+    };
+    follow();
+    return feed.subscribe(follow);
+  }, [feed]);
   return (
-    <Track
+    <div
+      ref={track}
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}
-      style={{ width }}
+      style={trackStyle}
     >
-      <Fill style={{ transform: `scaleX(${share})` }} />
-    </Track>
+      <div ref={fill} style={{ ...FILL_STYLE, transform: `scaleX(${share})` }} />
+    </div>
   );
 }
 
