@@ -55,9 +55,9 @@ export function qrPath(symbol: QrSymbol, side: number): QrPath {
   const pitch = moduleSize + QR_MODULE_GAP;
   const extent = n * moduleSize + (n - 1) * QR_MODULE_GAP;
   const origin = QR_MARGIN + (area - extent) / 2;
-  const parts: string[] = [];
+  let d = "";
   const square = (x: number, y: number, edge: number) => {
-    parts.push(`M${number(x)} ${number(y)}h${number(edge)}v${number(edge)}h${number(-edge)}z`);
+    d += `M${number(x)} ${number(y)}h${number(edge)}v${number(edge)}h${number(-edge)}z`;
   };
 
   const finderEdge = 7 * moduleSize + 6 * QR_MODULE_GAP;
@@ -71,12 +71,18 @@ export function qrPath(symbol: QrSymbol, side: number): QrPath {
     square(x + 2 * pitch, y + 2 * pitch, centreEdge);
   }
 
-  symbol.modules.forEach((cells, row) => {
-    cells.forEach((dark, column) => {
-      if (dark && !inFinder(row, column, n)) square(origin + column * pitch, origin + row * pitch, moduleSize);
-    });
-  });
-  return { d: parts.join(""), viewBox };
+  // A new code is drawn once every few seconds, with up to 31,329 modules: each coordinate and
+  // the module's own edges are written out once, not once per module.
+  const at = Array.from({ length: n }, (_, index) => number(origin + index * pitch));
+  const edges = `h${number(moduleSize)}v${number(moduleSize)}h${number(-moduleSize)}z`;
+  for (let row = 0; row < n; row++) {
+    const cells = symbol.modules[row]!;
+    const y = ` ${at[row]}${edges}`;
+    for (let column = 0; column < n; column++) {
+      if (cells[column] && !inFinder(row, column, n)) d += `M${at[column]}${y}`;
+    }
+  }
+  return { d, viewBox };
 }
 
 /** Top-left modules of the three finder patterns. */
