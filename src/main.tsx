@@ -1,7 +1,9 @@
 /** Start-up: pick the platform, load the session store, then build MyApp and render it. */
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
+// The latin subset holds every character of the app's English texts; other scripts in a
+// name or a server message are drawn by the next font of the family.
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
