@@ -17,6 +17,8 @@ export interface PageProbe {
   loginShown: boolean;
   /** performance.now() when the home screen's code panel entered the DOM. */
   homeAt: number | null;
+  /** The latest largest-contentful-paint time, from navigation start. */
+  largestPaintAt: number | null;
 }
 
 declare global {
@@ -36,6 +38,7 @@ export function installBaseProbe(): void {
     frameRequests: 0,
     loginShown: false,
     homeAt: null,
+    largestPaintAt: null,
   };
   window.__bench = probe;
   try {
@@ -44,6 +47,14 @@ export function installBaseProbe(): void {
     }).observe({ type: "longtask", buffered: true });
   } catch {
     // No long-task timing here: the count stays empty and the report says so.
+  }
+  try {
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1);
+      if (last !== undefined) probe.largestPaintAt = last.startTime;
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+  } catch {
+    // Left null where the browser does not report it.
   }
   const watch = new MutationObserver(() => {
     if (document.querySelector('input[type="password"]') !== null) probe.loginShown = true;

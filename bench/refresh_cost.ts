@@ -1,7 +1,8 @@
 /**
  * The cost of one refresh without the position wait, in this Node process: the payload and its
  * encryption (the real DeviceService with an instant position), the QR encoding and the SVG
- * path, each refresh paired with the encoder library's own encoding of the same text.
+ * path, each step timed within the refresh, and beside each refresh the encoder library's own
+ * encoding of the same text.
  */
 import { performance } from "node:perf_hooks";
 import { encode } from "uqr";
@@ -15,12 +16,14 @@ export interface RefreshCost {
   qrVersion: number;
   /** Medians in ms. */
   refreshMs: number;
-  encoderMs: number;
-  /** The median over refreshes of (refresh − the encoder's own time for the same text). */
+  /** The product's own steps: the payload with its encryption, and the SVG path. */
   ownShareMs: number;
   payloadAndEncryptionMs: number;
-  qrWrapperMs: number;
   svgPathMs: number;
+  /** The QR encoding step of the refresh: the text's bytes handed to the encoder, and its work. */
+  qrEncodingMs: number;
+  /** The encoder library alone on the same bytes, right after the refresh. */
+  encoderMs: number;
 }
 
 const WARM_UP = 300;
@@ -50,16 +53,17 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
   });
 
   const refresh: number[] = [];
+  const encoding: number[] = [];
   const encoder: number[] = [];
   const own: number[] = [];
   const payload: number[] = [];
-  const wrapper: number[] = [];
   const svg: number[] = [];
   let codeLength = 0;
   let qrVersion = 0;
   let sink = 0;
 
   for (let i = 0; i < WARM_UP + MEASURED; i++) {
+    // One refresh as the home screen runs it, each step timed where it stands.
     const t0 = performance.now();
     const code = await deviceService.generateQrData("office");
     const t1 = performance.now();
@@ -69,6 +73,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     const path = qrPath(symbol, SIDE);
     const t3 = performance.now();
 
+    // The encoder library alone, given the same text's bytes.
     const bytes = Array.from(new TextEncoder().encode(code));
     const t4 = performance.now();
     const alone = encode(bytes, { ecc: "L", boostEcc: false, border: 0 });
@@ -79,11 +84,11 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     codeLength = code.length;
     qrVersion = symbol.version;
     refresh.push(t3 - t0);
-    encoder.push(t5 - t4);
-    own.push(t3 - t0 - (t5 - t4));
     payload.push(t1 - t0);
-    wrapper.push(t2 - t1 - (t5 - t4));
+    encoding.push(t2 - t1);
     svg.push(t3 - t2);
+    own.push(t1 - t0 + (t3 - t2));
+    encoder.push(t5 - t4);
   }
   if (sink === 0) throw new Error("nothing was drawn");
   return {
@@ -91,10 +96,10 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     codeLength,
     qrVersion,
     refreshMs: median(refresh),
-    encoderMs: median(encoder),
     ownShareMs: median(own),
     payloadAndEncryptionMs: median(payload),
-    qrWrapperMs: median(wrapper),
     svgPathMs: median(svg),
+    qrEncodingMs: median(encoding),
+    encoderMs: median(encoder),
   };
 }

@@ -192,7 +192,7 @@ async function measureFrames(browser: Browser, appUrl: string): Promise<FrameRes
         cardChangesOutsideFrames: outside.filter((found) => partOf(found.nodeId) === "card").length,
         clockChangesOutsideFrames: outside.filter((found) => partOf(found.nodeId) === "clock").length,
         codesInWindow,
-        invalidationWindowS: INVALIDATION_WINDOW_MS / 1000,
+        invalidationWindowS: (watched.frames.at(-1)!.ts - watched.frames[0]!.ts) / 1e6,
         symbolNodes: symbol.nodes,
         symbolPaths: symbol.paths,
       };
@@ -206,8 +206,10 @@ async function measureFrames(browser: Browser, appUrl: string): Promise<FrameRes
 // Cold start of a remembered session
 
 interface ColdStartResult {
+  /** Navigation start to the largest contentful paint: the clock and the code panel drawn. */
   runsMs: number[];
   medianMs: number;
+  firstContentfulPaintMedianMs: number;
   /** Navigation start to the home screen's title in the DOM, median. */
   homeInDomMedianMs: number;
   loginEverShown: boolean;
@@ -219,6 +221,7 @@ async function measureColdStart(browser: Browser, appUrl: string): Promise<ColdS
     await signInToHome(page, appUrl);
     await page.close();
     const runsMs: number[] = [];
+    const firstPaints: number[] = [];
     const inDom: number[] = [];
     let loginEverShown = false;
     for (let run = 0; run < COLD_STARTS; run++) {
@@ -229,19 +232,29 @@ async function measureColdStart(browser: Browser, appUrl: string): Promise<ColdS
         await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
         await fresh.goto(appUrl);
         await fresh.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
-        await fresh.getByRole("heading", { level: 1, name: "QUVO Attendance - Office" }).waitFor();
+        await fresh.getByTestId("code-panel").waitFor();
+        // The largest paint is the clock or the countdown line, drawn with the panel.
+        await fresh.waitForTimeout(500);
         const seen = await fresh.evaluate(() => ({
           fcp: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
+          lcp: window.__bench.largestPaintAt ?? Number.NaN,
           loginShown: window.__bench.loginShown,
           homeAt: window.__bench.homeAt ?? Number.NaN,
         }));
-        runsMs.push(seen.fcp);
+        runsMs.push(seen.lcp);
+        firstPaints.push(seen.fcp);
         inDom.push(seen.homeAt);
         loginEverShown ||= seen.loginShown;
       });
       await fresh.close();
     }
-    return { runsMs, medianMs: median(runsMs), homeInDomMedianMs: median(inDom), loginEverShown };
+    return {
+      runsMs,
+      medianMs: median(runsMs),
+      firstContentfulPaintMedianMs: median(firstPaints),
+      homeInDomMedianMs: median(inDom),
+      loginEverShown,
+    };
   } finally {
     await context.close();
   }
@@ -456,61 +469,73 @@ interface Row {
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-function rows(r: {
-  frames: FrameResult;
-  refresh: RefreshCost;
-  counts: CountResult;
-  coldStart: ColdStartResult;
-  shipped: ShippedResult;
-  memory: MemoryResult;
-}): Row[] {
-  const { frames, refresh, counts, coldStart, shipped, memory } = r;
-  const perFrameOnly = frames.changedByFrames.every((part) => part === "bar" || part === "countdown");
-  const layoutOnlyCountdown = frames.laidOutByFrames.every((part) => part === "countdown");
-  const constant = (key: keyof MemorySample) => memory.after[key] <= memory.before[key];
-  const counted = ["domNodes", "elements", "jsEventListeners", "intervals", "timeouts", "frameRequests", "styleRules"] as const;
-  return [
-    {
-      figure: "script time per displayed frame during a countdown (median over 10 s)",
-      measured:
-        `${ms(frames.scriptMsMedian)} (p95 ${ms(frames.scriptMsP95)}, max ${ms(frames.scriptMsMax)}; ` +
-        `${frames.frames} frames at ${frames.frameRateHz.toFixed(1)} Hz; mean from metrics ${ms(frames.scriptMsMeanFromMetrics)}; ` +
-        `long tasks ${frames.longTasks})`,
-      budget: "≤ 0.3 ms",
-      ok: frames.scriptMsMedian <= 0.3 && frames.longTasks === 0,
-    },
-    {
-      figure: "layout and style recalculation per frame",
-      measured:
-        `${frames.styleRecalcsPerFrame.toFixed(2)} style recalcs/frame of ${frames.elementsStyledPerFrameMedian} element (median), ` +
-        `${frames.layoutsPerFrame.toFixed(3)} layouts/frame (${frames.framesWithLayout} of ${frames.frames} frames); ` +
-        `frames change: ${frames.changedByFrames.join(", ") || "nothing"}; frames lay out: ${frames.laidOutByFrames.join(", ") || "nothing"}; ` +
-        `bar layouts ${frames.barLayouts}; in ${frames.invalidationWindowS} s outside frames: card ${frames.cardChangesOutsideFrames} ` +
-        `changes for ${frames.codesInWindow} codes, clock ${frames.clockChangesOutsideFrames} changes`,
-      budget: "only the bar and the countdown line change per frame; no layout of card or clock between their own updates",
-      ok:
-        perFrameOnly &&
-        layoutOnlyCountdown &&
-        frames.barLayouts === 0 &&
-        frames.clockChangesOutsideFrames <= frames.invalidationWindowS + 1 &&
-        frames.cardChangesOutsideFrames <= 2 * frames.codesInWindow,
-    },
-    {
+interface Results {
+  frames?: FrameResult;
+  refresh?: RefreshCost;
+  counts?: CountResult;
+  coldStart?: ColdStartResult;
+  shipped?: ShippedResult;
+  memory?: MemoryResult;
+}
+
+const COUNTED_IN_MEMORY = ["domNodes", "elements", "jsEventListeners", "intervals", "timeouts", "frameRequests", "styleRules"] as const;
+
+/** The budget table in its order; a figure left out of the run is left out of the table. */
+function rows({ frames, refresh, counts, coldStart, shipped, memory }: Results): Row[] {
+  const table: Row[] = [];
+  if (frames) {
+    const perFrameOnly = frames.changedByFrames.every((part) => part === "bar" || part === "countdown");
+    const layoutOnlyCountdown = frames.laidOutByFrames.every((part) => part === "countdown");
+    table.push(
+      {
+        figure: "script time per displayed frame during a countdown (median over 10 s)",
+        measured:
+          `${ms(frames.scriptMsMedian)} (p95 ${ms(frames.scriptMsP95)}, max ${ms(frames.scriptMsMax)}; ` +
+          `${frames.frames} frames at ${frames.frameRateHz.toFixed(1)} Hz; mean from metrics ${ms(frames.scriptMsMeanFromMetrics)}; ` +
+          `long tasks ${frames.longTasks})`,
+        budget: "≤ 0.3 ms",
+        ok: frames.scriptMsMedian <= 0.3 && frames.longTasks === 0,
+      },
+      {
+        figure: "layout and style recalculation per frame",
+        measured:
+          `${frames.styleRecalcsPerFrame.toFixed(2)} style recalcs/frame of ${frames.elementsStyledPerFrameMedian} element (median), ` +
+          `${frames.layoutsPerFrame.toFixed(3)} layouts/frame (${frames.framesWithLayout} of ${frames.frames} frames); ` +
+          `frames change: ${frames.changedByFrames.join(", ") || "nothing"}; frames lay out: ${frames.laidOutByFrames.join(", ") || "nothing"}; ` +
+          `bar layouts ${frames.barLayouts}; in ${frames.invalidationWindowS.toFixed(1)} s outside frames: card ${frames.cardChangesOutsideFrames} ` +
+          `changes for ${frames.codesInWindow} codes, clock ${frames.clockChangesOutsideFrames} changes`,
+        budget: "only the bar and the countdown line change per frame; no layout of card or clock between their own updates",
+        ok:
+          perFrameOnly &&
+          layoutOnlyCountdown &&
+          frames.barLayouts === 0 &&
+          // One change a tick at most, and two per code (the path and its SVG layout).
+          frames.clockChangesOutsideFrames <= Math.ceil(frames.invalidationWindowS) + 1 &&
+          frames.cardChangesOutsideFrames <= 2 * frames.codesInWindow,
+      },
+    );
+  }
+  if (refresh) {
+    table.push({
       figure: "one refresh without the position wait: the product's own share beyond the encoder",
       measured:
-        `${ms(refresh.ownShareMs)} median (refresh ${ms(refresh.refreshMs)}, uqr's own encoding ${ms(refresh.encoderMs)}; ` +
-        `payload + encryption ${ms(refresh.payloadAndEncryptionMs)}, SVG path ${ms(refresh.svgPathMs)}, ` +
-        `bytes for the encoder ${ms(refresh.qrWrapperMs)}; ${refresh.refreshes} refreshes, ${refresh.codeLength}-character code, version ${refresh.qrVersion})`,
+        `${ms(refresh.ownShareMs)} median: payload + encryption ${ms(refresh.payloadAndEncryptionMs)}, SVG path ${ms(refresh.svgPathMs)} ` +
+        `(whole refresh ${ms(refresh.refreshMs)}, its QR encoding step ${ms(refresh.qrEncodingMs)}, uqr's own encoding of the same text ` +
+        `${ms(refresh.encoderMs)}; ${refresh.refreshes} refreshes in Node, ${refresh.codeLength}-character code, version ${refresh.qrVersion})`,
       budget: "≤ 0.3 ms",
       ok: refresh.ownShareMs <= 0.3,
-    },
-    {
+    });
+  }
+  if (frames) {
+    table.push({
       figure: "DOM nodes that draw one symbol",
       measured: `${frames.symbolNodes} (svg and ${frames.symbolPaths} path)`,
       budget: "a handful (one path), not one per module",
       ok: frames.symbolNodes <= 5 && frames.symbolPaths === 1,
-    },
-    {
+    });
+  }
+  if (counts) {
+    table.push({
       figure: "QR encodings per code",
       measured:
         `${counts.encodingsPerCode} (${counts.calls.encodeQrSymbol} encodings, ${counts.calls.qrPath} paths for ${counts.codes} codes ` +
@@ -519,34 +544,44 @@ function rows(r: {
         `Countdown ${counts.calls.Countdown}, ModernClock ${counts.calls.ModernClock})`,
       budget: "exactly one, however many frames",
       ok: counts.calls.encodeQrSymbol === counts.codes && counts.calls.frame > 100 * counts.codes,
-    },
-    {
+    });
+  }
+  if (coldStart) {
+    table.push({
       figure: "cold start, navigation to the first screen drawn (remembered session, local server)",
       measured:
-        `${ms(coldStart.medianMs)} median to first contentful paint of the home screen, code panel in the DOM at ${ms(coldStart.homeInDomMedianMs)} ` +
-        `(${coldStart.runsMs.map((value) => value.toFixed(0)).join(", ")} ms; cache disabled; login screen shown: ${coldStart.loginEverShown ? "yes" : "no"})`,
+        `${ms(coldStart.medianMs)} median to the home screen drawn with clock and code panel (largest contentful paint: ` +
+        `${coldStart.runsMs.map((value) => value.toFixed(0)).join(", ")} ms); first contentful paint ${ms(coldStart.firstContentfulPaintMedianMs)}, ` +
+        `code panel in the DOM at ${ms(coldStart.homeInDomMedianMs)}; ${COLD_STARTS} fresh pages, cache disabled; ` +
+        `login screen shown: ${coldStart.loginEverShown ? "yes" : "no"}`,
       budget: "≤ 300 ms",
       ok: coldStart.medianMs <= 300 && !coldStart.loginEverShown,
-    },
-    {
+    });
+  }
+  if (shipped) {
+    table.push({
       figure: "JavaScript shipped, gzipped",
       measured:
         `${kb(shipped.jsGzipBytes)} in ${shipped.jsFiles.length} files (${kb(shipped.jsBytes)} raw); ` +
         `fonts aside: ${shipped.fontFiles} font files, ${kb(shipped.fontBytes)}; CSS ${kb(shipped.cssGzipBytes)} gzipped`,
       budget: "≤ 250 kB",
       ok: shipped.jsGzipBytes <= 250_000,
-    },
-    {
+    });
+  }
+  if (memory) {
+    const constant = (key: keyof MemorySample) => memory.after[key] <= memory.before[key];
+    table.push({
       figure: `memory over ${MEMORY_CYCLES} refresh cycles (bench build, ${memory.periodMs} ms countdown)`,
       measured:
-        `heap ${(memory.heapGrowthBytes / 1e6).toFixed(3)} MB growth after collection ` +
-        `(${(memory.before.heapUsedBytes / 1e6).toFixed(2)} → ${(memory.after.heapUsedBytes / 1e6).toFixed(2)} MB; ` +
-        `${memory.cycles} cycles, ${memory.codes} codes drawn in ${memory.seconds.toFixed(0)} s); ` +
-        counted.map((key) => `${key} ${memory.before[key]} → ${memory.after[key]}`).join(", "),
+      `heap ${(memory.heapGrowthBytes / 1e6).toFixed(3)} MB growth after collection ` +
+      `(${(memory.before.heapUsedBytes / 1e6).toFixed(2)} → ${(memory.after.heapUsedBytes / 1e6).toFixed(2)} MB; ` +
+      `${memory.cycles} cycles, ${memory.codes} codes drawn in ${memory.seconds.toFixed(0)} s); ` +
+      COUNTED_IN_MEMORY.map((key) => `${key} ${memory.before[key]} → ${memory.after[key]}`).join(", "),
       budget: "heap growth ≤ 1 MB; DOM nodes, timers and listeners constant",
-      ok: memory.heapGrowthBytes <= 1e6 && counted.every(constant) && memory.codes >= MEMORY_CYCLES * 0.99,
-    },
-  ];
+      ok: memory.heapGrowthBytes <= 1e6 && COUNTED_IN_MEMORY.every(constant) && memory.codes >= MEMORY_CYCLES * 0.99,
+    });
+  }
+  return table;
 }
 
 function machine(browserVersion: string) {
@@ -560,6 +595,14 @@ function machine(browserVersion: string) {
     chromium: browserVersion,
   };
 }
+
+/** `npm run bench -- frames cold` runs only those parts; no argument runs them all. */
+const PARTS = ["refresh", "frames", "cold", "counts", "memory"] as const;
+const chosen = process.argv.slice(2);
+for (const part of chosen) {
+  if (!(PARTS as readonly string[]).includes(part)) throw new Error(`unknown part "${part}"; the parts are ${PARTS.join(", ")}`);
+}
+const wanted = (part: (typeof PARTS)[number]) => chosen.length === 0 || chosen.includes(part);
 
 async function main(): Promise<void> {
   const settings = await freshSettings();
@@ -577,20 +620,31 @@ async function main(): Promise<void> {
     if (leaked.length > 0) throw new Error(`the normal build carries the bench setting in ${leaked.map((f) => f.file).join(", ")}`);
 
     server = await startDevelopmentServer(settings, [ship.url, benchApp.url]);
-    log("timing one refresh in Node");
-    const refresh = await measureRefreshCost();
+    const results: Results = { shipped };
+    if (wanted("refresh")) {
+      log("timing one refresh in Node");
+      results.refresh = await measureRefreshCost();
+    }
     browser = await launchBrowser();
-    log("tracing frames of the countdown");
-    const frames = await measureFrames(browser, ship.url);
-    log("cold starts");
-    const coldStart = await measureColdStart(browser, ship.url);
-    log("counting encodings and renders");
-    const counts = await measureCounts(browser, benchApp.url);
-    log(`memory over ${MEMORY_CYCLES} refresh cycles`);
-    const memory = await measureMemory(browser, benchApp.url);
+    if (wanted("frames")) {
+      log("tracing frames of the countdown");
+      results.frames = await measureFrames(browser, ship.url);
+    }
+    if (wanted("cold")) {
+      log("cold starts");
+      results.coldStart = await measureColdStart(browser, ship.url);
+    }
+    if (wanted("counts")) {
+      log("counting encodings and renders");
+      results.counts = await measureCounts(browser, benchApp.url);
+    }
+    if (wanted("memory")) {
+      log(`memory over ${MEMORY_CYCLES} refresh cycles`);
+      results.memory = await measureMemory(browser, benchApp.url);
+    }
 
     const host = machine(browser.version());
-    const table = rows({ frames, refresh, counts, coldStart, shipped, memory });
+    const table = rows(results);
     const lines = [
       `Machine: ${host.cpu}, ${host.cores} cores, ${host.memoryGiB} GiB; ${host.os}; Node ${host.node}; Chromium ${host.chromium} (headless)`,
       "",
@@ -601,10 +655,13 @@ async function main(): Promise<void> {
       date: new Date().toISOString(),
       machine: host,
       figures: table,
-      details: { frames, refresh, counts, coldStart, shipped, memory },
+      details: results,
     };
-    writeFileSync(join(HERE, "latest.json"), `${JSON.stringify(report, null, 2)}\n`);
-    log(`wrote ${relative(process.cwd(), join(HERE, "latest.json"))}`);
+    // Only a whole run stands for the budget.
+    if (chosen.length === 0) {
+      writeFileSync(join(HERE, "latest.json"), `${JSON.stringify(report, null, 2)}\n`);
+      log(`wrote ${relative(process.cwd(), join(HERE, "latest.json"))}`);
+    }
     if (!table.every((row) => row.ok)) process.exitCode = 1;
   } finally {
     await browser?.close();
