@@ -1,22 +1,11 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import type { AttendanceServer } from "../server/attendance_server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { readAttendanceCode } from "../server/code_reader";
-import { e2e, launchBrowser, newContext, setDeviceModel, signIn, startServer } from "./harness";
+import { browserAndServer, e2e, newContext, setDeviceModel, signIn } from "./harness";
 
-let browser: Browser;
-let server: AttendanceServer;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserAndServer();
 
 const symbol = (page: Page) => page.locator('svg[aria-label="qr code"]');
 
@@ -39,7 +28,7 @@ async function nextScan(page: Page, previous: string, timeoutMs: number): Promis
 
 describe("the attendance code in the browser", () => {
   it("shows a code that decrypts to this device, identity, time and position, and renews it", async () => {
-    const context = await newContext(browser, { position: { latitude: 12.5, longitude: -7.25 } });
+    const context = await newContext(suite.browser, { position: { latitude: 12.5, longitude: -7.25 } });
     const page = await context.newPage();
     await page.goto("about:blank");
     await setDeviceModel(page, "Office Tab 10");
@@ -55,7 +44,7 @@ describe("the attendance code in the browser", () => {
     expect(fields.nonce).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
     // The development server reads the same code back.
-    const scan = await fetch(`${server.origin}/api/attendance/scan`, {
+    const scan = await fetch(`${suite.server.origin}/api/attendance/scan`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ code: first }),
@@ -75,7 +64,7 @@ describe("the attendance code in the browser", () => {
   });
 
   it("keeps the waiting state while the position is refused", async () => {
-    const context = await newContext(browser, { position: null });
+    const context = await newContext(suite.browser, { position: null });
     const page = await context.newPage();
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");

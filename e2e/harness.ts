@@ -1,6 +1,6 @@
 /** Drives the built app in a real Chromium against the development attendance server. */
 import { execFileSync } from "node:child_process";
-import { afterAll, expect, inject } from "vitest";
+import { afterAll, beforeAll, expect, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { LOGIN_PATH, startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
 
@@ -128,4 +128,18 @@ export async function signIn(page: Page, username: string, password: string, opt
   await page.getByLabel("Password").fill(password);
   if (options.rememberMe === false) await page.getByText("Remember Me", { exact: true }).click();
   await page.getByRole("button", { name: "Login" }).click();
+}
+
+/** Starts Chromium and the attendance server before this test file's tests and stops both after. */
+export function browserAndServer(): { readonly browser: Browser; readonly server: AttendanceServer } {
+  const held = {} as { browser: Browser; server: AttendanceServer };
+  beforeAll(async () => {
+    held.server = await startServer();
+    held.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.server?.close();
+  });
+  return held;
 }

@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { AttendanceServer } from "../server/attendance_server";
-import { e2e, launchBrowser, newContext, signIn, startServer } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { browserAndServer, e2e, newContext, signIn } from "./harness";
 
-let browser: Browser;
-let server: AttendanceServer;
+const suite = browserAndServer();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await newContext(browser);
+  context = await newContext(suite.browser);
   page = await context.newPage();
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 const titleBar = (p: Page) => p.getByRole("heading", { level: 1 });

@@ -1,23 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
 import { DEV_SETTINGS_FILE, SETTING_NAMES } from "../scripts/build_settings";
-import type { AttendanceServer } from "../server/attendance_server";
 import { TEST_SETTINGS } from "../test/test_settings";
-import { e2e, launchBrowser, newContext, signIn, startServer } from "./harness";
+import { browserAndServer, e2e, newContext, signIn } from "./harness";
 
-let browser: Browser;
-let server: AttendanceServer;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserAndServer();
 
 const titleBar = (p: Page) => p.getByRole("heading", { level: 1 });
 const logoutButton = (p: Page) => p.getByRole("button", { name: "Logout" });
@@ -100,8 +89,8 @@ function placesHolding(places: Place[], secrets: string[]): string[] {
 
 describe("what the app keeps on the device", () => {
   it("never stores the password anywhere, nor the token in the clear", async () => {
-    server.setLatestVersion("1.1");
-    const context = await newContext(browser);
+    suite.server.setLatestVersion("1.1");
+    const context = await newContext(suite.browser);
     const page = await context.newPage();
     await page.goto(e2e().appUrl);
     const passwords = ["wrong-password", "office123", "admin123"];
@@ -146,7 +135,7 @@ describe("what the app keeps on the device", () => {
 
 describe("the Content Security Policy", () => {
   it("lets the app run without a single violation, and refuses what it should", async () => {
-    const context = await newContext(browser);
+    const context = await newContext(suite.browser);
     await context.addInitScript(() => {
       const seen: string[] = [];
       Object.defineProperty(window, "__cspViolations", { value: seen });
@@ -155,14 +144,14 @@ describe("the Content Security Policy", () => {
     const page = await context.newPage();
     const violations = () => page.evaluate(() => [...(window as unknown as { __cspViolations: string[] }).__cspViolations]);
 
-    server.setLatestVersion("1.2");
+    suite.server.setLatestVersion("1.2");
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
     await page.getByRole("dialog", { name: "Update Required" }).waitFor({ timeout: 10_000 });
     await page.locator('svg[aria-label="qr code"]').waitFor({ timeout: 15_000 });
     expect(await violations()).toEqual([]);
 
-    server.setLatestVersion("1.1");
+    suite.server.setLatestVersion("1.1");
     await page.reload();
     await expect.poll(() => titleBar(page).textContent()).toBe("QUVO Attendance - Office");
     await page.locator('svg[aria-label="qr code"]').waitFor({ timeout: 15_000 });
@@ -179,14 +168,14 @@ describe("the Content Security Policy", () => {
       "style-src": "'self' 'unsafe-inline'",
       "img-src": "'self' data:",
       "font-src": "'self' data:",
-      "connect-src": `'self' ${server.origin}`,
+      "connect-src": `'self' ${suite.server.origin}`,
       "object-src": "'none'",
       "base-uri": "'none'",
       "form-action": "'none'",
     });
 
     // And it is in force: a connection to another origin and an injected script are refused.
-    const elsewhere = server.origin.replace("127.0.0.1", "localhost");
+    const elsewhere = suite.server.origin.replace("127.0.0.1", "localhost");
     const refused = await page.evaluate(async (url) => {
       const fetched = await fetch(url).then(() => "fetched", () => "refused");
       const script = document.createElement("script");
@@ -202,8 +191,8 @@ describe("the Content Security Policy", () => {
 
 describe("the host channel", () => {
   it("ignores calls from another window of the app's origin and from another origin", async () => {
-    server.setLatestVersion("1.1");
-    const context = await newContext(browser);
+    suite.server.setLatestVersion("1.1");
+    const context = await newContext(suite.browser);
     const page = await context.newPage();
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
@@ -233,11 +222,11 @@ describe("the host channel", () => {
     await frame.evaluate(callFrom, "screenLocked");
 
     // A window of another origin that the page opened.
-    const [popup] = await Promise.all([context.waitForEvent("page"), page.evaluate((url) => void window.open(url, "_blank"), `${server.origin}/`)]);
+    const [popup] = await Promise.all([context.waitForEvent("page"), page.evaluate((url) => void window.open(url, "_blank"), `${suite.server.origin}/`)]);
     await popup.waitForLoadState();
     await popup.evaluate(callFrom, "screenLocked");
 
-    await expect.poll(heard).toEqual([`${e2e().appUrl} another window`, `${server.origin} another window`]);
+    await expect.poll(heard).toEqual([`${e2e().appUrl} another window`, `${suite.server.origin} another window`]);
     // Two frames on, a screen that had obeyed would have re-rendered without the button.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await logoutButton(page).count()).toBe(1);

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { AttendanceServer } from "../server/attendance_server";
-import { collectConsole, e2e, launchBrowser, newContext, signIn, startServer } from "./harness";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { browserAndServer, collectConsole, e2e, newContext, signIn } from "./harness";
 
-let browser: Browser;
-let server: AttendanceServer;
+const suite = browserAndServer();
 let context: BrowserContext;
 let page: Page;
 let consoleLines: string[];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await newContext(browser);
+  context = await newContext(suite.browser);
   page = await context.newPage();
   consoleLines = collectConsole(page);
   await page.goto(e2e().appUrl);

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import type { AttendanceServer } from "../server/attendance_server";
-import { e2e, launchBrowser, newContext, signIn, startServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { browserAndServer, e2e, newContext, signIn } from "./harness";
 
-let browser: Browser;
-let server: AttendanceServer;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserAndServer();
 
 describe("the update prompt in the browser", () => {
   it("blocks the home screen when the server reports 1.2, and its button opens the release file", async () => {
-    server.setLatestVersion("1.2");
-    const context = await newContext(browser);
+    suite.server.setLatestVersion("1.2");
+    const context = await newContext(suite.browser);
     const page = await context.newPage();
     const requested: string[] = [];
     context.on("request", (request) => requested.push(request.url()));
@@ -36,7 +24,7 @@ describe("the update prompt in the browser", () => {
     // The screen underneath cannot be reached.
     await expect(page.getByRole("button", { name: "Logout" }).click({ timeout: 1_000 })).rejects.toThrow();
 
-    const link = `${server.origin}/download/QUVO_Attendance_Office_1.2.apk`;
+    const link = `${suite.server.origin}/download/QUVO_Attendance_Office_1.2.apk`;
     for (let press = 1; press <= 2; press++) {
       await dialog.getByRole("button", { name: "Download Latest Version" }).click();
       await expect.poll(() => requested.filter((url) => url === link).length).toBe(press);
@@ -46,8 +34,8 @@ describe("the update prompt in the browser", () => {
   });
 
   it("shows nothing when the server reports the app's own release", async () => {
-    server.setLatestVersion("1.1");
-    const context = await newContext(browser);
+    suite.server.setLatestVersion("1.1");
+    const context = await newContext(suite.browser);
     const page = await context.newPage();
     const versionAnswered = page.waitForResponse((response) => response.url().includes("/version?type=office"));
     await page.goto(e2e().appUrl);
