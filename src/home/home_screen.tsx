@@ -21,6 +21,7 @@ import { ModernClock } from "./components/modern_clock";
 import { QrDisplay, type ProgressFeed } from "./components/qr_display";
 import {
   HomeScreenState,
+  INITIAL_HOME_VIEW,
   type HomeDeps,
   type HomeView,
   type Snackbars,
@@ -80,23 +81,22 @@ const panelOf = ({ qrData, secondsLeft }: HomeView) => ({ qrData, secondsLeft })
 
 /**
  * The code panel under its own subscription. `progress` changes on every frame of the
- * countdown: the bar follows it through its feed, so frames re-render nothing.
+ * countdown: the bar follows it through its feed, so frames re-render nothing. Before the
+ * state exists it shows the view of a screen that has just opened.
  */
-const LiveQrDisplay = memo(function LiveQrDisplay({ state }: { state: HomeScreenState }) {
-  const panel = useViewPart(state, panelOf);
-  const progressFeed = useMemo<ProgressFeed>(
-    () => ({ subscribe: state.subscribe, progress: () => state.snapshot().progress }),
+const LiveQrDisplay = memo(function LiveQrDisplay({ state }: { state: HomeScreenState | null }) {
+  const panel = useViewPart(state, panelOf) ?? INITIAL_HOME_VIEW;
+  const progressFeed = useMemo<ProgressFeed | undefined>(
+    () => (state ? { subscribe: state.subscribe, progress: () => state.snapshot().progress } : undefined),
     [state],
   );
   return (
-    panel && (
-      <QrDisplay
-        qrData={panel.qrData}
-        progress={state.snapshot().progress}
-        secondsLeft={panel.secondsLeft}
-        progressFeed={progressFeed}
-      />
-    )
+    <QrDisplay
+      qrData={panel.qrData}
+      progress={(state?.snapshot() ?? INITIAL_HOME_VIEW).progress}
+      secondsLeft={panel.secondsLeft}
+      progressFeed={progressFeed}
+    />
   );
 });
 
@@ -141,15 +141,14 @@ export function HomeScreen({ deps }: HomeScreenProps) {
           boxSizing: "border-box",
         }}
       >
-        {state && view && (
-          <Box sx={{ m: "auto", p: "24px", display: "flex", flexDirection: "column", alignItems: "center" }}>
-            <ModernClock />
-            <Box sx={{ height: 20 }} />
-            <Box data-testid="code-panel" onClick={state._startQrLoop} sx={{ cursor: "pointer" }}>
-              <LiveQrDisplay state={state} />
-            </Box>
+        {/* Drawn on the first paint, before the state exists: it looks the same as its first view. */}
+        <Box sx={{ m: "auto", p: "24px", display: "flex", flexDirection: "column", alignItems: "center" }}>
+          <ModernClock />
+          <Box sx={{ height: 20 }} />
+          <Box data-testid="code-panel" onClick={state?._startQrLoop} sx={{ cursor: "pointer" }}>
+            <LiveQrDisplay state={state} />
           </Box>
-        )}
+        </Box>
       </Box>
       {state &&
         view?.updateDialogs.map((dialog) => (

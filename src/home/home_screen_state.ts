@@ -51,6 +51,15 @@ export interface HomeView {
   updateDialogs: readonly UpdateDialog[];
 }
 
+/** The view of a home screen that has just opened: no code yet, an empty bar, 5 seconds left. */
+export const INITIAL_HOME_VIEW: HomeView = Object.freeze({
+  qrData: "",
+  isScreenLocked: false,
+  progress: 0,
+  secondsLeft: 5,
+  updateDialogs: Object.freeze([]),
+});
+
 export interface CodeSource {
   generateQrData(identity: string): Promise<string>;
 }
@@ -80,7 +89,7 @@ export class HomeScreenState extends ScreenState<HomeView> {
   private dialogCount = 0;
 
   constructor(private readonly deps: HomeDeps) {
-    super({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5, updateDialogs: [] });
+    super(INITIAL_HOME_VIEW);
   }
 
   get title(): string {
