@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { countdownText, QR_LABEL, QrDisplay } from "./qr_display";
+import { countdownText, QR_LABEL, QrDisplay, type ProgressFeed } from "./qr_display";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
 
 const CODE = "q8Vw0yM1nXo7RkqzT3pYc0bW9fLhJ2sA4uE6iG8dK1mN3oP5rS7tU9vX1zB3cD5eF7gH9jL1nQ3sV5wY7aC9eG1iK3mO5qS7uW9yA1cE3gI5kM7oQ9sU1wY3aC5eG7iK9mO1qS3uW5yA7cE9gI1kM3oQ5sU7wY9aC1e==";
@@ -22,6 +23,31 @@ function countingEncoder() {
     return encodeQrSymbol(text);
   };
   return { encode, encoded };
+}
+
+/** A progress value the test moves by hand, counting its subscribers. */
+class ManualFeed implements ProgressFeed {
+  private readonly listeners = new Set<() => void>();
+  constructor(private value = 0) {}
+  subscribe = (onChange: () => void) => {
+    const own = () => onChange();
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
+  };
+  progress = () => this.value;
+  set(value: number): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}
+
+function fill(): HTMLElement {
+  return bar().firstElementChild as HTMLElement;
 }
 
 /** The card's content square: the parent of the spinner or of the symbol. */
@@ -136,6 +162,73 @@ describe("QrDisplay", () => {
     expect(svg.getAttribute("width")).toBe("360");
     expect(svg.querySelector("path")!.getAttribute("d")).toBe(qrPath(encodeQrSymbol(CODE)!, 360).d);
     expect(encoded).toEqual([CODE]);
+  });
+
+  it("follows its progress feed between renders without re-rendering or re-encoding", () => {
+    const { encode, encoded } = countingEncoder();
+    const feed = new ManualFeed();
+    let commits = 0;
+    render(
+      <Profiler id="panel" onRender={() => (commits += 1)}>
+        <QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} progressFeed={feed} />
+      </Profiler>,
+    );
+    const rendered = commits;
+    const svg = screen.getByRole("img", { name: QR_LABEL });
+    for (let frame = 1; frame <= 300; frame++) {
+      act(() => feed.set(frame / 300));
+      if (frame === 150) {
+        expect(fill().style.transform).toBe("scaleX(0.5)");
+        expect(bar().getAttribute("aria-valuenow")).toBe("50");
+      }
+    }
+    expect(fill().style.transform).toBe("scaleX(1)");
+    expect(bar().getAttribute("aria-valuenow")).toBe("100");
+    expect(commits).toBe(rendered);
+    expect(encoded).toEqual([CODE]);
+    // The frames touched the bar only: the same symbol, the same countdown line.
+    expect(screen.getByRole("img", { name: QR_LABEL })).toBe(svg);
+    expect(screen.getByText(countdownText(5))).toBeTruthy();
+  });
+
+  it.each([
+    [1.5, "scaleX(1)", "100"],
+    [-0.25, "scaleX(0)", "0"],
+    [Number.NaN, "scaleX(0)", "0"],
+    [0.123, "scaleX(0.123)", "12"],
+  ])("shows a fed value of %s as the rendered value would be", (value, transform, valueNow) => {
+    const feed = new ManualFeed(0.5);
+    render(<QrDisplay qrData={CODE} progress={0.5} secondsLeft={3} progressFeed={feed} />);
+    act(() => feed.set(value));
+    expect(fill().style.transform).toBe(transform);
+    expect(bar().getAttribute("aria-valuenow")).toBe(valueNow);
+  });
+
+  it("takes a render's value over the fed one, and follows the feed again from there", () => {
+    const feed = new ManualFeed();
+    const { rerender } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={feed} />);
+    act(() => feed.set(0.9));
+    // A new code: the render and the feed agree on the reset.
+    feed.set(0);
+    rerender(<QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} progressFeed={feed} />);
+    expect(fill().style.transform).toBe("scaleX(0)");
+    expect(bar().getAttribute("aria-valuenow")).toBe("0");
+    act(() => feed.set(0.25));
+    expect(fill().style.transform).toBe("scaleX(0.25)");
+    expect(bar().getAttribute("aria-valuenow")).toBe("25");
+  });
+
+  it("stops following its feed when removed or given another", () => {
+    const first = new ManualFeed();
+    const second = new ManualFeed();
+    const { rerender, unmount } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={first} />);
+    expect(first.subscribers).toBe(1);
+    rerender(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={second} />);
+    expect([first.subscribers, second.subscribers]).toEqual([0, 1]);
+    act(() => first.set(0.75));
+    expect(fill().style.transform).toBe("scaleX(0)");
+    unmount();
+    expect(second.subscribers).toBe(0);
   });
 
   it("never encodes while waiting", () => {
