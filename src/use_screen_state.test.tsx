@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { ScreenState } from "./screen_state";
+import { useViewPart } from "./use_screen_state";
+
+interface View {
+  shown: number;
+  other: number;
+}
+
+class TestState extends ScreenState<View> {
+  constructor() {
+    super({ shown: 0, other: 0 });
+  }
+  change(change: Partial<View>): void {
+    this.update(change);
+  }
+  protected onStart(): void {}
+  protected onDispose(): void {}
+}
+
+const pickShown = ({ shown }: View) => ({ shown });
+
+function setUp(state: TestState | null) {
+  const counted = { renders: 0 };
+  function Shown() {
+    counted.renders += 1;
+    const part = useViewPart(state, pickShown);
+    return <span data-testid="shown">{part === null ? "none" : part.shown}</span>;
+  }
+  render(<Shown />);
+  return counted;
+}
+
+afterEach(cleanup);
+
+describe("useViewPart", () => {
+  it.each<[string, number, Partial<View>, string]>([
+    ["a field it does not pick", 0, { other: 1 }, "0"],
+    ["its field", 1, { shown: 1 }, "1"],
+    ["its field to the value it has", 0, { shown: 0 }, "0"],
+    ["its field and another", 1, { shown: 2, other: 3 }, "2"],
+  ])("a hundred changes of %s re-render it %i times", (_case, renders, change, text) => {
+    const state = new TestState();
+    state.start();
+    const counted = setUp(state);
+    const first = counted.renders;
+    // The same change a hundred times, as frames make them: each is a new view of the state.
+    for (let i = 0; i < 100; i++) act(() => state.change({ ...change }));
+    expect(counted.renders - first).toBe(renders);
+    expect(screen.getByTestId("shown").textContent).toBe(text);
+  });
+
+  it("gives null while there is no state, and nothing after it is disposed", () => {
+    setUp(null);
+    expect(screen.getByTestId("shown").textContent).toBe("none");
+    cleanup();
+
+    const state = new TestState();
+    state.start();
+    const counted = setUp(state);
+    const first = counted.renders;
+    state.dispose();
+    act(() => state.change({ shown: 5 }));
+    expect(counted.renders).toBe(first);
+    expect(screen.getByTestId("shown").textContent).toBe("0");
+  });
+});
