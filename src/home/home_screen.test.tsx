@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { SnackbarProvider } from "notistack";
+import { Profiler } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
+import { FakeTimers } from "../platform/fakes/fake_timers";
+import { ManualTicker } from "../platform/fakes/manual_ticker";
+import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
+import type { SessionStore } from "../session_store_types";
+import { countdownText } from "./components/qr_display";
+import { clockRenders } from "./components/modern_clock";
+import { HomeScreen } from "./home_screen";
+import type { CodeSource } from "./home_screen_state";
+
+/** A code source whose every refresh waits until the test settles it. */
+class ManualCodes implements CodeSource {
+  readonly pending: ((code: string) => void)[] = [];
+  generateQrData(): Promise<string> {
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+}
+
+function setUp() {
+  const codes = new ManualCodes();
+  const ticker = new ManualTicker();
+  const timers = new FakeTimers();
+  const wakeLock = new FakeWakeLock();
+  let commits = 0;
+  const view = render(
+    <SnackbarProvider>
+      <Profiler id="home" onRender={() => (commits += 1)}>
+        <HomeScreen
+          deps={{
+            title: "QUVO Attendance - Office",
+            identity: "office",
+            deviceService: codes,
+            sessionStore: { obtain: async () => ({ clear: async () => {} }) as unknown as SessionStore },
+            navigator: { replace: () => {} },
+            wakeLock,
+            hostChannel: new FakeHostChannel(),
+            ticker,
+            timers,
+            versionService: { getUpdateInfo: () => new Promise(() => {}) },
+            urlLauncher: { open: async () => true },
+            origin: "https://attendance.example.com",
+            reportUnhandled: () => {},
+          }}
+        />
+      </Profiler>
+    </SnackbarProvider>,
+  );
+  let now = 0;
+  return {
+    ...view,
+    codes,
+    ticker,
+    timers,
+    wakeLock,
+    commits: () => commits,
+    /** Shows `code` as the answer of the oldest refresh still waiting. */
+    async answer(code: string) {
+      await act(async () => codes.pending.shift()!(code));
+    },
+    /** Frames of `frameMs` until `ms` have passed. */
+    run(ms: number, frameMs = 16) {
+      const end = now + ms;
+      while (now < end) {
+        now = Math.min(end, now + frameMs);
+        act(() => ticker.frame(now));
+      }
+    },
+  };
+}
+
+/** Window and document listeners added and not yet removed. */
+function trackListeners() {
+  const live: { target: EventTarget; type: string; listener: unknown; capture: boolean }[] = [];
+  const capture = (options: unknown) => (typeof options === "boolean" ? options : Boolean((options as AddEventListenerOptions)?.capture));
+  for (const target of [window, document] as EventTarget[]) {
+    const add = target.addEventListener;
+    const remove = target.removeEventListener;
+    vi.spyOn(target, "addEventListener").mockImplementation(function (this: EventTarget, type, listener, options) {
+      live.push({ target, type, listener, capture: capture(options) });
+      add.call(this, type, listener, options);
+    });
+    vi.spyOn(target, "removeEventListener").mockImplementation(function (this: EventTarget, type, listener, options) {
+      const at = live.findIndex((l) => l.target === target && l.type === type && l.listener === listener && l.capture === capture(options));
+      if (at >= 0) live.splice(at, 1);
+      remove.call(this, type, listener, options);
+    });
+  }
+  return () => live.length;
+}
+
+const fill = () => screen.getAllByRole("progressbar").find((el) => el.hasAttribute("aria-valuenow"))!.firstElementChild as HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("HomeScreen frames", () => {
+  it.each([8, 16, 33])("re-renders once per whole second of a countdown drawn in %i ms frames", async (frameMs) => {
+    const home = setUp();
+    await home.answer("code-1");
+    const commits = home.commits();
+    const clocks = clockRenders.count;
+
+    home.run(5_100, frameMs);
+    // 5 → 4 → 3 → 2 → 1 → 0, however many frames moved the bar.
+    expect(home.commits() - commits).toBe(5);
+    expect(clockRenders.count).toBe(clocks);
+    expect(fill().style.transform).toBe("scaleX(1)");
+    expect(screen.getByText(countdownText(0))).toBeTruthy();
+    // The end of the countdown asked for the next code.
+    expect(home.codes.pending).toHaveLength(1);
+  });
+
+  it("moves the bar on every frame between those renders", async () => {
+    const home = setUp();
+    await home.answer("code-1");
+    home.run(16);
+    const seen = new Set<string>();
+    for (let frame = 0; frame < 30; frame++) {
+      home.run(16);
+      seen.add(fill().style.transform);
+    }
+    expect(seen.size).toBe(30);
+    expect(screen.getByText(countdownText(5))).toBeTruthy();
+  });
+});
+
+describe("HomeScreen disposal", () => {
+  it.each<[string, (home: ReturnType<typeof setUp>) => Promise<void>]>([
+    ["waiting for the first code", async () => {}],
+    ["counting down", async (home) => {
+      await home.answer("code-1");
+      home.run(2_000);
+    }],
+    ["fetching the next code", async (home) => {
+      await home.answer("code-1");
+      home.run(5_100);
+    }],
+  ])("gives back its listeners, timers and frames when taken down %s", async (_case, reach) => {
+    const listeners = trackListeners();
+    const before = { listeners: listeners(), timers: vi.getTimerCount() };
+    const home = setUp();
+    await reach(home);
+    expect(listeners()).toBeGreaterThan(before.listeners);
+    expect(vi.getTimerCount()).toBeGreaterThan(before.timers);
+
+    home.unmount();
+    expect(listeners()).toBe(before.listeners);
+    expect(vi.getTimerCount()).toBe(before.timers);
+    expect(home.ticker.active).toBe(0);
+    expect(home.timers.activeCount).toBe(0);
+    expect(home.wakeLock.requests).toEqual(["on", "off"]);
+  });
+});
