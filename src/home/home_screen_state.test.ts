@@ -9,6 +9,7 @@ import type { UpdateInfo } from "../version/version_service";
 import {
   HomeScreenState,
   SCREEN_LOCK_CHANNEL,
+  UPDATE_PERIOD_S,
   type CodeSource,
   type HomeDeps,
   type SnackbarRequest,
@@ -197,6 +198,44 @@ describe("HomeScreenState refresh cycle", () => {
     run(10_000);
     expect(state.snapshot()).toBe(before);
     expect(codes.calls).toHaveLength(2);
+  });
+
+  it.each<[string, number, (home: ReturnType<typeof setUp>) => Promise<void>]>([
+    ["waiting for the first code", 0, async () => {}],
+    ["counting down", 1, async ({ codes, run }) => {
+      codes.last.resolve("code-1");
+      await settle();
+      run(2000);
+    }],
+    ["fetching the next code", 0, async ({ codes, run }) => {
+      codes.last.resolve("code-1");
+      await settle();
+      run(5100);
+    }],
+    ["stalled", 0, async ({ codes, run }) => {
+      codes.last.resolve("code-1");
+      await settle();
+      run(5100);
+      codes.last.reject(new Error("Location permissions are denied"));
+      await settle();
+    }],
+  ])("gives back its frame callback, its timer and its subscribers when taken down %s", async (_case, frames, reach) => {
+    const home = setUp();
+    let heard = 0;
+    home.state.subscribe(() => (heard += 1));
+    await reach(home);
+    expect([home.ticker.active, home.timers.activeCount]).toEqual([frames, 1]);
+
+    home.state.dispose();
+    const heardBefore = heard;
+    expect([home.ticker.active, home.timers.activeCount]).toEqual([0, 0]);
+    home.state._startQrLoop();
+    home.codes.last.resolve("late");
+    await settle();
+    home.run(10_000);
+    home.timers.advance(UPDATE_PERIOD_S * 2000);
+    expect(heard).toBe(heardBefore);
+    expect(home.updates.pending).toHaveLength(1);
   });
 
   it("reports a refused wake lock to the unhandled-failure handler and goes on", async () => {
