@@ -657,10 +657,11 @@ async function main(): Promise<void> {
       figures: table,
       details: results,
     };
-    // Only a whole run stands for the budget.
-    if (chosen.length === 0) {
-      writeFileSync(join(HERE, "latest.json"), `${JSON.stringify(report, null, 2)}\n`);
-      log(`wrote ${relative(process.cwd(), join(HERE, "latest.json"))}`);
+    // Only a whole run stands for the budget; BENCH_JSON names another file for any run.
+    const out = process.env.BENCH_JSON || (chosen.length === 0 ? join(HERE, "latest.json") : null);
+    if (out !== null) {
+      writeFileSync(out, `${JSON.stringify(report, null, 2)}\n`);
+      log(`wrote ${relative(process.cwd(), out)}`);
     }
     if (!table.every((row) => row.ok)) process.exitCode = 1;
   } finally {
