@@ -29,7 +29,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const FRAME_WINDOW_MS = 10_000;
 /** Long enough to hold a new code and several clock ticks. */
 const INVALIDATION_WINDOW_MS = 6_000;
-const COLD_STARTS = 7;
+const COLD_STARTS = 11;
 const MEMORY_CYCLES = 2_000;
 const MEMORY_WARM_UP_CYCLES = 100;
 /** The countdown of the memory run: one frame or two per cycle. */
@@ -337,12 +337,18 @@ interface MemoryResult {
 }
 
 async function sampleMemory(page: Page, cdp: CDPSession): Promise<MemorySample> {
-  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  const counters = await cdp.send("Memory.getDOMCounters");
-  // The cycle keeps running: a refresh may be in flight, a frame asked for; take the most seen.
+  // The cycle keeps running: a refresh may be in flight, a frame asked for. Each sample is taken
+  // after a full collection; the heap is the least seen, every count the most seen.
+  let heapUsedBytes = Number.POSITIVE_INFINITY;
+  const counters = { nodes: 0, jsEventListeners: 0, documents: 0 };
   const seen: Omit<MemorySample, "heapUsedBytes" | "domNodes" | "jsEventListeners" | "documents">[] = [];
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < 8; i++) {
+    await cdp.send("HeapProfiler.collectGarbage");
+    heapUsedBytes = Math.min(heapUsedBytes, (await cdp.send("Runtime.getHeapUsage")).usedSize);
+    const now = await cdp.send("Memory.getDOMCounters");
+    counters.nodes = Math.max(counters.nodes, now.nodes);
+    counters.jsEventListeners = Math.max(counters.jsEventListeners, now.jsEventListeners);
+    counters.documents = Math.max(counters.documents, now.documents);
     seen.push(
       await page.evaluate(() => {
         const probe = window.__bench;
@@ -359,13 +365,13 @@ async function sampleMemory(page: Page, cdp: CDPSession): Promise<MemorySample> 
         };
       }),
     );
-    await page.waitForTimeout(7);
+    await page.waitForTimeout(13);
   }
   const most = (key: keyof (typeof seen)[number]) => Math.max(...seen.map((sample) => sample[key]));
   return {
     cycles: seen[0]!.cycles,
     codes: seen[0]!.codes,
-    heapUsedBytes: usedSize,
+    heapUsedBytes,
     domNodes: counters.nodes,
     jsEventListeners: counters.jsEventListeners,
     documents: counters.documents,
