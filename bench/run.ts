@@ -30,8 +30,11 @@ const FRAME_WINDOW_MS = 10_000;
 /** Long enough to hold a new code and several clock ticks. */
 const INVALIDATION_WINDOW_MS = 6_000;
 const COLD_STARTS = 11;
+/** From the load event until the first screen is surely drawn. */
+const COLD_START_SETTLE_MS = 1_500;
 const MEMORY_CYCLES = 2_000;
-const MEMORY_WARM_UP_CYCLES = 100;
+/** Compiled code and caches settle over the first few hundred cycles. */
+const MEMORY_WARM_UP_CYCLES = 500;
 /** The countdown of the memory run: one frame or two per cycle. */
 const MEMORY_PERIOD_MS = 10;
 
@@ -231,16 +234,18 @@ async function measureColdStart(browser: Browser, appUrl: string): Promise<ColdS
         // Every file comes from the server again, as after a restart with an empty cache.
         await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
         await fresh.goto(appUrl);
-        await fresh.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
-        await fresh.getByTestId("code-panel").waitFor();
-        // The largest paint is the clock or the countdown line, drawn with the panel.
-        await fresh.waitForTimeout(500);
+        // Nothing asks the page anything until it has drawn: a polling wait would run its own
+        // script in the page while it starts (about 20 ms of the start, measured).
+        await fresh.waitForTimeout(COLD_START_SETTLE_MS);
         const seen = await fresh.evaluate(() => ({
-          fcp: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
+          fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
           lcp: window.__bench.largestPaintAt ?? Number.NaN,
           loginShown: window.__bench.loginShown,
           homeAt: window.__bench.homeAt ?? Number.NaN,
         }));
+        if (Number.isNaN(seen.homeAt) || Number.isNaN(seen.lcp)) {
+          throw new Error(`the home screen was not drawn within ${COLD_START_SETTLE_MS} ms of the load event`);
+        }
         runsMs.push(seen.lcp);
         firstPaints.push(seen.fcp);
         inDom.push(seen.homeAt);
@@ -338,17 +343,18 @@ interface MemoryResult {
 
 async function sampleMemory(page: Page, cdp: CDPSession): Promise<MemorySample> {
   // The cycle keeps running: a refresh may be in flight, a frame asked for. Each sample is taken
-  // after a full collection; the heap is the least seen, every count the most seen.
+  // after a full collection, and each figure is the least seen: what leaks stays in every sample,
+  // what is only in flight does not.
   let heapUsedBytes = Number.POSITIVE_INFINITY;
-  const counters = { nodes: 0, jsEventListeners: 0, documents: 0 };
+  const counters = { nodes: Infinity, jsEventListeners: Infinity, documents: Infinity };
   const seen: Omit<MemorySample, "heapUsedBytes" | "domNodes" | "jsEventListeners" | "documents">[] = [];
   for (let i = 0; i < 8; i++) {
     await cdp.send("HeapProfiler.collectGarbage");
     heapUsedBytes = Math.min(heapUsedBytes, (await cdp.send("Runtime.getHeapUsage")).usedSize);
     const now = await cdp.send("Memory.getDOMCounters");
-    counters.nodes = Math.max(counters.nodes, now.nodes);
-    counters.jsEventListeners = Math.max(counters.jsEventListeners, now.jsEventListeners);
-    counters.documents = Math.max(counters.documents, now.documents);
+    counters.nodes = Math.min(counters.nodes, now.nodes);
+    counters.jsEventListeners = Math.min(counters.jsEventListeners, now.jsEventListeners);
+    counters.documents = Math.min(counters.documents, now.documents);
     seen.push(
       await page.evaluate(() => {
         const probe = window.__bench;
@@ -367,7 +373,7 @@ async function sampleMemory(page: Page, cdp: CDPSession): Promise<MemorySample> 
     );
     await page.waitForTimeout(13);
   }
-  const most = (key: keyof (typeof seen)[number]) => Math.max(...seen.map((sample) => sample[key]));
+  const least = (key: keyof (typeof seen)[number]) => Math.min(...seen.map((sample) => sample[key]));
   return {
     cycles: seen[0]!.cycles,
     codes: seen[0]!.codes,
@@ -375,11 +381,11 @@ async function sampleMemory(page: Page, cdp: CDPSession): Promise<MemorySample> 
     domNodes: counters.nodes,
     jsEventListeners: counters.jsEventListeners,
     documents: counters.documents,
-    elements: most("elements"),
-    styleRules: most("styleRules"),
-    intervals: most("intervals"),
-    timeouts: most("timeouts"),
-    frameRequests: most("frameRequests"),
+    elements: least("elements"),
+    styleRules: least("styleRules"),
+    intervals: least("intervals"),
+    timeouts: least("timeouts"),
+    frameRequests: least("frameRequests"),
   };
 }
 
@@ -400,7 +406,7 @@ async function measureMemory(browser: Browser, appUrl: string): Promise<MemoryRe
       await cdp.send("HeapProfiler.enable");
       const reach = (n: number, timeoutMs: number) =>
         page.waitForFunction((target) => window.__bench.nonces >= target, n, { polling: 250, timeout: timeoutMs });
-      await reach(MEMORY_WARM_UP_CYCLES, 60_000);
+      await reach(MEMORY_WARM_UP_CYCLES, 120_000);
       const startedAt = Date.now();
       const before = await sampleMemory(page, cdp);
       let next = before.cycles;
@@ -579,10 +585,11 @@ function rows({ frames, refresh, counts, coldStart, shipped, memory }: Results):
     table.push({
       figure: `memory over ${MEMORY_CYCLES} refresh cycles (bench build, ${memory.periodMs} ms countdown)`,
       measured:
-      `heap ${(memory.heapGrowthBytes / 1e6).toFixed(3)} MB growth after collection ` +
-      `(${(memory.before.heapUsedBytes / 1e6).toFixed(2)} → ${(memory.after.heapUsedBytes / 1e6).toFixed(2)} MB; ` +
-      `${memory.cycles} cycles, ${memory.codes} codes drawn in ${memory.seconds.toFixed(0)} s); ` +
-      COUNTED_IN_MEMORY.map((key) => `${key} ${memory.before[key]} → ${memory.after[key]}`).join(", "),
+        `heap ${(memory.heapGrowthBytes / 1e6).toFixed(3)} MB growth after collection, ` +
+        `${(memory.heapGrowthBytes / memory.cycles).toFixed(0)} bytes a cycle ` +
+        `(${(memory.before.heapUsedBytes / 1e6).toFixed(2)} → ${(memory.after.heapUsedBytes / 1e6).toFixed(2)} MB; ` +
+        `${memory.cycles} cycles, ${memory.codes} codes drawn in ${memory.seconds.toFixed(0)} s); ` +
+        COUNTED_IN_MEMORY.map((key) => `${key} ${memory.before[key]} → ${memory.after[key]}`).join(", "),
       budget: "heap growth ≤ 1 MB; DOM nodes, timers and listeners constant",
       ok: memory.heapGrowthBytes <= 1e6 && COUNTED_IN_MEMORY.every(constant) && memory.codes >= MEMORY_CYCLES * 0.99,
     });
