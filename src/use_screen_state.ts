@@ -30,14 +30,14 @@ export function useView<V extends object>(state: ScreenState<V> | null): V | nul
 /**
  * Some fields of the state's view, re-rendering only when one of them changes (each compared
  * with Object.is), so a view that changes every frame re-renders only the parts that show the
- * changing fields. `pick` must be a stable function that picks the same keys from every view.
- * Null while there is no state.
+ * changing fields; React is not even asked about the other changes. `pick` must be a stable
+ * function that picks the same keys from every view. Null while there is no state.
  */
 export function useViewPart<V extends object, P extends object>(state: ScreenState<V> | null, pick: (view: V) => P): P | null {
-  const getPart = useMemo(() => {
+  const store = useMemo(() => {
     let lastView: V | null = null;
     let lastPart: P | null = null;
-    return (): P | null => {
+    const getPart = (): P | null => {
       const view = state?.snapshot() ?? null;
       if (view === null) return null;
       if (view === lastView) return lastPart;
@@ -46,8 +46,16 @@ export function useViewPart<V extends object, P extends object>(state: ScreenSta
       if (lastPart === null || !sameFields(lastPart, part)) lastPart = part;
       return lastPart;
     };
+    const subscribe = (onChange: () => void): (() => void) => {
+      if (state === null) return () => {};
+      return state.subscribe(() => {
+        const before = lastPart;
+        if (getPart() !== before) onChange();
+      });
+    };
+    return { getPart, subscribe };
   }, [state, pick]);
-  return useSyncExternalStore(state?.subscribe ?? NO_VIEW, getPart);
+  return useSyncExternalStore(store.subscribe, store.getPart);
 }
 
 function sameFields<P extends object>(a: P, b: P): boolean {
