@@ -79,6 +79,12 @@ const shellOf = ({ isScreenLocked, updateDialogs }: HomeView) => ({ isScreenLock
 /** What the code panel re-renders for: a new code, and the countdown's whole seconds. */
 const panelOf = ({ qrData, secondsLeft }: HomeView) => ({ qrData, secondsLeft });
 
+/** The document timeline's time: in a frame callback, the time of the frame being drawn. */
+function frameTimeMs(): number | null {
+  const time = globalThis.document?.timeline?.currentTime;
+  return typeof time === "number" ? time : null;
+}
+
 /**
  * The code panel under its own subscription. `progress` changes on every frame of the
  * countdown: the bar follows it through its feed, so frames re-render nothing. Before the
@@ -87,7 +93,7 @@ const panelOf = ({ qrData, secondsLeft }: HomeView) => ({ qrData, secondsLeft })
 const LiveQrDisplay = memo(function LiveQrDisplay({ state }: { state: HomeScreenState | null }) {
   const panel = useViewPart(state, panelOf) ?? INITIAL_HOME_VIEW;
   const progressFeed = useMemo<ProgressFeed | undefined>(
-    () => (state ? { subscribe: state.subscribe, progress: () => state.snapshot().progress } : undefined),
+    () => (state ? { subscribe: state.subscribe, progress: () => state.snapshot().progress, frameTimeMs } : undefined),
     [state],
   );
   return (

@@ -25,9 +25,10 @@ function countingEncoder() {
   return { encode, encoded };
 }
 
-/** A progress value the test moves by hand, counting its subscribers. */
+/** A progress value the test moves by hand, counting its subscribers; frame times only if given. */
 class ManualFeed implements ProgressFeed {
   private readonly listeners = new Set<() => void>();
+  private atMs: number | null = null;
   constructor(private value = 0) {}
   subscribe = (onChange: () => void) => {
     const own = () => onChange();
@@ -37,8 +38,10 @@ class ManualFeed implements ProgressFeed {
     };
   };
   progress = () => this.value;
-  set(value: number): void {
+  frameTimeMs = () => this.atMs;
+  set(value: number, atMs: number | null = null): void {
     this.value = value;
+    this.atMs = atMs;
     for (const listener of [...this.listeners]) listener();
   }
   get subscribers(): number {
@@ -216,6 +219,41 @@ describe("QrDisplay", () => {
     act(() => feed.set(0.25));
     expect(fill().style.transform).toBe("scaleX(0.25)");
     expect(bar().getAttribute("aria-valuenow")).toBe("25");
+  });
+
+  it("hands a steady rise in frames to an animation, and draws again when the values leave it", () => {
+    const feed = new ManualFeed();
+    render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={feed} />);
+    // A countdown of 5 s from the frame at 1000 ms, in frames of 16 ms.
+    const at = (k: number) => 1000 + 16 * k;
+    act(() => feed.set(16 / 5000, at(1)));
+    expect(fill().getAnimations()).toHaveLength(0);
+    act(() => feed.set(32 / 5000, at(2)));
+    const [run] = fill().getAnimations();
+    expect(run).toBeDefined();
+    const drawn = fill().style.transform;
+    for (let k = 3; k <= 150; k++) act(() => feed.set((16 * k) / 5000, at(k)));
+    // The animation draws the fill; the page only keeps the track's value.
+    expect(fill().style.transform).toBe(drawn);
+    expect(fill().getAnimations()).toEqual([run]);
+    expect(bar().getAttribute("aria-valuenow")).toBe("48");
+
+    // A new code: back to 0 between frames.
+    act(() => feed.set(0, at(150)));
+    expect(fill().getAnimations()).toHaveLength(0);
+    expect(fill().style.transform).toBe("scaleX(0)");
+    expect(bar().getAttribute("aria-valuenow")).toBe("0");
+  });
+
+  it("stops its animation when removed", () => {
+    const feed = new ManualFeed();
+    const { unmount } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={feed} />);
+    act(() => feed.set(0.1, 1000));
+    act(() => feed.set(0.2, 1500));
+    const [run] = fill().getAnimations();
+    unmount();
+    expect(run!.playState).toBe("idle");
+    expect(feed.subscribers).toBe(0);
   });
 
   it("stops following its feed when removed or given another", () => {

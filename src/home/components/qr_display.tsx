@@ -8,6 +8,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
+import { BarMotion } from "./bar_motion";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
 
 export const QR_LABEL = "qr code";
@@ -36,6 +37,11 @@ export interface ProgressFeed {
   subscribe(onChange: () => void): () => void;
   /** The current value, 0 to 1. */
   progress(): number;
+  /**
+   * The time of the frame being drawn on the clock of the page's animations (ms), or null. With
+   * it, a steady run of values is handed to a browser animation, which draws it without the page.
+   */
+  frameTimeMs?(): number | null;
 }
 
 /** The countdown line under the bar. */
@@ -117,34 +123,55 @@ function barShare(progress: number): number {
   return Math.min(1, Math.max(0, progress)) || 0;
 }
 
+/** The fill from empty to full; a run plays it at the run's pace from the run's start. */
+const FILL_KEYFRAMES: Keyframe[] = [{ transform: "scaleX(0)" }, { transform: "scaleX(1)" }];
+
 /**
  * Moves with a transform, which the browser composites without laying the page out again. With
  * a feed it also follows each new value straight in the DOM, touching only the fill's transform
- * and the track's value, and nothing else of the page.
+ * and the track's value; while the values rise steadily in frames, a browser animation draws the
+ * fill and the page leaves it alone.
  */
 function ProgressBar({ width, progress, feed }: { width: number; progress: number; feed: ProgressFeed | undefined }) {
   const share = barShare(progress);
   const trackStyle = useMemo(() => ({ ...TRACK_STYLE, width }), [width]);
   const track = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
-  /** The share the DOM shows now, by this render or by the feed since. */
+  /** The share the track's value gives now, by this render or by the feed since. */
   const shown = useRef(share);
   useLayoutEffect(() => {
     shown.current = share;
   });
   useLayoutEffect(() => {
-    if (feed === undefined) return;
+    const fillElement = fill.current;
+    if (feed === undefined || fillElement === null) return;
+    const motion = new BarMotion();
+    let running: Animation | null = null;
     const follow = () => {
       const next = barShare(feed.progress());
-      if (next === shown.current || track.current === null || fill.current === null) return;
-      if (Math.round(next * 100) !== Math.round(shown.current * 100)) {
+      if (track.current !== null && Math.round(next * 100) !== Math.round(shown.current * 100)) {
         track.current.setAttribute("aria-valuenow", String(Math.round(next * 100)));
       }
-      fill.current.style.transform = `scaleX(${next})`;
       shown.current = next;
+      const animates = typeof fillElement.animate === "function";
+      const step = motion.next(next, animates ? (feed.frameTimeMs?.() ?? null) : null);
+      if (step.kind === "keep") return;
+      running?.cancel();
+      running = null;
+      fillElement.style.transform = `scaleX(${step.share})`;
+      if (step.kind === "run") {
+        running = fillElement.animate(FILL_KEYFRAMES, { duration: step.durationMs, easing: "linear", fill: "forwards" });
+        running.startTime = step.startMs;
+        // Cancelling a run rejects its finished promise, which nothing waits for.
+        running.finished.catch(() => {});
+      }
     };
     follow();
-    return feed.subscribe(follow);
+    const stop = feed.subscribe(follow);
+    return () => {
+      stop();
+      running?.cancel();
+    };
   }, [feed]);
   return (
     <div
