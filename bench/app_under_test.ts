@@ -2,31 +2,20 @@
  * The app as the benchmark drives it: built into a temporary folder with fresh settings, served
  * on a loopback port beside the development attendance server, and opened in headless Chromium.
  */
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build, preview, type PluginOption, type PreviewServer } from "vite";
 import { randomSecret } from "../scripts/build_settings";
 import { startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
+import { chromiumPath, freePort } from "../scripts/local_machine";
+export { chromiumPath, freePort };
 
 export const VIEWPORT = { width: 1280, height: 800 } as const;
 export const POSITION = { latitude: 48.8584, longitude: 2.2945 } as const;
 export const DEMO_LOGIN = { username: "office", password: "office123" } as const;
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no free port"))));
-    });
-  });
-}
 
 export interface Settings {
   serverPort: number;
@@ -84,18 +73,6 @@ export function startDevelopmentServer(settings: Settings, appOrigins: string[])
   });
 }
 
-/** Chromium from CHROMIUM_PATH, else the first one on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -3,12 +3,12 @@
  * loopback port, and serves it. Each test file starts the attendance server on that port.
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { build, preview, type PreviewServer } from "vite";
 import { randomSecret } from "../scripts/build_settings";
+import { freePort } from "../scripts/local_machine";
 
 export interface E2eContext {
   appUrl: string;
@@ -25,17 +25,6 @@ declare module "vitest" {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
-    });
-  });
-}
 
 let app: PreviewServer | undefined;
 let outDir: string | undefined;

@@ -1,8 +1,8 @@
 /** Drives the built app in a real Chromium against the development attendance server. */
-import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, expect, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { LOGIN_PATH, startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
+import { chromiumPath } from "../scripts/local_machine";
 
 export const e2e = () => inject("e2e");
 
@@ -51,18 +51,6 @@ afterAll(() => {
   expect(leaks.length, "lines with a password, token, cipher key or IV in them").toBe(0);
 });
 
-/** Chromium from CHROMIUM_PATH, else the one on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
