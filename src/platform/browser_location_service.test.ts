@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBrowserLocationService, POSITION_TIMEOUT_MS, PROMPT_WAIT_MS } from "./browser_location_service";
+import { failureOf } from "../../test/failure_of";
 
 type Answer =
   | { coords: Partial<Record<"latitude" | "longitude", unknown>> | undefined }
@@ -39,15 +40,6 @@ const FIX = { coords: { latitude: 12.5, longitude: -7.25 } };
 const DENIED = { code: 1, message: "User denied Geolocation" };
 const UNAVAILABLE = { code: 2, message: "Position unavailable" };
 const TIMEOUT = { code: 3, message: "Timeout expired" };
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
-}
 
 afterEach(() => {
   vi.unstubAllGlobals();

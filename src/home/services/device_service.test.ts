@@ -11,6 +11,7 @@ import {
   LOCATION_SERVICES_DISABLED,
   UNKNOWN_DEVICE,
 } from "./device_service";
+import { failureOf } from "../../../test/failure_of";
 
 const NONCE = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const AT = new Date(2025, 2, 5, 9, 4, 7);
@@ -33,15 +34,6 @@ function setUp(options: { plain?: boolean; uuid?: () => string } = {}) {
     ...(options.plain === false ? {} : { encrypt: (text: string) => text }),
   });
   return { location, deviceInfo, timers, service };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 afterEach(() => {

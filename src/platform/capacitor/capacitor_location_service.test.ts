@@ -5,6 +5,7 @@ import { DeviceService, LOCATION_SERVICES_DISABLED } from "../../home/services/d
 import { POSITION_TIMEOUT_MS } from "../browser_location_service";
 import type { LocationPermission } from "../location_service";
 import { createCapacitorLocationService, LOCATION_DISABLED_CODE, type GeolocationApi } from "./capacitor_location_service";
+import { failureOf } from "../../../test/failure_of";
 
 /** A native rejection as the bridge delivers it: an Error with the plugin's code. */
 function nativeError(message: string, code: string): Error {
@@ -45,15 +46,6 @@ class GeolocationPluginFake implements GeolocationApi {
     if (fix instanceof Error) return Promise.reject(fix);
     return Promise.resolve({ timestamp: 0, coords: fix.coords } as PluginPosition);
   }
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 afterEach(() => {
