@@ -1,4 +1,5 @@
 import { createCipheriv } from "node:crypto";
+import { get } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer, type ReceivedRequest } from "./attendance_server";
 
@@ -145,6 +146,101 @@ describe("CORS", () => {
     server.misbehave("version", answer);
     const response = await fetch(`${server.origin}/version?type=office`, { headers: { Origin: APP_ORIGIN } });
     expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+});
+
+describe("CORS off", () => {
+  let native: AttendanceServer;
+  beforeAll(async () => {
+    native = await startAttendanceServer({ cipherKey: KEY, cipherIv: IV, appOrigins: [APP_ORIGIN], cors: false });
+  });
+  afterAll(() => native.close());
+
+  const noCorsHeaders = (response: Response) =>
+    [...response.headers.keys()].filter((name) => name.startsWith("access-control-") || name === "vary");
+
+  it.each([
+    ["/api/auth/login.php", "POST"],
+    ["/version?type=office", "GET"],
+    ["/api/attendance/scan", "POST"],
+  ])("OPTIONS of %s is a method the route does not know", async (path, allow) => {
+    const response = await fetch(native.origin + path, {
+      method: "OPTIONS",
+      headers: { Origin: APP_ORIGIN, "Access-Control-Request-Method": "POST" },
+    });
+    expect(response.status).toBe(405);
+    expect(response.headers.get("allow")).toBe(allow);
+    expect(noCorsHeaders(response)).toEqual([]);
+  });
+
+  it("answers the login and the version without any CORS header, even to the app origin", async () => {
+    const headers = { Origin: APP_ORIGIN, "Content-Type": "application/json" };
+    const refused = await fetch(`${native.origin}/api/auth/login.php`, {
+      method: "POST",
+      headers,
+      body: JSON.stringify({ identity: "office", password: "wrong" }),
+    });
+    expect(refused.status).toBe(401);
+    const version = await fetch(`${native.origin}/version?type=office`, { headers });
+    expect(version.status).toBe(200);
+    native.misbehave("version", { status: 500, body: "down" });
+    const misbehaving = await fetch(`${native.origin}/version?type=office`, { headers });
+    expect(misbehaving.status).toBe(500);
+    for (const response of [refused, version, misbehaving]) expect(noCorsHeaders(response)).toEqual([]);
+  });
+});
+
+describe("test routes", () => {
+  let routes: AttendanceServer;
+  beforeAll(async () => {
+    routes = await startAttendanceServer({ cipherKey: KEY, cipherIv: IV, testRoutes: true });
+  });
+  afterAll(() => routes.close());
+
+  it.each(["/test/echo", "/test/connections", "/test/redirect/2"])("%s is not served unless asked for", async (path) => {
+    expect((await fetch(server.origin + path)).status).toBe(404);
+  });
+
+  it.each([
+    ["/test/redirect/3?status=307", 307, "2?status=307"],
+    ["/test/redirect/2?status=303", 303, "1?status=303"],
+    ["/test/redirect/1?status=308", 308, "../echo"],
+    ["/test/redirect/4", 302, "3"],
+  ])("%s answers %i with a relative Location", async (path, status, location) => {
+    const response = await fetch(routes.origin + path, { method: "POST", body: "x", redirect: "manual" });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("location")).toBe(location);
+  });
+
+  it.each(["/test/redirect/0", "/test/redirect/2?status=200", "/test/redirect/x"])("%s is refused", async (path) => {
+    expect((await fetch(routes.origin + path, { redirect: "manual" })).status).toBeGreaterThanOrEqual(400);
+  });
+
+  it("a chain ends in the echo of the request as it arrived", async () => {
+    const response = await fetch(`${routes.origin}/test/redirect/3?status=307`, {
+      method: "PUT",
+      headers: { "Content-Type": "text/plain; charset=utf-8" },
+      body: "grüße",
+    });
+    expect(response.url).toBe(`${routes.origin}/test/echo`);
+    expect(await response.json()).toEqual({ method: "PUT", contentType: "text/plain; charset=utf-8", body: "grüße" });
+  });
+
+  it("counts every TCP connection, the one that asks included", async () => {
+    const ask = () =>
+      new Promise<number>((resolve, reject) => {
+        // A fresh agent-less request opens a connection of its own.
+        get(`${routes.origin}/test/connections`, { agent: false }, (response) => {
+          let text = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => (text += chunk));
+          response.on("end", () => resolve((JSON.parse(text) as { connections: number }).connections));
+        }).on("error", reject);
+      });
+    const first = await ask();
+    const second = await ask();
+    expect(second).toBe(first + 1);
+    expect(routes.connectionCount).toBe(second);
   });
 });
 

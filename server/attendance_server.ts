@@ -2,8 +2,9 @@
  * The development attendance server: a stand-in peer that speaks the server's side of the
  * login, version, reset-password, release-file and attendance-code contracts on 127.0.0.1.
  *
- * Tests can switch the login and version routes into misbehaving answers. Nothing here logs a
- * password, a token, the cipher key or the IV.
+ * Tests can switch the login and version routes into misbehaving answers. With CORS off it answers
+ * as a server built for native clients does: no CORS headers and no preflight. Nothing here logs
+ * a password, a token, the cipher key or the IV.
  */
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
@@ -16,6 +17,12 @@ export const VERSION_PATH = "/version";
 export const RESET_PASSWORD_PATH = "/auth/reset-password";
 export const SCAN_PATH = "/api/attendance/scan";
 export const RELEASE_FILE_PREFIX = "/download/QUVO_Attendance_Office_";
+/** Test route: "/test/redirect/N?status=S" (N from 1) answers S with a relative Location to N-1, 1 to the echo. */
+export const REDIRECT_PREFIX = "/test/redirect/";
+/** Test route: answers any method with JSON { method, contentType, body } of the request it got. */
+export const ECHO_PATH = "/test/echo";
+/** Test route: answers JSON { connections }, the TCP connections accepted so far, this one included. */
+export const CONNECTIONS_PATH = "/test/connections";
 
 export const SERVER_NAME = "QUVO Attendance development server";
 
@@ -58,6 +65,13 @@ export interface AttendanceServerOptions {
   host?: "127.0.0.1";
   /** The origins that get CORS access, compared exactly; no other origin does. */
   appOrigins?: string[];
+  /**
+   * False: no CORS headers at all and OPTIONS answered as any method a route does not know, as a
+   * server built for native clients does. Default true.
+   */
+  cors?: boolean;
+  /** Also serve the test routes (redirect chains, echo, connection count). Default false. */
+  testRoutes?: boolean;
   /** The version answered to the office app; default ATTENDANCE_LATEST_VERSION, else "1.1". */
   latestVersion?: string;
   cipherKey: string;
@@ -73,6 +87,8 @@ export interface AttendanceServer {
   readonly port: number;
   /** The attendance codes read so far, oldest first. */
   readonly codes: readonly AttendanceFields[];
+  /** The TCP connections accepted since the start. */
+  readonly connectionCount: number;
   setLatestVersion(version: string): void;
   /** Gives `answer` on `route` from now on; null restores the normal answers. */
   misbehave(route: MisbehavingRoute, answer: Misbehaviour | null): void;
@@ -110,12 +126,14 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
   if (Buffer.byteLength(options.cipherKey) !== 32) throw new RangeError("The cipher key must be 32 bytes");
   if (Buffer.byteLength(options.cipherIv) !== 16) throw new RangeError("The cipher IV must be 16 bytes");
   const host = options.host ?? "127.0.0.1";
-  const appOrigins = new Set(options.appOrigins ?? []);
+  const cors = options.cors ?? true;
+  const appOrigins = new Set(cors ? (options.appOrigins ?? []) : []);
   const log = options.log ?? (() => {});
   let latestVersion = options.latestVersion ?? process.env["ATTENDANCE_LATEST_VERSION"] ?? "1.1";
   const misbehaviours = new Map<MisbehavingRoute, Misbehaviour>();
   const codes: AttendanceFields[] = [];
   const sockets = new Set<Socket>();
+  let connectionCount = 0;
   const timers = new Set<NodeJS.Timeout>();
 
   const wait = (ms: number) =>
@@ -128,6 +146,7 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
     });
 
   const corsHeaders = (request: IncomingMessage): Record<string, string> => {
+    if (!cors) return {};
     const origin = request.headers.origin;
     if (origin !== undefined && appOrigins.has(origin)) {
       return { "Access-Control-Allow-Origin": origin, Vary: "Origin" };
@@ -333,6 +352,35 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
     response.end(body);
   };
 
+  /** Answers a test route; false for any other path. */
+  const testRoute = async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
+    if (url.pathname === ECHO_PATH) {
+      const body = await readBody(request);
+      sendJson(request, response, 200, {
+        method: request.method,
+        contentType: request.headers["content-type"] ?? null,
+        body: Buffer.from(body).toString("utf8"),
+      });
+      return true;
+    }
+    if (url.pathname === CONNECTIONS_PATH) {
+      sendJson(request, response, 200, { connections: connectionCount });
+      return true;
+    }
+    const hops = url.pathname.startsWith(REDIRECT_PREFIX) ? url.pathname.slice(REDIRECT_PREFIX.length) : null;
+    if (hops === null || !/^\d{1,3}$/.test(hops)) return false;
+    // The request body is read and dropped, as a server that redirects does.
+    await readBody(request);
+    if (Number(hops) === 0) return false;
+    const status = Number(url.searchParams.get("status") ?? "302");
+    if (![301, 302, 303, 307, 308].includes(status)) throw new BadRequest(400, "The status must be a redirect status");
+    // Relative to the current address, so the client has to resolve it; the last hop leads to the echo.
+    const location = Number(hops) === 1 ? "../echo" : `${Number(hops) - 1}${url.search}`;
+    response.writeHead(status, { Location: location, "Content-Length": 0 });
+    response.end();
+    return true;
+  };
+
   const route = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     const method = request.method ?? "GET";
@@ -342,17 +390,18 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
       return false;
     };
     const api = url.pathname === LOGIN_PATH || url.pathname === VERSION_PATH || url.pathname === SCAN_PATH;
-    if (api && method === "OPTIONS") return preflight(request, response);
+    if (api && cors && method === "OPTIONS") return preflight(request, response);
+    const apiMethods = (methods: string) => (cors ? `${methods}, OPTIONS` : methods);
 
     switch (url.pathname) {
       case LOGIN_PATH:
-        if (allow("POST, OPTIONS")) await login(request, response);
+        if (allow(apiMethods("POST"))) await login(request, response);
         return;
       case VERSION_PATH:
-        if (allow("GET, OPTIONS")) await version(request, response, url);
+        if (allow(apiMethods("GET"))) await version(request, response, url);
         return;
       case SCAN_PATH:
-        if (allow("POST, OPTIONS")) await scan(request, response);
+        if (allow(apiMethods("POST"))) await scan(request, response);
         return;
       case "/":
         if (allow("GET, POST")) await startPage(request, response);
@@ -365,6 +414,7 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
       if (allow("GET")) releaseFile(response, url.pathname);
       return;
     }
+    if (options.testRoutes === true && (await testRoute(request, response, url))) return;
     sendText(response, 404, "Not found.\n");
   };
 
@@ -387,6 +437,7 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
     });
   });
   server.on("connection", (socket) => {
+    connectionCount += 1;
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
@@ -406,6 +457,9 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
     origin: `http://${host}:${port}`,
     port,
     codes,
+    get connectionCount() {
+      return connectionCount;
+    },
     setLatestVersion(next: string) {
       latestVersion = next;
     },

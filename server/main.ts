@@ -2,8 +2,9 @@
  * `npm run server`: runs the development attendance server until SIGINT or SIGTERM.
  *
  * SERVER_PORT (default 8787), APP_ORIGIN (comma-separated origins allowed by CORS, default
- * http://127.0.0.1:5173), ATTENDANCE_LATEST_VERSION (default 1.1); the cipher key and IV come
- * from the build settings. Neither they nor any password or token are printed.
+ * http://127.0.0.1:5173), ATTENDANCE_CORS ("off": no CORS headers and no preflight, as a server
+ * built for native clients; default "on"), ATTENDANCE_LATEST_VERSION (default 1.1); the cipher key
+ * and IV come from the build settings. Neither they nor any password or token are printed.
  */
 import { loadBuildSettings, SETTING_NAMES } from "../scripts/build_settings";
 import { DEMO_ACCOUNTS } from "./demo_accounts";
@@ -38,9 +39,16 @@ function appOrigins(text: string | undefined): string[] {
   return origins;
 }
 
+function corsSwitch(text: string | undefined): boolean {
+  if (text === undefined || text === "" || text === "on") return true;
+  if (text === "off") return false;
+  fail(`ATTENDANCE_CORS must be "on" or "off": "${text}"`);
+}
+
 async function main(): Promise<void> {
   const port = serverPort(process.env["SERVER_PORT"]);
   const origins = appOrigins(process.env["APP_ORIGIN"]);
+  const cors = corsSwitch(process.env["ATTENDANCE_CORS"]);
   let settings;
   try {
     // The server needs only the key and IV; its own address stands in for an unset origin.
@@ -54,13 +62,14 @@ async function main(): Promise<void> {
   const server = await startAttendanceServer({
     port,
     appOrigins: origins,
+    cors,
     cipherKey: settings.cipherKey,
     cipherIv: settings.cipherIv,
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
 
   console.log(`${SERVER_NAME} listening on ${server.origin}`);
-  console.log(`CORS allowed for: ${origins.join(", ")}`);
+  console.log(cors ? `CORS allowed for: ${origins.join(", ")}` : "CORS off: no CORS headers, OPTIONS not answered");
   console.log("Demo accounts (passwords in the README):");
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username.padEnd(10)} role ${account.role}`);
 
