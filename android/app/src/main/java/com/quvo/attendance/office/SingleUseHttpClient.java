@@ -128,8 +128,8 @@ public final class SingleUseHttpClient {
             // The server closes its end too, so no pool keeps the connection for a later call.
             connection.setRequestProperty("Connection", "close");
             if (body != null) {
+                // Not in streaming mode: with it, a desktop JDK drops the body of a 401 answer.
                 connection.setDoOutput(true);
-                connection.setFixedLengthStreamingMode(body.length);
                 try (OutputStream out = connection.getOutputStream()) {
                     out.write(body);
                 }

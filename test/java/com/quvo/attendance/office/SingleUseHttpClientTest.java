@@ -1,0 +1,189 @@
+package com.quvo.attendance.office;
+
+import static java.nio.charset.StandardCharsets.ISO_8859_1;
+import static java.nio.charset.StandardCharsets.UTF_8;
+import static org.junit.jupiter.api.Assertions.assertArrayEquals;
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertThrows;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import java.io.IOException;
+import java.util.List;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
+import org.junit.jupiter.api.Test;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.CsvSource;
+import org.junit.jupiter.params.provider.ValueSource;
+
+/**
+ * The request logic of the native HTTP plugin against the development attendance server with
+ * CORS off. The driver (java_http_client.test.ts) starts the servers and passes their origins as
+ * system properties; the refusal texts below are the ones it serves.
+ */
+class SingleUseHttpClientTest {
+
+    static final String ORIGIN = property("attendance.origin");
+    static final String UTF8_REFUSAL_ORIGIN = property("attendance.utf8RefusalOrigin");
+    static final String LATIN1_REFUSAL_ORIGIN = property("attendance.latin1RefusalOrigin");
+    static final String CLOSED_ORIGIN = property("attendance.closedOrigin");
+    static final String LATEST_VERSION = property("attendance.latestVersion");
+    static final String REFUSAL = "{\"response_code\":401,\"message\":\"Benutzer oder Passwort ungültig\"}";
+
+    static final List<String[]> JSON_TYPE = List.<String[]>of(new String[] {"Content-Type", "application/json"});
+    static final List<String[]> TEXT_TYPE = List.<String[]>of(new String[] {"Content-Type", "text/plain; charset=utf-8"});
+
+    static String property(String name) {
+        String value = System.getProperty(name);
+        if (value == null) throw new IllegalStateException("system property " + name + " is not set");
+        return value;
+    }
+
+    static byte[] credentials(String identity, String password) {
+        return ("{\"identity\":\"" + identity + "\",\"password\":\"" + password + "\"}").getBytes(UTF_8);
+    }
+
+    static SingleUseHttpClient.Answer login(String origin, String identity, String password) throws IOException {
+        return SingleUseHttpClient.send("POST", origin + "/api/auth/login.php", JSON_TYPE, credentials(identity, password));
+    }
+
+    static String text(SingleUseHttpClient.Answer answer) {
+        return new String(answer.body, UTF_8);
+    }
+
+    static String echo(String method, String contentType, String body) {
+        String type = contentType == null ? "null" : "\"" + contentType + "\"";
+        return "{\"method\":\"" + method + "\",\"contentType\":" + type + ",\"body\":\"" + body + "\"}";
+    }
+
+    @Test
+    void loginAccepted() throws IOException {
+        SingleUseHttpClient.Answer answer = login(ORIGIN, "office", "office123");
+        assertEquals(200, answer.status);
+        assertEquals("application/json; charset=utf-8", answer.header("content-type"));
+        assertTrue(text(answer).startsWith("{\"response_code\":200,\"message\":\"Login successful\",\"data\":{\"token\":\""), text(answer));
+        assertTrue(text(answer).endsWith("\"user\":{\"id\":1,\"username\":\"office\",\"name\":\"Office Desk\",\"role\":\"office\"}}}"), text(answer));
+    }
+
+    @Test
+    void loginRefusedWithTheServersOwnAnswer() throws IOException {
+        SingleUseHttpClient.Answer answer = login(ORIGIN, "office", "wrong");
+        assertEquals(401, answer.status);
+        assertEquals("{\"response_code\":401,\"message\":\"Invalid username or password\"}", text(answer));
+    }
+
+    @Test
+    void loginRefusedInUtf8KeepsTheBytes() throws IOException {
+        SingleUseHttpClient.Answer answer = login(UTF8_REFUSAL_ORIGIN, "office", "wrong");
+        assertEquals(401, answer.status);
+        assertEquals("application/json; charset=utf-8", answer.header("Content-Type"));
+        assertArrayEquals(REFUSAL.getBytes(UTF_8), answer.body);
+    }
+
+    @Test
+    void loginRefusedInIso88591KeepsTheBytes() throws IOException {
+        SingleUseHttpClient.Answer answer = login(LATIN1_REFUSAL_ORIGIN, "office", "wrong");
+        assertEquals(401, answer.status);
+        assertEquals("application/json; charset=iso-8859-1", answer.header("Content-Type"));
+        assertArrayEquals(REFUSAL.getBytes(ISO_8859_1), answer.body);
+    }
+
+    @Test
+    void versionAnswer() throws IOException {
+        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("GET", ORIGIN + "/version?type=office", List.of(), null);
+        assertEquals(200, answer.status);
+        assertEquals("{\"status\":true,\"data\":{\"version\":\"" + LATEST_VERSION + "\"}}", text(answer));
+    }
+
+    @Test
+    void headAnswersWithHeadersAndNoBody() throws IOException {
+        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("HEAD", ORIGIN + "/test/echo", List.of(), null);
+        assertEquals(200, answer.status);
+        assertTrue(Integer.parseInt(answer.header("Content-Length")) > 0);
+        assertEquals(0, answer.body.length);
+    }
+
+    @Test
+    void anotherMethodThanTheRouteKnows() throws IOException {
+        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("OPTIONS", ORIGIN + "/api/auth/login.php", List.of(), null);
+        assertEquals(405, answer.status);
+        assertEquals("POST", answer.header("Allow"));
+        assertEquals(null, answer.header("Access-Control-Allow-Origin"));
+    }
+
+    @ParameterizedTest
+    @ValueSource(ints = {301, 302, 303, 307, 308})
+    void fiveRedirectsAreFollowed(int status) throws IOException {
+        SingleUseHttpClient.Answer answer =
+            SingleUseHttpClient.send("GET", ORIGIN + "/test/redirect/5?status=" + status, List.of(), null);
+        assertEquals(200, answer.status);
+        assertEquals(echo("GET", null, ""), text(answer));
+    }
+
+    @Test
+    void aSixthRedirectIsAFailure() {
+        IOException failure = assertThrows(
+            IOException.class,
+            () -> SingleUseHttpClient.send("GET", ORIGIN + "/test/redirect/6?status=302", List.of(), null));
+        assertTrue(failure.getMessage().contains("more than 5 redirects"), failure.getMessage());
+        assertTrue(failure.getMessage().contains("/test/redirect/1?status=302"), failure.getMessage());
+    }
+
+    @ParameterizedTest(name = "POST redirected by {0} arrives as {1}")
+    @CsvSource({
+        "307, POST, text/plain; charset=utf-8, grüße",
+        "308, POST, text/plain; charset=utf-8, grüße",
+        "303, GET, , ''",
+        "302, GET, , ''",
+        "301, GET, , ''",
+    })
+    void redirectMethodAndBodyRules(int status, String method, String contentType, String body) throws IOException {
+        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send(
+            "POST", ORIGIN + "/test/redirect/2?status=" + status, TEXT_TYPE, "grüße".getBytes(UTF_8));
+        assertEquals(200, answer.status);
+        assertEquals(echo(method, contentType, body == null ? "" : body), text(answer));
+    }
+
+    @ParameterizedTest(name = "{0} redirected by 303")
+    @CsvSource({"PUT, GET", "DELETE, GET"})
+    void a303TurnsAnyMethodButHeadIntoGet(String method, String arrives) throws IOException {
+        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send(
+            method, ORIGIN + "/test/redirect/1?status=303", TEXT_TYPE, "x".getBytes(UTF_8));
+        assertEquals(echo(arrives, null, ""), text(answer));
+    }
+
+    @Test
+    void aClosedPortIsAFailureThatSaysSo() {
+        IOException failure = assertThrows(
+            IOException.class,
+            () -> SingleUseHttpClient.send("GET", CLOSED_ORIGIN + "/version?type=office", List.of(), null));
+        assertTrue(failure.getMessage().startsWith("GET " + CLOSED_ORIGIN + "/version?type=office: "), failure.getMessage());
+        assertTrue(failure.getMessage().contains("ConnectException"), failure.getMessage());
+    }
+
+    @ParameterizedTest
+    @ValueSource(strings = {"ftp://127.0.0.1/file", "no url"})
+    void onlyHttpAndHttpsUrlsAreSent(String url) {
+        IOException failure = assertThrows(IOException.class, () -> SingleUseHttpClient.send("GET", url, List.of(), null));
+        assertTrue(failure.getMessage().endsWith(url), failure.getMessage());
+    }
+
+    @Test
+    void everyRequestHasAConnectionOfItsOwn() throws IOException {
+        int before = connections();
+        login(ORIGIN, "office", "office123");
+        SingleUseHttpClient.send("GET", ORIGIN + "/version?type=office", List.of(), null);
+        SingleUseHttpClient.send("GET", ORIGIN + "/version?type=office", List.of(), null);
+        // Two redirects and the echo: three requests.
+        SingleUseHttpClient.send("GET", ORIGIN + "/test/redirect/2?status=302", List.of(), null);
+        int after = connections();
+        assertEquals(before + 3 + 3 + 1, after);
+    }
+
+    static int connections() throws IOException {
+        String answer = text(SingleUseHttpClient.send("GET", ORIGIN + "/test/connections", List.of(), null));
+        Matcher match = Pattern.compile("^\\{\"connections\":(\\d+)\\}$").matcher(answer);
+        assertTrue(match.matches(), answer);
+        return Integer.parseInt(match.group(1));
+    }
+}
