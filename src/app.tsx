@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { HomeScreen } from "./home/home_screen";
 import { DeviceService } from "./home/services/device_service";
 import { LoginScreen } from "./login/login_screen";
+import { AuthService } from "./login/services/auth_service";
 import { Navigator, type Screen } from "./navigation";
 import type { Platform } from "./platform/platform";
 import { PlatformContext } from "./platform_context";
@@ -65,7 +66,9 @@ function Screens(props: MyAppProps) {
 
   const { screen } = shown;
   if (screen.kind === "login") {
-    return <LoginScreen key={shown.id} deps={{ sessionStore: store, navigator }} />;
+    return (
+      <LoginScreen key={shown.id} deps={{ sessionStore: store, navigator, authService: new AuthService({ fetch: platform.http }) }} />
+    );
   }
   return (
     <HomeScreen
@@ -80,7 +83,7 @@ function Screens(props: MyAppProps) {
         hostChannel: platform.hostChannel,
         ticker: platform.ticker,
         timers: platform.timers,
-        versionService: new VersionService(),
+        versionService: new VersionService({ fetch: platform.http }),
         urlLauncher: platform.urlLauncher,
         origin: ATTENDANCE_ORIGIN,
         reportUnhandled,

@@ -2,6 +2,7 @@
 import { browserDeviceInfo } from "./browser_device_info";
 import { createBrowserLocationService } from "./browser_location_service";
 import { createBrowserHostChannel } from "./host_channel";
+import { browserHttpTransport } from "./http_transport";
 import { createIndexedDbCredentialStorage } from "./indexeddb_credential_storage";
 import { createLocalPreferenceStorage } from "./local_preference_storage";
 import type { Platform } from "./platform";
@@ -19,6 +20,7 @@ export function createBrowserPlatform(): Platform {
     urlLauncher: browserUrlLauncher,
     wakeLock: createBrowserWakeLock(),
     hostChannel: createBrowserHostChannel(),
+    http: browserHttpTransport,
     timers: browserTimers,
     ticker: frameTicker,
   };

@@ -2,6 +2,7 @@
 import type { CredentialStorage } from "./credential_storage";
 import type { DeviceInfo } from "./device_info";
 import type { HostChannel } from "./host_channel";
+import type { HttpTransport } from "./http_transport";
 import type { LocationService } from "./location_service";
 import type { PreferenceStorage } from "./preference_storage";
 import type { Ticker } from "./ticker";
@@ -18,6 +19,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   wakeLock: WakeLock;
   hostChannel: HostChannel;
+  /** The login and the version check go through it. */
+  http: HttpTransport;
   timers: Timers;
   ticker: Ticker;
 }

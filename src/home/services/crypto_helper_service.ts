@@ -1,5 +1,6 @@
 /** Turns the attendance payload into the attendance code that the attendance server decrypts. */
 import { cbc } from "@noble/ciphers/aes.js";
+import { encodeBase64 } from "../../base64";
 import { CIPHER_IV, CIPHER_KEY } from "../../settings";
 
 const AES_KEY_BYTES: readonly number[] = [16, 24, 32];
@@ -22,21 +23,11 @@ export function encryptWith(keyText: string, ivText: string, text: string): stri
     if (iv.length !== CBC_IV_BYTES) {
       throw new RangeError(`cipher IV must be ${CBC_IV_BYTES} bytes in UTF-8, got ${iv.length}`);
     }
-    return base64(cbc(key, iv).encrypt(encoder.encode(text)));
+    return encodeBase64(cbc(key, iv).encrypt(encoder.encode(text)));
   } finally {
     key.fill(0);
     iv.fill(0);
   }
-}
-
-/** RFC 4648 base64 with the standard alphabet and "=" padding. */
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  // Chunks keep the argument list of fromCharCode well below engine limits.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
 }
 
 export class CryptoHelper {

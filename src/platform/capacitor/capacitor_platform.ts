@@ -10,6 +10,7 @@ import { createCapacitorLocationService } from "./capacitor_location_service";
 import { createCapacitorPreferenceStorage } from "./capacitor_preference_storage";
 import { createCapacitorUrlLauncher } from "./capacitor_url_launcher";
 import { createCapacitorWakeLock } from "./capacitor_wake_lock";
+import { createNativeHttpTransport } from "./native_http_transport";
 import { createSecureCredentialStorage } from "./secure_credential_storage";
 
 export function createCapacitorPlatform(): Platform {
@@ -22,6 +23,7 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: createCapacitorUrlLauncher(),
     wakeLock: createCapacitorWakeLock(),
     hostChannel: createCapacitorHostChannel(),
+    http: createNativeHttpTransport(),
     // The WebView's own clock, timers and frames serve as they do in a browser.
     timers: browserTimers,
     ticker: frameTicker,
