@@ -5,11 +5,13 @@ const config: CapacitorConfig = {
   appId: "com.quvo.attendance.office",
   appName: "QUVO Attendance - Office",
   webDir: "dist",
-  // The app's origin on a device is https://localhost; the attendance server allows it by CORS.
+  // The app's origin on a device is https://localhost. The login and the version check go
+  // through the app's own NativeHttp plugin, not the WebView's fetch, so no CORS is involved.
   server: { androidScheme: "https", hostname: "localhost" },
   android: { backgroundColor: "#0d47a1" },
   plugins: {
-    // Plain fetch keeps the raw response bytes that the body decoding reads its charset from.
+    // Its answers are parsed before the app sees their bytes, which the body decoding reads its
+    // charset from; the NativeHttp plugin hands them over raw.
     CapacitorHttp: { enabled: false },
   },
 };

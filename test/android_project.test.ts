@@ -1,0 +1,108 @@
+/**
+ * The Android project as far as this machine can check it without the Android SDK: the manifest,
+ * the plugin lists that `npm run cap -- sync android` writes, and the app's own plugins. `.ci/run`
+ * syncs before the tests and fails when the committed project then differs.
+ */
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import capacitorConfig from "../capacitor.config";
+
+const ANDROID = "android";
+const APP_MAIN = join(ANDROID, "app/src/main");
+const JAVA_DIR = join(APP_MAIN, "java/com/quvo/attendance/office");
+const PLUGINS_JSON = join(APP_MAIN, "assets/capacitor.plugins.json");
+
+const read = (path: string) => readFileSync(path, "utf8");
+const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]!);
+const sorted = (values: Iterable<string>) => [...new Set(values)].sort();
+
+/** The source files of the app, tests left out. */
+function appSources(dir = "src"): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** The Capacitor plugin packages the app imports values from (the core is the runtime, no plugin). */
+function pluginPackagesUsed(): string[] {
+  const imports = appSources().flatMap((path) => all(read(path), /^import\s+(?!type\s)[^;]*?\sfrom\s+"([^"]+)";/gms));
+  return sorted(imports.filter((name) => /^(@capacitor\/|@capacitor-community\/|capacitor-)/.test(name) && name !== "@capacitor/core"));
+}
+
+/** The plugin names the app registers by hand: the native plugins of its own. */
+function ownPluginNamesUsed(): string[] {
+  return sorted(appSources().flatMap((path) => all(read(path), /registerPlugin<[^>]*>\(\s*"([^"]+)"/g)));
+}
+
+describe("AndroidManifest.xml", () => {
+  const manifest = read(join(APP_MAIN, "AndroidManifest.xml"));
+
+  it("asks for the network, the position and the wake lock, and nothing else", () => {
+    expect(sorted(all(manifest, /<uses-permission\s+android:name="([^"]+)"/g))).toEqual([
+      "android.permission.ACCESS_COARSE_LOCATION",
+      "android.permission.ACCESS_FINE_LOCATION",
+      "android.permission.INTERNET",
+      "android.permission.WAKE_LOCK",
+    ]);
+  });
+
+  it("allows no clear-text traffic: nothing switches it on over the platform's default of off", () => {
+    expect(manifest).not.toMatch(/usesCleartextTraffic\s*=\s*"true"/);
+    expect(manifest).not.toMatch(/networkSecurityConfig/);
+    // Android turns clear text off by default from target SDK 28 on.
+    const targetSdk = Number(/targetSdkVersion\s*=\s*(\d+)/.exec(read(join(ANDROID, "variables.gradle")))?.[1]);
+    expect(targetSdk).toBeGreaterThanOrEqual(28);
+  });
+});
+
+describe("the plugins", () => {
+  const used = pluginPackagesUsed();
+
+  it("the app uses the plugins it is known to need", () => {
+    expect(used).toEqual([
+      "@capacitor-community/keep-awake",
+      "@capacitor/app",
+      "@capacitor/browser",
+      "@capacitor/device",
+      "@capacitor/geolocation",
+      "@capacitor/preferences",
+      "capacitor-secure-storage-plugin",
+    ]);
+  });
+
+  it("the committed Gradle files take in exactly the plugins the app uses", () => {
+    const settings = read(join(ANDROID, "capacitor.settings.gradle"));
+    const build = read(join(ANDROID, "app/capacitor.build.gradle"));
+    const included = all(settings, /^project\(':([^']+)'\)\.projectDir = new File\('\.\.\/node_modules\/(?:[^']+)'\)/gm);
+    const dirs = all(settings, /projectDir = new File\('\.\.\/node_modules\/([^']+?)\/(?:android|capacitor)'\)/g);
+    expect(sorted(dirs)).toEqual(sorted(["@capacitor/android", ...used]));
+    expect(sorted(all(build, /implementation project\(':([^']+)'\)/g))).toEqual(sorted(included.filter((name) => name !== "capacitor-android")));
+  });
+
+  it.skipIf(!existsSync(PLUGINS_JSON))("the synced plugin list loads exactly the plugins the app uses", () => {
+    const list = JSON.parse(read(PLUGINS_JSON)) as { pkg: string; classpath: string }[];
+    expect(sorted(list.map((plugin) => plugin.pkg))).toEqual(used);
+    for (const plugin of list) expect(plugin.classpath).toMatch(/^[a-z][\w.]*\.[A-Z]\w*$/);
+  });
+
+  it("the app's own plugins are registered by MainActivity before the bridge starts", () => {
+    const activity = read(join(JAVA_DIR, "MainActivity.java"));
+    const registered = all(activity, /registerPlugin\((\w+)\.class\)/g);
+    expect(sorted(registered)).toEqual(["NativeHttpPlugin", "ScreenLockChannelPlugin"]);
+    const names = registered.map((className) => {
+      const source = read(join(JAVA_DIR, `${className}.java`));
+      expect(source).toMatch(new RegExp(`public class ${className} extends Plugin\\b`));
+      return /@CapacitorPlugin\(name = "([^"]+)"\)/.exec(source)?.[1] ?? `(${className} has no plugin name)`;
+    });
+    expect(sorted(names)).toEqual(ownPluginNamesUsed());
+    expect(ownPluginNamesUsed()).toEqual(["NativeHttp", "ScreenLockChannel"]);
+    expect(activity.lastIndexOf("registerPlugin(")).toBeLessThan(activity.indexOf("super.onCreate("));
+  });
+
+  it("Capacitor's own HTTP stays off: the native transport is the app's plugin", () => {
+    expect(capacitorConfig.plugins?.["CapacitorHttp"]).toEqual({ enabled: false });
+  });
+});
