@@ -2,6 +2,8 @@
  * Runs the Java tests of the native HTTP plugin's request logic (SingleUseHttpClient) on this
  * machine's JDK with JUnit 5, against the development attendance server with CORS off on
  * loopback ports. The JUnit report is printed; any failed or missing Java test fails this test.
+ * The Capacitor bridge over it needs the Android SDK to build; here it is only compiled against
+ * signature stand-ins (test/java/stand_ins).
  */
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -15,10 +17,10 @@ import { freePort } from "../scripts/local_machine";
 const run = promisify(execFile);
 
 const JUNIT_CONSOLE = process.env["JUNIT_CONSOLE_JAR"] ?? "/usr/share/java/junit-platform-console-standalone.jar";
-const SOURCES = [
-  "android/app/src/main/java/com/quvo/attendance/office/SingleUseHttpClient.java",
-  "test/java/com/quvo/attendance/office/SingleUseHttpClientTest.java",
-].map((path) => resolve(path));
+const OFFICE_JAVA = "android/app/src/main/java/com/quvo/attendance/office";
+const SOURCES = [`${OFFICE_JAVA}/SingleUseHttpClient.java`, "test/java/com/quvo/attendance/office/SingleUseHttpClientTest.java"].map(
+  (path) => resolve(path),
+);
 const TEST_CLASS = "com.quvo.attendance.office.SingleUseHttpClientTest";
 const KEY = "java-test-key-0123456789abcdefgh";
 const IV = "java-test-iv-16b";
@@ -41,6 +43,15 @@ beforeAll(() => {
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
   rmSync(classes, { recursive: true, force: true });
+});
+
+it("the plugin's bridge compiles against stand-ins of the Capacitor and Android classes it uses", { timeout: 60_000 }, async () => {
+  const out = join(classes, "bridge");
+  await run("javac", [
+    "-Xlint:all,-serial", "-Werror", "-d", out, "-sourcepath", resolve("test/java/stand_ins"),
+    resolve(`${OFFICE_JAVA}/NativeHttpPlugin.java`), resolve(`${OFFICE_JAVA}/SingleUseHttpClient.java`),
+  ]);
+  expect(existsSync(join(out, "com/quvo/attendance/office/NativeHttpPlugin.class"))).toBe(true);
 });
 
 it("the Java request logic passes its tests against the server with CORS off", { timeout: 120_000 }, async () => {
