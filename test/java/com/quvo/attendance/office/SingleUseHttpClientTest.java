@@ -9,6 +9,7 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.io.IOException;
 import java.util.List;
+import java.util.Locale;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 import org.junit.jupiter.api.Test;
@@ -72,20 +73,14 @@ class SingleUseHttpClientTest {
         assertEquals("{\"response_code\":401,\"message\":\"Invalid username or password\"}", text(answer));
     }
 
-    @Test
-    void loginRefusedInUtf8KeepsTheBytes() throws IOException {
-        SingleUseHttpClient.Answer answer = login(UTF8_REFUSAL_ORIGIN, "office", "wrong");
+    @ParameterizedTest(name = "a refusal in {0} arrives byte for byte")
+    @ValueSource(strings = {"UTF-8", "ISO-8859-1"})
+    void loginRefusedKeepsTheBodyBytes(String charset) throws IOException {
+        boolean utf8 = charset.equals("UTF-8");
+        SingleUseHttpClient.Answer answer = login(utf8 ? UTF8_REFUSAL_ORIGIN : LATIN1_REFUSAL_ORIGIN, "office", "wrong");
         assertEquals(401, answer.status);
-        assertEquals("application/json; charset=utf-8", answer.header("Content-Type"));
-        assertArrayEquals(REFUSAL.getBytes(UTF_8), answer.body);
-    }
-
-    @Test
-    void loginRefusedInIso88591KeepsTheBytes() throws IOException {
-        SingleUseHttpClient.Answer answer = login(LATIN1_REFUSAL_ORIGIN, "office", "wrong");
-        assertEquals(401, answer.status);
-        assertEquals("application/json; charset=iso-8859-1", answer.header("Content-Type"));
-        assertArrayEquals(REFUSAL.getBytes(ISO_8859_1), answer.body);
+        assertEquals("application/json; charset=" + charset.toLowerCase(Locale.ROOT), answer.header("Content-Type"));
+        assertArrayEquals(REFUSAL.getBytes(utf8 ? UTF_8 : ISO_8859_1), answer.body);
     }
 
     @Test
