@@ -67,7 +67,10 @@ function Screens(props: MyAppProps) {
   const { screen } = shown;
   if (screen.kind === "login") {
     return (
-      <LoginScreen key={shown.id} deps={{ sessionStore: store, navigator, authService: new AuthService({ fetch: platform.http }) }} />
+      <LoginScreen
+        key={shown.id}
+        deps={{ sessionStore: store, navigator, authService: new AuthService({ sessionStore: store, fetch: platform.http }) }}
+      />
     );
   }
   return (

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, expect, it, vi } from "vitest";
+import { MyApp } from "./app";
+import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
+import { DeviceInfoFake } from "./platform/fakes/device_info_fake";
+import { FakeTimers } from "./platform/fakes/fake_timers";
+import { FakeHostChannel } from "./platform/fakes/host_channel_fake";
+import { LocationServiceFake } from "./platform/fakes/location_service_fake";
+import { ManualTicker } from "./platform/fakes/manual_ticker";
+import { FakePreferenceStorage } from "./platform/fakes/preference_storage_fake";
+import { FakeWakeLock } from "./platform/fakes/wake_lock_fake";
+import type { HttpTransport } from "./platform/http_transport";
+import type { Platform } from "./platform/platform";
+import type { SessionStore, SessionStoreProvider } from "./session_store_types";
+import { ATTENDANCE_ORIGIN } from "./settings";
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+/** A session store in memory, enough for a login. */
+function memoryStore(): SessionStoreProvider {
+  const values = new Map<string, string | boolean>();
+  const store = {
+    readFlag: (key: string) => (values.get(key) as boolean | undefined) ?? null,
+    readText: (key: string) => (values.get(key) as string | undefined) ?? null,
+    writeFlag: async (key: string, value: boolean) => (values.set(key, value), true),
+    writeText: async (key: string, value: string) => (values.set(key, value), true),
+    remove: async (key: string) => void values.delete(key),
+    clear: async () => values.clear(),
+  } satisfies SessionStore;
+  return { obtain: async () => store };
+}
+
+const json = (value: unknown) => new Response(JSON.stringify(value), { headers: { "Content-Type": "application/json" } });
+
+it("the login and the version check go through the platform's HTTP transport, not the global fetch", async () => {
+  const globalFetch = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
+  vi.stubGlobal("fetch", globalFetch);
+  const sent: string[] = [];
+  const http: HttpTransport = async (input, init) => {
+    const url = String(input);
+    sent.push(`${init?.method ?? "GET"} ${url}`);
+    if (url.endsWith("/api/auth/login.php")) {
+      const user = { id: 1, username: "office", name: "Office Desk", role: "office" };
+      return json({ response_code: 200, message: "Login successful", data: { token: "t0k3n", user } });
+    }
+    return json({ status: true, data: { version: "1.1" } });
+  };
+  const platform: Platform = {
+    preferences: new FakePreferenceStorage(),
+    credentials: new FakeCredentialStorage(),
+    location: new LocationServiceFake(),
+    deviceInfo: new DeviceInfoFake(),
+    urlLauncher: { open: async () => true },
+    wakeLock: new FakeWakeLock(),
+    hostChannel: new FakeHostChannel(),
+    timers: new FakeTimers(),
+    ticker: new ManualTicker(),
+    http,
+  };
+  render(<MyApp isLoggedIn={false} username={null} platform={platform} sessionStore={memoryStore()} />);
+
+  fireEvent.change(screen.getByLabelText("Username"), { target: { value: "office" } });
+  fireEvent.change(screen.getByLabelText("Password"), { target: { value: "office123" } });
+  fireEvent.click(screen.getByRole("button", { name: "Login" }));
+
+  await waitFor(() => expect(sent).toHaveLength(2));
+  expect(sent).toEqual([`POST ${ATTENDANCE_ORIGIN}/api/auth/login.php`, `GET ${ATTENDANCE_ORIGIN}/version?type=office`]);
+  expect(globalFetch).not.toHaveBeenCalled();
+});
