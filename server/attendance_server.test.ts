@@ -197,7 +197,13 @@ describe("test routes", () => {
   });
   afterAll(() => routes.close());
 
-  it.each(["/test/echo", "/test/connections", "/test/redirect/2"])("%s is not served unless asked for", async (path) => {
+  it("/test/cookie sets a cookie and tells the one it got", async () => {
+    const response = await fetch(`${routes.origin}/test/cookie`, { headers: { Cookie: "a=1" } });
+    expect(response.headers.get("set-cookie")).toBe("attendance_test=set-by-server; Path=/");
+    expect(await response.json()).toEqual({ cookie: "a=1" });
+  });
+
+  it.each(["/test/echo", "/test/connections", "/test/redirect/2", "/test/cookie"])("%s is not served unless asked for", async (path) => {
     expect((await fetch(server.origin + path)).status).toBe(404);
   });
 

@@ -23,6 +23,8 @@ export const REDIRECT_PREFIX = "/test/redirect/";
 export const ECHO_PATH = "/test/echo";
 /** Test route: answers JSON { connections }, the TCP connections accepted so far, this one included. */
 export const CONNECTIONS_PATH = "/test/connections";
+/** Test route: answers JSON { cookie }, the Cookie header it got or null, and sets a cookie. */
+export const COOKIE_PATH = "/test/cookie";
 
 export const SERVER_NAME = "QUVO Attendance development server";
 
@@ -365,6 +367,11 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
     }
     if (url.pathname === CONNECTIONS_PATH) {
       sendJson(request, response, 200, { connections: connectionCount });
+      return true;
+    }
+    if (url.pathname === COOKIE_PATH) {
+      response.setHeader("Set-Cookie", "attendance_test=set-by-server; Path=/");
+      sendJson(request, response, 200, { cookie: request.headers.cookie ?? null });
       return true;
     }
     const hops = url.pathname.startsWith(REDIRECT_PREFIX) ? url.pathname.slice(REDIRECT_PREFIX.length) : null;

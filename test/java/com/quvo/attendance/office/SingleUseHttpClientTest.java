@@ -8,6 +8,14 @@ import static org.junit.jupiter.api.Assertions.assertThrows;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.io.IOException;
+import java.io.InputStream;
+import java.net.CookieHandler;
+import java.net.CookieManager;
+import java.net.CookiePolicy;
+import java.net.HttpCookie;
+import java.net.HttpURLConnection;
+import java.net.URI;
+import java.net.URL;
 import java.util.List;
 import java.util.Locale;
 import java.util.regex.Matcher;
@@ -173,6 +181,36 @@ class SingleUseHttpClientTest {
         SingleUseHttpClient.send("GET", ORIGIN + "/test/redirect/2?status=302", List.of(), null);
         int after = connections();
         assertEquals(before + 3 + 3 + 1, after);
+    }
+
+    @Test
+    void cookiesAreNeitherSentNorKeptWhileOthersStillHaveThem() throws IOException {
+        // As on the device, where the WebView's cookie store is the process-wide handler.
+        CookieManager jar = new CookieManager(null, CookiePolicy.ACCEPT_ALL);
+        HttpCookie webViewCookie = new HttpCookie("webview", "kept");
+        webViewCookie.setPath("/");
+        webViewCookie.setVersion(0);
+        jar.getCookieStore().add(URI.create(ORIGIN), webViewCookie);
+        CookieHandler before = CookieHandler.getDefault();
+        CookieHandler.setDefault(jar);
+        try {
+            SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("GET", ORIGIN + "/test/cookie", List.of(), null);
+            assertEquals("{\"cookie\":null}", text(answer));
+            assertEquals("attendance_test=set-by-server; Path=/", answer.header("Set-Cookie"));
+            assertEquals(List.of(webViewCookie), jar.getCookieStore().getCookies());
+
+            // Another user of HttpURLConnection in the process still goes through the store.
+            HttpURLConnection other = (HttpURLConnection) new URL(ORIGIN + "/test/cookie").openConnection();
+            other.setRequestProperty("Connection", "close");
+            try (InputStream in = other.getInputStream()) {
+                assertEquals("{\"cookie\":\"webview=kept\"}", new String(in.readAllBytes(), UTF_8));
+            } finally {
+                other.disconnect();
+            }
+            assertEquals(2, jar.getCookieStore().getCookies().size());
+        } finally {
+            CookieHandler.setDefault(before);
+        }
     }
 
     static int connections() throws IOException {

@@ -4,21 +4,25 @@ import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.CookieHandler;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
+import java.net.URI;
 import java.net.URL;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 import java.util.Locale;
+import java.util.Map;
 
 /**
  * One HTTP exchange as the app's services need it: every request on a connection of its own,
  * closed once the answer is read; redirects followed here, at most {@link #MAX_REDIRECTS}; the
- * status, headers and raw body bytes of the final answer whatever its status. No time limit of
- * its own and no TLS settings beyond the platform's standard checks. Plain java.net and java.io,
- * so it runs on a desktop JDK as well as on the device.
+ * status, headers and raw body bytes of the final answer whatever its status. No cookies are sent
+ * or kept, as with fetch's credentials "omit". No time limit of its own and no TLS settings beyond
+ * the platform's standard checks. Plain java.net and java.io, so it runs on a desktop JDK as well
+ * as on the device.
  */
 public final class SingleUseHttpClient {
 
@@ -28,6 +32,9 @@ public final class SingleUseHttpClient {
     // Arrays.asList rather than List.of, which needs a newer Android than the app's least.
     private static final List<String> BODY_HEADERS =
         Arrays.asList("content-encoding", "content-language", "content-location", "content-type", "content-length");
+
+    /** Set while this thread makes one of this client's exchanges. */
+    private static final ThreadLocal<Boolean> EXCHANGING = new ThreadLocal<>();
 
     private SingleUseHttpClient() {}
 
@@ -59,7 +66,17 @@ public final class SingleUseHttpClient {
      * failure, a broken answer, or more than {@link #MAX_REDIRECTS} redirects.
      */
     public static Answer send(String method, String url, List<String[]> headers, byte[] body) throws IOException {
-        URL current = webUrl(url, null);
+        keepCookiesOut();
+        EXCHANGING.set(Boolean.TRUE);
+        try {
+            return follow(method, webUrl(url, null), headers, body);
+        } finally {
+            EXCHANGING.remove();
+        }
+    }
+
+    private static Answer follow(String method, URL url, List<String[]> headers, byte[] body) throws IOException {
+        URL current = url;
         String currentMethod = method;
         List<String[]> currentHeaders = headers;
         byte[] currentBody = body;
@@ -114,6 +131,35 @@ public final class SingleUseHttpClient {
             throw new IOException((base == null ? "" : "redirect from " + base + ": ") + "not an http or https URL: " + spec);
         }
         return url;
+    }
+
+    /**
+     * HttpURLConnection sends and stores cookies through the process-wide CookieHandler, which on
+     * the device is the WebView's own cookie store (the Capacitor bridge installs it). Put in front
+     * of it a handler that leaves this client's exchanges out and passes everything else through;
+     * checked at every call, since anyone may install another handler later.
+     */
+    private static synchronized void keepCookiesOut() {
+        CookieHandler current = CookieHandler.getDefault();
+        if (current != null && !(current instanceof CookiesLeftOut)) CookieHandler.setDefault(new CookiesLeftOut(current));
+    }
+
+    private static final class CookiesLeftOut extends CookieHandler {
+        private final CookieHandler others;
+
+        CookiesLeftOut(CookieHandler others) {
+            this.others = others;
+        }
+
+        @Override
+        public Map<String, List<String>> get(URI uri, Map<String, List<String>> requestHeaders) throws IOException {
+            return EXCHANGING.get() != null ? Collections.emptyMap() : others.get(uri, requestHeaders);
+        }
+
+        @Override
+        public void put(URI uri, Map<String, List<String>> responseHeaders) throws IOException {
+            if (EXCHANGING.get() == null) others.put(uri, responseHeaders);
+        }
     }
 
     private static Answer exchange(String method, URL url, List<String[]> headers, byte[] body) throws IOException {
