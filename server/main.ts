@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   });
 
   console.log(`${SERVER_NAME} listening on ${server.origin}`);
-  console.log(cors ? `CORS allowed for: ${origins.join(", ")}` : "CORS off: no CORS headers, OPTIONS not answered");
+  console.log(cors ? `CORS allowed for: ${origins.join(", ")}` : "CORS off: no CORS headers, OPTIONS refused as an unknown method");
   console.log("Demo accounts (passwords in the README):");
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username.padEnd(10)} role ${account.role}`);
 
