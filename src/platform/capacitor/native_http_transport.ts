@@ -36,8 +36,9 @@ const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
 
 /**
  * A fetch over the plugin. The request is read as fetch reads it (a URL, a Request or both with
- * `init`); its mode, credentials, cache and redirect options have no meaning here and are left
- * aside. A rejected call fails with a TypeError "HTTP request failed: " and the plugin's text.
+ * `init`); its mode, credentials, cache and redirect options are left aside, since the plugin
+ * sends no cookies, caches nothing and follows up to 5 redirects in every case. A rejected call
+ * fails with a TypeError "HTTP request failed: " and the plugin's text.
  */
 export function createNativeHttpTransport(plugin: NativeHttpPlugin = NativeHttp): HttpTransport {
   return async (input, init) => {
