@@ -203,7 +203,7 @@ describe("test routes", () => {
     expect(await response.json()).toEqual({ cookie: "a=1" });
   });
 
-  it.each(["/test/echo", "/test/connections", "/test/redirect/2", "/test/cookie"])("%s is not served unless asked for", async (path) => {
+  it.each(["/test/echo", "/test/connections", "/test/redirect/2", "/test/cookie", "/test/away?to=/"])("%s is not served unless asked for", async (path) => {
     expect((await fetch(server.origin + path)).status).toBe(404);
   });
 
@@ -212,6 +212,7 @@ describe("test routes", () => {
     ["/test/redirect/2?status=303", 303, "1?status=303"],
     ["/test/redirect/1?status=308", 308, "../echo"],
     ["/test/redirect/4", 302, "3"],
+    ["/test/away?to=https://elsewhere.example/echo", 307, "https://elsewhere.example/echo"],
   ])("%s answers %i with a relative Location", async (path, status, location) => {
     const response = await fetch(routes.origin + path, { method: "POST", body: "x", redirect: "manual" });
     expect(response.status).toBe(status);

@@ -23,6 +23,8 @@ export const REDIRECT_PREFIX = "/test/redirect/";
 export const ECHO_PATH = "/test/echo";
 /** Test route: answers JSON { connections }, the TCP connections accepted so far, this one included. */
 export const CONNECTIONS_PATH = "/test/connections";
+/** Test route: "/test/away?to=URL" answers 307 with Location URL, wherever that is. */
+export const AWAY_PATH = "/test/away";
 /** Test route: answers JSON { cookie }, the Cookie header it got or null, and sets a cookie. */
 export const COOKIE_PATH = "/test/cookie";
 
@@ -367,6 +369,12 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
     }
     if (url.pathname === CONNECTIONS_PATH) {
       sendJson(request, response, 200, { connections: connectionCount });
+      return true;
+    }
+    if (url.pathname === AWAY_PATH) {
+      await readBody(request);
+      response.writeHead(307, { Location: url.searchParams.get("to") ?? "/", "Content-Length": 0 });
+      response.end();
       return true;
     }
     if (url.pathname === COOKIE_PATH) {

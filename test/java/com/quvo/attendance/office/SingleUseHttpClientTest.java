@@ -156,6 +156,27 @@ class SingleUseHttpClientTest {
     }
 
     @Test
+    void aRedirectToAnotherOriginIsRefusedAndNotSent() throws IOException {
+        String away = UTF8_REFUSAL_ORIGIN + "/test/echo";
+        int awayBefore = connections(UTF8_REFUSAL_ORIGIN);
+        IOException failure = assertThrows(
+            IOException.class,
+            () -> SingleUseHttpClient.send("POST", ORIGIN + "/test/away?to=" + away, TEXT_TYPE, "secret".getBytes(UTF_8)));
+        assertTrue(failure.getMessage().contains("a redirect to another origin than " + ORIGIN + " is refused"), failure.getMessage());
+        assertTrue(failure.getMessage().endsWith("(a 307 to " + away + ")"), failure.getMessage());
+        // Only the asking connection reached the other server.
+        assertEquals(awayBefore + 1, connections(UTF8_REFUSAL_ORIGIN));
+    }
+
+    @ParameterizedTest
+    @ValueSource(strings = {"/test/echo", "{origin}/test/echo", "{ORIGIN}/test/echo"})
+    void aRedirectWithinTheOriginIsFollowed(String to) throws IOException {
+        String location = to.replace("{origin}", ORIGIN).replace("{ORIGIN}", ORIGIN.toUpperCase(Locale.ROOT));
+        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("GET", ORIGIN + "/test/away?to=" + location, List.of(), null);
+        assertEquals(echo("GET", null, ""), text(answer));
+    }
+
+    @Test
     void aClosedPortIsAFailureThatSaysSo() {
         IOException failure = assertThrows(
             IOException.class,
@@ -173,13 +194,13 @@ class SingleUseHttpClientTest {
 
     @Test
     void everyRequestHasAConnectionOfItsOwn() throws IOException {
-        int before = connections();
+        int before = connections(ORIGIN);
         login(ORIGIN, "office", "office123");
         SingleUseHttpClient.send("GET", ORIGIN + "/version?type=office", List.of(), null);
         SingleUseHttpClient.send("GET", ORIGIN + "/version?type=office", List.of(), null);
         // Two redirects and the echo: three requests.
         SingleUseHttpClient.send("GET", ORIGIN + "/test/redirect/2?status=302", List.of(), null);
-        int after = connections();
+        int after = connections(ORIGIN);
         assertEquals(before + 3 + 3 + 1, after);
     }
 
@@ -213,8 +234,8 @@ class SingleUseHttpClientTest {
         }
     }
 
-    static int connections() throws IOException {
-        String answer = text(SingleUseHttpClient.send("GET", ORIGIN + "/test/connections", List.of(), null));
+    static int connections(String origin) throws IOException {
+        String answer = text(SingleUseHttpClient.send("GET", origin + "/test/connections", List.of(), null));
         Matcher match = Pattern.compile("^\\{\"connections\":(\\d+)\\}$").matcher(answer);
         assertTrue(match.matches(), answer);
         return Integer.parseInt(match.group(1));

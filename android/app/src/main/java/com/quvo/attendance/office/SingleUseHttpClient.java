@@ -18,7 +18,9 @@ import java.util.Map;
 
 /**
  * One HTTP exchange as the app's services need it: every request on a connection of its own,
- * closed once the answer is read; redirects followed here, at most {@link #MAX_REDIRECTS}; the
+ * closed once the answer is read; redirects followed here, at most {@link #MAX_REDIRECTS}, and
+ * only within the origin of the first request (the web app's own policy lets it connect to its
+ * one attendance server only, so a redirect cannot carry a login body to another host); the
  * status, headers and raw body bytes of the final answer whatever its status. No cookies are sent
  * or kept, as with fetch's credentials "omit". No time limit of its own and no TLS settings beyond
  * the platform's standard checks. Plain java.net and java.io, so it runs on a desktop JDK as well
@@ -63,7 +65,8 @@ public final class SingleUseHttpClient {
      * Sends {@code method} to {@code url} with {@code headers} (name and value pairs) and
      * {@code body} (null for none), following redirects. Fails with an IOException whose message
      * names the request and what went wrong: a URL that is not http or https, a connection or TLS
-     * failure, a broken answer, or more than {@link #MAX_REDIRECTS} redirects.
+     * failure, a broken answer, a redirect to another origin, or more than {@link #MAX_REDIRECTS}
+     * redirects.
      */
     public static Answer send(String method, String url, List<String[]> headers, byte[] body) throws IOException {
         keepCookiesOut();
@@ -90,6 +93,11 @@ public final class SingleUseHttpClient {
                         + answer.status + " to " + location + ")");
             }
             URL next = webUrl(location, current);
+            if (!sameOrigin(next, url)) {
+                throw new IOException(
+                    currentMethod + " " + current + ": a redirect to another origin than " + origin(url)
+                        + " is refused (a " + answer.status + " to " + location + ")");
+            }
             if (redirectTurnsIntoGet(answer.status, currentMethod)) {
                 currentMethod = "GET";
                 currentBody = null;
@@ -116,6 +124,16 @@ public final class SingleUseHttpClient {
             if (!BODY_HEADERS.contains(pair[0].toLowerCase(Locale.ROOT))) kept.add(pair);
         }
         return kept;
+    }
+
+    private static boolean sameOrigin(URL a, URL b) {
+        return origin(a).equals(origin(b));
+    }
+
+    /** scheme://host:port, lower case, with the scheme's default port written out. */
+    private static String origin(URL url) {
+        int port = url.getPort() == -1 ? url.getDefaultPort() : url.getPort();
+        return (url.getProtocol() + "://" + url.getHost() + ":" + port).toLowerCase(Locale.ROOT);
     }
 
     /** {@code spec} read against {@code base} (null for none); only http and https are sent. */
