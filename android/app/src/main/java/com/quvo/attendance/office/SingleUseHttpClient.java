@@ -181,7 +181,12 @@ public final class SingleUseHttpClient {
     }
 
     private static Answer exchange(String method, URL url, List<String[]> headers, byte[] body) throws IOException {
-        HttpURLConnection connection = (HttpURLConnection) url.openConnection();
+        HttpURLConnection connection;
+        try {
+            connection = (HttpURLConnection) url.openConnection();
+        } catch (IOException error) {
+            throw failed(method, url, error);
+        }
         try {
             connection.setInstanceFollowRedirects(false);
             connection.setUseCaches(false);
@@ -202,7 +207,7 @@ public final class SingleUseHttpClient {
             if (status < 0) throw new IOException("the answer has no HTTP status line");
             return new Answer(status, responseHeaders(connection), responseBody(connection, status));
         } catch (IOException error) {
-            throw new IOException(method + " " + url + ": " + describe(error), error);
+            throw failed(method, url, error);
         } finally {
             connection.disconnect();
         }
@@ -232,9 +237,11 @@ public final class SingleUseHttpClient {
         }
     }
 
-    private static String describe(IOException error) {
+    /** "METHOD URL: Kind: message", the request and what went wrong with it. */
+    private static IOException failed(String method, URL url, IOException error) {
         String message = error.getMessage();
         String kind = error.getClass().getSimpleName();
-        return message == null || message.isEmpty() ? kind : kind + ": " + message;
+        String what = message == null || message.isEmpty() ? kind : kind + ": " + message;
+        return new IOException(method + " " + url + ": " + what, error);
     }
 }
