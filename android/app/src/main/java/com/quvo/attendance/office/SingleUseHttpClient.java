@@ -194,7 +194,8 @@ public final class SingleUseHttpClient {
             connection.setReadTimeout(0);
             connection.setRequestMethod(method);
             for (String[] pair : headers) connection.addRequestProperty(pair[0], pair[1]);
-            // The server closes its end too, so no pool keeps the connection for a later call.
+            // Both ends close after this answer, so no keep-alive pool holds the connection for a
+            // later call; disconnect() alone would leave a desktop JDK's pool to reuse it.
             connection.setRequestProperty("Connection", "close");
             if (body != null) {
                 // Not in streaming mode: with it, a desktop JDK drops the body of a 401 answer.
