@@ -37,8 +37,11 @@ async function nativeServer(): Promise<AttendanceServer> {
   return server;
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   classes = mkdtempSync(join(tmpdir(), "attendance-java-"));
+  await run("javac", ["-version"]).catch((error: unknown) => {
+    throw new Error("No JDK found (javac): apt-get install default-jdk-headless", { cause: error });
+  });
 });
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
