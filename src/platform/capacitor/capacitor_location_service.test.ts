@@ -3,8 +3,13 @@ import type { PermissionStatus, Position as PluginPosition, PositionOptions } fr
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DeviceService, LOCATION_SERVICES_DISABLED } from "../../home/services/device_service";
 import { POSITION_TIMEOUT_MS } from "../browser_location_service";
-import type { LocationPermission } from "../location_service";
-import { createCapacitorLocationService, LOCATION_DISABLED_CODE, type GeolocationApi } from "./capacitor_location_service";
+import type { LocationPermission, Position } from "../location_service";
+import {
+  createCapacitorLocationService,
+  ENABLE_REQUEST_DENIED_CODE,
+  LOCATION_DISABLED_CODE,
+  type GeolocationApi,
+} from "./capacitor_location_service";
 import { failureOf } from "../../../test/failure_of";
 
 /** A native rejection as the bridge delivers it: an Error with the plugin's code. */
@@ -21,10 +26,14 @@ class GeolocationPluginFake implements GeolocationApi {
   status: { location: unknown; coarseLocation: unknown } = { location: "granted", coarseLocation: "granted" };
   /** The status the user leaves behind in the system dialog. */
   statusAfterDialog: { location: unknown; coarseLocation: unknown } | null = null;
+  /** The user's answer to the switch-on prompt; "never" leaves the prompt open. */
+  switchOnAnswer: "yes" | "no" | "never" = "no";
   fix: Fix = { coords: { latitude: 12.5, longitude: -7.25, accuracy: 20 } };
   checkError: Error | null = null;
   readonly requested: unknown[] = [];
   readonly positionOptions: (PositionOptions | undefined)[] = [];
+  /** The system dialogs shown, in order. */
+  readonly dialogs: ("permission" | "switch-on")[] = [];
 
   async checkPermissions(): Promise<PermissionStatus> {
     if (this.checkError) throw this.checkError;
@@ -35,16 +44,36 @@ class GeolocationPluginFake implements GeolocationApi {
   async requestPermissions(permissions?: unknown): Promise<PermissionStatus> {
     if (!this.locationOn) throw LOCATION_OFF();
     this.requested.push(permissions);
-    if (this.statusAfterDialog) this.status = this.statusAfterDialog;
+    this._permissionDialog();
     return this.status as PermissionStatus;
   }
 
+  /** As on Android: the permission dialog unless coarse location is granted, then the switch-on prompt while location is off, then the fix. */
   getCurrentPosition(options?: PositionOptions): Promise<PluginPosition> {
     this.positionOptions.push(options);
+    if (this.status.coarseLocation !== "granted") {
+      this._permissionDialog();
+      if (this.status.coarseLocation !== "granted") {
+        return Promise.reject(nativeError("Location permission request was denied.", "OS-PLUG-GLOC-0003"));
+      }
+    }
+    if (!this.locationOn) {
+      this.dialogs.push("switch-on");
+      if (this.switchOnAnswer === "never") return new Promise(() => {});
+      if (this.switchOnAnswer === "no") {
+        return Promise.reject(nativeError("Request to enable location was denied.", ENABLE_REQUEST_DENIED_CODE));
+      }
+      this.locationOn = true;
+    }
     const fix = this.fix;
     if (fix === "never") return new Promise(() => {});
     if (fix instanceof Error) return Promise.reject(fix);
     return Promise.resolve({ timestamp: 0, coords: fix.coords } as PluginPosition);
+  }
+
+  private _permissionDialog(): void {
+    this.dialogs.push("permission");
+    if (this.statusAfterDialog) this.status = this.statusAfterDialog;
   }
 }
 
@@ -109,18 +138,8 @@ describe("location service switch", () => {
   ])("system location %s reads as enabled %s", async (_name, on) => {
     const plugin = new GeolocationPluginFake();
     plugin.locationOn = on;
-    const service = createCapacitorLocationService(plugin);
-    await expect(service.isServiceEnabled()).resolves.toBe(on);
-    await expect(service.requestService()).resolves.toBe(on);
-  });
-
-  it("asking to enable looks again, so location switched on meanwhile counts", async () => {
-    const plugin = new GeolocationPluginFake();
-    plugin.locationOn = false;
-    const service = createCapacitorLocationService(plugin);
-    await expect(service.isServiceEnabled()).resolves.toBe(false);
-    plugin.locationOn = true;
-    await expect(service.requestService()).resolves.toBe(true);
+    await expect(createCapacitorLocationService(plugin).isServiceEnabled()).resolves.toBe(on);
+    expect(plugin.dialogs).toEqual([]);
   });
 
   it("any other failure of the check is a failure, not a switched-off service", async () => {
@@ -130,6 +149,50 @@ describe("location service switch", () => {
     const error = await failureOf(createCapacitorLocationService(plugin).isServiceEnabled());
     expect(error.message).toBe("location service check failed: Google Play Services error. (OS-PLUG-GLOC-0015)");
     expect(error.cause).toBe(cause);
+  });
+});
+
+describe("asking to switch location on", () => {
+  const timeout = nativeError("Could not obtain location in time. Try with a higher timeout.", "OS-PLUG-GLOC-0010");
+
+  it.each<[string, Partial<GeolocationPluginFake>, boolean]>([
+    ["the user switches it on", { switchOnAnswer: "yes" }, true],
+    ["the user refuses", { switchOnAnswer: "no" }, false],
+    // The switch is on; that the fix then came too late does not matter here.
+    ["the user switches it on and no fix comes in time", { switchOnAnswer: "yes", fix: timeout }, true],
+  ])("shows Android's switch-on prompt: %s gives %s", async (_name, setting, enabled) => {
+    const plugin = Object.assign(new GeolocationPluginFake(), { locationOn: false }, setting);
+    await expect(createCapacitorLocationService(plugin).requestService()).resolves.toBe(enabled);
+    expect(plugin.dialogs).toEqual(["switch-on"]);
+    expect(plugin.locationOn).toBe(enabled);
+  });
+
+  it("asks with the options of an ordinary fix", async () => {
+    const plugin = Object.assign(new GeolocationPluginFake(), { locationOn: false, switchOnAnswer: "yes" as const });
+    await createCapacitorLocationService(plugin).requestService();
+    expect(plugin.positionOptions).toEqual([{ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 }]);
+  });
+
+  it("a prompt left unanswered is given up after the prompt wait, and the switch read again", async () => {
+    vi.useFakeTimers();
+    const plugin = Object.assign(new GeolocationPluginFake(), { locationOn: false, switchOnAnswer: "never" as const });
+    const answer = createCapacitorLocationService(plugin, { promptWaitMs: 30_000 }).requestService();
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBe(false);
+    // Switched on from the quick settings while the prompt stood open.
+    plugin.locationOn = true;
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it("a failure of the second look is a failure of the service", async () => {
+    const plugin = Object.assign(new GeolocationPluginFake(), { locationOn: false, fix: timeout, switchOnAnswer: "yes" as const });
+    const cause = nativeError("Google Play Services error.", "OS-PLUG-GLOC-0015");
+    plugin.checkError = cause;
+    const error = await failureOf(createCapacitorLocationService(plugin).requestService());
+    expect(error.message).toBe("location service check failed: Google Play Services error. (OS-PLUG-GLOC-0015)");
   });
 });
 
@@ -183,11 +246,39 @@ describe("with DeviceService", () => {
   const service = (plugin: GeolocationPluginFake) =>
     new DeviceService({ location: createCapacitorLocationService(plugin), deviceInfo: { model: async () => "Tab" } });
 
-  it("system location off stops the refresh with the disabled message", async () => {
-    const plugin = new GeolocationPluginFake();
-    plugin.locationOn = false;
-    await expect(service(plugin).determinePosition()).rejects.toThrow(LOCATION_SERVICES_DISABLED);
+  it.each<[string, "yes" | "no", string | null]>([
+    ["switched on in the prompt, the refresh goes on to the fix", "yes", null],
+    ["refused in the prompt, the refresh stops with the disabled message", "no", LOCATION_SERVICES_DISABLED],
+  ])("system location off: %s", async (_name, switchOnAnswer, failure) => {
+    const plugin = Object.assign(new GeolocationPluginFake(), { locationOn: false, switchOnAnswer });
+    const position = service(plugin).determinePosition();
+    if (failure === null) await expect(position).resolves.toEqual({ latitude: 12.5, longitude: -7.25 });
+    else await expect(position).rejects.toThrow(failure);
+    expect(plugin.dialogs).toEqual(["switch-on"]);
   });
+
+  it.each<[string, { location: unknown; coarseLocation: unknown }, string | Position]>([
+    ["refused", { location: "prompt-with-rationale", coarseLocation: "prompt-with-rationale" }, LOCATION_SERVICES_DISABLED],
+    ["granted", { location: "granted", coarseLocation: "granted" }, { latitude: 12.5, longitude: -7.25 }],
+  ])(
+    "location off and no permission yet: the permission dialog comes first, and %s it gives %j",
+    async (_name, statusAfterDialog, outcome) => {
+      const plugin = Object.assign(new GeolocationPluginFake(), {
+        locationOn: false,
+        switchOnAnswer: "yes" as const,
+        status: { location: "prompt", coarseLocation: "prompt" },
+        statusAfterDialog,
+      });
+      const position = service(plugin).determinePosition();
+      if (typeof outcome === "string") {
+        await expect(position).rejects.toThrow(outcome);
+        expect(plugin.dialogs).toEqual(["permission"]);
+      } else {
+        await expect(position).resolves.toEqual(outcome);
+        expect(plugin.dialogs).toEqual(["permission", "switch-on"]);
+      }
+    },
+  );
 
   it("an approximate-only grant still gives the position without a dialog", async () => {
     const plugin = new GeolocationPluginFake();

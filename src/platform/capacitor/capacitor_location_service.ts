@@ -3,7 +3,10 @@
  *
  * The plugin has no question "is location on?": its permission check fails with
  * LOCATION_DISABLED_CODE while the device's location is switched off, and that failure is the
- * answer. Nor does it offer a prompt to switch location on, so asking to enable it looks again.
+ * answer. Nor has it a call of its own to switch location on: its position request is what shows
+ * Android's switch-on prompt, so asking to enable location requests a position, drops the fix and
+ * looks at the switch again. While the permission is not yet granted, that same request shows the
+ * permission dialog first; a refusal there leaves location off, so it too reads as not enabled.
  *
  * Permission answers: the plugin gives one state for precise and coarse location together
  * ("location") and one for coarse alone. Precise granted is granted; coarse alone (Android 12's
@@ -12,12 +15,14 @@
  */
 import type { PermissionState } from "@capacitor/core";
 import { Geolocation, type GeolocationPlugin, type PermissionStatus } from "@capacitor/geolocation";
-import { POSITION_TIMEOUT_MS } from "../browser_location_service";
+import { POSITION_TIMEOUT_MS, PROMPT_WAIT_MS } from "../browser_location_service";
 import type { LocationPermission, LocationService, Position } from "../location_service";
 import { attempt, pluginErrorCode, pluginFailure } from "./plugin_failure";
 
 /** The code the plugin rejects a permission check with while the device's location is off. */
 export const LOCATION_DISABLED_CODE = "OS-PLUG-GLOC-0007";
+/** The code of a position request that the user's "No" in the switch-on prompt ended. */
+export const ENABLE_REQUEST_DENIED_CODE = "OS-PLUG-GLOC-0009";
 /** Extra time for the plugin's own timeout to report before the hard timer gives up. */
 const HARD_TIMER_GRACE_MS = 1_000;
 
@@ -27,6 +32,8 @@ export type GeolocationApi = Pick<GeolocationPlugin, "checkPermissions" | "reque
 export interface CapacitorLocationOptions {
   /** The plugin's `timeout` of a fix; default POSITION_TIMEOUT_MS, as in the browser. */
   timeoutMs?: number;
+  /** How long the switch-on prompt may wait for the user; default PROMPT_WAIT_MS, as in the browser. */
+  promptWaitMs?: number;
 }
 
 export function createCapacitorLocationService(
@@ -34,6 +41,10 @@ export function createCapacitorLocationService(
   options: CapacitorLocationOptions = {},
 ): LocationService {
   const timeoutMs = options.timeoutMs ?? POSITION_TIMEOUT_MS;
+  const promptWaitMs = options.promptWaitMs ?? PROMPT_WAIT_MS;
+  // A fresh fix (maximumAge 0: the payload stamps it with the current time) at normal accuracy,
+  // which indoors answers where satellites do not and needs only coarse location.
+  const fixOptions = { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 0 };
 
   const serviceEnabled = async (): Promise<boolean> => {
     try {
@@ -45,9 +56,21 @@ export function createCapacitorLocationService(
     }
   };
 
+  const requestService = async (): Promise<boolean> => {
+    try {
+      await withHardTimer(plugin.getCurrentPosition(fixOptions), promptWaitMs);
+      return true;
+    } catch (error) {
+      if (pluginErrorCode(error) === ENABLE_REQUEST_DENIED_CODE) return false;
+      // Any other end (no fix in time, the permission refused, no answer at all) says nothing
+      // about the switch, which the user may have turned on: only a second look can tell.
+      return serviceEnabled();
+    }
+  };
+
   return {
     isServiceEnabled: serviceEnabled,
-    requestService: serviceEnabled,
+    requestService,
     checkPermission: () => attempt("location permission check", async () => permission(await plugin.checkPermissions())),
     requestPermission: () =>
       attempt("location permission request", async () =>
@@ -55,12 +78,7 @@ export function createCapacitorLocationService(
       ),
     getCurrentPosition: () =>
       attempt("position request", async () => {
-        // A fresh fix (maximumAge 0: the payload stamps it with the current time) at normal
-        // accuracy, which indoors answers where satellites do not and needs only coarse location.
-        const fix = await withHardTimer(
-          plugin.getCurrentPosition({ enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 0 }),
-          timeoutMs + HARD_TIMER_GRACE_MS,
-        );
+        const fix = await withHardTimer(plugin.getCurrentPosition(fixOptions), timeoutMs + HARD_TIMER_GRACE_MS);
         return { latitude: degrees(fix?.coords?.latitude), longitude: degrees(fix?.coords?.longitude) } satisfies Position;
       }),
   };
