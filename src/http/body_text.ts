@@ -88,13 +88,14 @@ export function bodyText(contentType: string | null, body: Uint8Array): string {
 }
 
 /**
- * Reads the whole body, decodes it with `bodyText` and parses it as JSON, whatever the status.
- * Failures of the transport, the decoding and the JSON reader pass through unchanged.
+ * Reads the whole body, decodes it with `bodyText` and parses it as JSON, whatever the status;
+ * `text` is the decoded body that `json` was parsed from. Failures of the transport, the
+ * decoding and the JSON reader pass through unchanged.
  */
-export async function readJsonResponse(response: Response): Promise<{ status: number; json: unknown }> {
+export async function readJsonResponse(response: Response): Promise<{ status: number; json: unknown; text: string }> {
   const body = new Uint8Array(await response.arrayBuffer());
   const text = bodyText(response.headers.get("content-type"), body);
-  return { status: response.status, json: JSON.parse(text) as unknown };
+  return { status: response.status, json: JSON.parse(text) as unknown, text };
 }
 
 function utf8Text(body: Uint8Array): string {

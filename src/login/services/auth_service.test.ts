@@ -282,12 +282,22 @@ describe("AuthService.login against the development server", () => {
     });
   });
 
-  it("stores the user object compactly with its members in the order received", async () => {
-    const body = '{ "response_code" : 200, "data" : { "user" : { "role" : "office", "zeta" : [1, {"b": 2, "a": 1}], "alpha" : "é" }, "token" : "tok" } }';
+  it.each([
+    [
+      "members in the order received",
+      '{ "response_code" : 200, "data" : { "user" : { "role" : "office", "zeta" : [1, {"b": 2, "a": 1}], "alpha" : "é" }, "token" : "tok" } }',
+      '{"role":"office","zeta":[1,{"b":2,"a":1}],"alpha":"é"}',
+    ],
+    [
+      "integer-like keys where they stood, numbers and escapes as written",
+      '{"response_code":200,"data":{"token":"tok","user":{\n  "role": "office",\n  "20": "b", "3": "a",\n  "id": 9007199254740993, "rate": 1.0, "name": "Zo\\u00eb \\"Desk\\""\n}}}',
+      '{"role":"office","20":"b","3":"a","id":9007199254740993,"rate":1.0,"name":"Zo\\u00eb \\"Desk\\""}',
+    ],
+  ])("stores the user object as the answer's own compact text: %s", async (_name, body, stored) => {
     server.misbehave("login", { status: 200, contentType: "application/json", body });
     const store = new RecordingStore();
     await service(store).login("office", "office123", true);
-    expect(store.readText("user")).toBe('{"role":"office","zeta":[1,{"b":2,"a":1}],"alpha":"é"}');
+    expect(store.readText("user")).toBe(stored);
     expect(store.readText("token")).toBe("tok");
   });
 

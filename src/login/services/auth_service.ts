@@ -6,6 +6,7 @@
  * type, store) passes through as it came.
  */
 import { readJsonResponse } from "../../http/body_text";
+import { jsonMemberText } from "../../http/json_member_text";
 import { MessageFailure } from "../../message_failure";
 import { sessionStore } from "../../session_store";
 import { SESSION_KEYS, type SessionStoreProvider } from "../../session_store_types";
@@ -75,7 +76,7 @@ export class AuthService {
       credentials: "omit",
     });
     // Decoded and parsed whatever the status: a body that is not JSON fails as such.
-    const { status, json: answer } = await readJsonResponse(response);
+    const { status, json: answer, text } = await readJsonResponse(response);
     if (!isObject(answer)) throw new TypeError("The login answer is not a JSON object");
 
     if (status !== 200 || answer["response_code"] !== 200) {
@@ -92,9 +93,10 @@ export class AuthService {
       const got = token === undefined ? "missing" : token === null ? "null" : typeof token;
       throw new TypeError(`The login answer's data.token is not text (${got})`);
     }
-    // Written out before the first store write, so a user record that cannot be turned into
-    // text fails the login with the earlier session still whole.
-    const userText = JSON.stringify(user);
+    // The answer's own text of the member, not JSON.stringify of the parsed object, which would
+    // reorder integer-like keys and rewrite numbers such as 1.0 or an id above 2^53.
+    const userText = jsonMemberText(text, ["data", "user"]);
+    if (userText === undefined) throw new TypeError("The login answer's data.user text was not found");
     await store.writeText(SESSION_KEYS.token, token);
     await store.writeText(SESSION_KEYS.user, userText);
     if (rememberMe) {
