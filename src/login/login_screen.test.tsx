@@ -5,6 +5,8 @@ import type { Platform } from "../platform/platform";
 import { PlatformContext } from "../platform_context";
 import type { SessionStore, SessionStoreProvider } from "../session_store_types";
 import { MessageFailure } from "../message_failure";
+import { failureOf } from "../../test/failure_of";
+import { describeFailure } from "../unhandled_failures";
 import { _launchURL } from "./components/login_form";
 import { LoginScreen } from "./login_screen";
 import type { Authenticator } from "./login_screen_state";
@@ -100,9 +102,13 @@ describe("LoginScreen", () => {
 });
 
 describe("_launchURL", () => {
-  it("fails with the link when the platform does not open it", async () => {
-    await expect(_launchURL({ open: async () => false }, "https://attendance.example.com")).rejects.toThrow(
-      "Could not launch https://attendance.example.com/auth/reset-password",
-    );
+  it("fails with the text \"Could not launch \" and the link, no prefix, when the platform does not open it", async () => {
+    const failure = await failureOf(_launchURL({ open: async () => false }, "https://attendance.example.com"));
+    expect(String(failure)).toBe("Could not launch https://attendance.example.com/auth/reset-password");
+    expect(describeFailure(failure)).toBe("Could not launch https://attendance.example.com/auth/reset-password");
+  });
+
+  it("completes when the platform opens the link", async () => {
+    await expect(_launchURL({ open: async () => true }, "https://attendance.example.com")).resolves.toBeUndefined();
   });
 });

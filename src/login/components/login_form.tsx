@@ -27,10 +27,24 @@ export interface LoginFormProps {
   errorMessage: string | null;
 }
 
-/** Opens the reset page; a link that does not open fails with "Could not launch " + the link. */
+/** A link the platform did not open; its text form is the message alone, "Could not launch " + the link. */
+export class LaunchFailure extends Error {
+  override name = "LaunchFailure";
+
+  constructor(readonly link: string) {
+    super(`Could not launch ${link}`);
+  }
+
+  /** Error's own toString would put "LaunchFailure: " before the text. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Opens the reset page; a link that does not open fails with a LaunchFailure. */
 export async function _launchURL(launcher: UrlLauncher, origin: string = ATTENDANCE_ORIGIN): Promise<void> {
   const link = origin + RESET_PASSWORD_PATH;
-  if (!(await launcher.open(link))) throw new Error(`Could not launch ${link}`);
+  if (!(await launcher.open(link))) throw new LaunchFailure(link);
 }
 
 const fieldSx = { "& .MuiOutlinedInput-root": { borderRadius: "12px" } };
