@@ -44,18 +44,49 @@ export function checkOrigin(origin: string): string {
   } catch (error) {
     throw new BuildSettingsError(`${name} is not a URL: "${origin}"`, { cause: error });
   }
+  const httpsOnly = () =>
+    new BuildSettingsError(
+      `${name} must use https; http is allowed only on a loopback host ` +
+        `(127.0.0.1, localhost, [::1]): "${origin}"`,
+    );
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw httpsOnly();
   if (url.origin !== origin) {
+    // A user name or password is not echoed: the value may be a credential.
+    const given = url.username !== "" || url.password !== "" ? "" : `; got "${origin}"`;
     throw new BuildSettingsError(
-      `${name} must be a bare origin such as https://attendance.example.com ` +
-        `(scheme, host and optional port; no path, query or trailing "/"): "${origin}"`,
+      `${name} must be the bare origin "${url.origin}" (${originFaults(origin, url).join("; ")})${given}`,
     );
   }
   if (url.protocol === "https:") return origin;
   if (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname)) return origin;
-  throw new BuildSettingsError(
-    `${name} must use https; http is allowed only on a loopback host ` +
-      `(127.0.0.1, localhost, [::1]): "${origin}"`,
-  );
+  throw httpsOnly();
+}
+
+/** What keeps `origin` from being its URL's origin, as instructions; never empty. */
+function originFaults(origin: string, url: URL): string[] {
+  const faults: string[] = [];
+  if (origin.trim() !== origin) faults.push("no white space around it");
+  const parts = /^\s*([^:]*):\/\/([^/?#]*)(.*?)\s*$/s.exec(origin);
+  if (parts === null) return [...faults, 'scheme "://" host, with an optional port'];
+  const [, scheme = "", authority = "", rest = ""] = parts;
+  if (scheme !== scheme.toLowerCase()) faults.push("the scheme in lower case");
+  const at = authority.lastIndexOf("@");
+  if (at >= 0) faults.push("no user name or password");
+  const hostAndPort = authority.slice(at + 1);
+  const port = /:(\d*)$/.exec(hostAndPort);
+  const host = port === null ? hostAndPort : hostAndPort.slice(0, port.index);
+  if (host !== url.hostname) {
+    faults.push(host.toLowerCase() === url.hostname ? "the host in lower case" : `the host written "${url.hostname}"`);
+  }
+  if (port !== null && port[1] !== url.port) {
+    faults.push(url.port === "" ? `no port ":${port[1]}": it is the scheme's default` : `the port written "${url.port}"`);
+  } else if (port?.[1] === "") {
+    faults.push('no ":" without a port');
+  }
+  if (rest === "/") faults.push('no trailing "/"');
+  else if (rest !== "") faults.push(`no path, query or fragment ("${rest}")`);
+  if (faults.length === 0) faults.push("scheme, host and optional port only");
+  return faults;
 }
 
 function checkAscii(name: string, value: string, length: number): string {
