@@ -45,7 +45,6 @@ describe("LoginScreen", () => {
     expect((screen.getByLabelText("Password") as HTMLInputElement).type).toBe("password");
     expect(checkbox().checked).toBe(true);
     expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
-    expect(document.querySelector("form")).toBeNull();
   });
 
   it("toggles Remember Me from its label and from the box, once per tap", async () => {
@@ -87,6 +86,11 @@ describe("LoginScreen", () => {
       fireEvent.keyDown(screen.getByLabelText(label), { key: "Enter", code: "Enter" });
       fireEvent.keyUp(screen.getByLabelText(label), { key: "Enter", code: "Enter" });
     }
+    // The fields sit in a form, whose submission (what the action key makes) is dropped.
+    const form = screen.getByLabelText("Password").closest("form");
+    expect(form).not.toBeNull();
+    expect(form!.contains(screen.getByLabelText("Username"))).toBe(true);
+    expect(fireEvent.submit(form!)).toBe(false);
     expect(calls).toEqual([]);
   });
 

@@ -53,7 +53,14 @@ export function LoginForm(props: LoginFormProps) {
   const { urlLauncher } = usePlatform();
   const hasError = props.errorMessage !== null;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "center" }}>
+    // A form, so that the browser knows the password field's place; submitting it does nothing,
+    // so the keyboard's action key never starts a login: only the Login button does.
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "center" }}
+    >
       <Box component="img" src={logoUrl} alt="" sx={{ height: 100, alignSelf: "center" }} />
       <Typography variant="h5" sx={{ mt: "24px" }}>
         Welcome Back, Office!
@@ -61,7 +68,6 @@ export function LoginForm(props: LoginFormProps) {
       <Typography variant="body1" sx={{ mt: "8px" }}>
         Sign in to continue
       </Typography>
-      {/* No <form>: the keyboard's action key must never start a login. */}
       <TextField
         sx={{ ...fieldSx, mt: "24px" }}
         label="Username"
