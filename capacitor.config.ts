@@ -1,5 +1,17 @@
 /** The Capacitor shell of the app for Android tablets: its id, name and the built web app. */
-import type { CapacitorConfig } from "@capacitor/cli";
+
+/**
+ * The part of the Capacitor CLI's configuration that this app sets. The CLI itself is no
+ * dependency of the project (`npm run cap` installs it), so its own type is not at hand here.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: "http" | "https"; hostname?: string };
+  android?: { backgroundColor?: string };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 const config: CapacitorConfig = {
   appId: "com.quvo.attendance.office",

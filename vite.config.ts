@@ -10,7 +10,14 @@ export default defineConfig(({ command }) => {
   return {
     plugins: [react(), serviceWorkerPlugin(), contentSecurityPolicyPlugin(settings.attendanceOrigin)],
     define: { __ATTENDANCE_SETTINGS__: JSON.stringify(settings) },
-    build: { sourcemap: false, outDir: "dist", emptyOutDir: true },
+    build: {
+      sourcemap: false,
+      outDir: "dist",
+      emptyOutDir: true,
+      // The app loads from the device (Android) or the worker's precache (kiosk page), not over
+      // the network at each start, so one bundle of about 600 kB is no fault worth a warning.
+      chunkSizeWarningLimit: 800,
+    },
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
     clearScreen: command === "build" ? false : undefined,

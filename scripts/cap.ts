@@ -1,16 +1,23 @@
 /**
- * `npm run cap -- <args>`: the Capacitor CLI, run by a Node new enough for it. The CLI needs
- * Node 22 or later; where the machine has an older one, Node 24 from the npm registry is put
- * into .tools/ (git-ignored) once and used for this command only.
+ * `npm run cap -- <args>`: the Capacitor CLI, at a pinned version, run by a Node new enough for
+ * it. The CLI is no dependency of the project, since it needs Node 22 or later and so would make
+ * `npm ci` on Node 20 warn: it is installed here, into .tools/ (git-ignored), once. Where the
+ * machine's Node is older than 22, Node 24 from the npm registry goes into .tools/ too, and both
+ * the CLI's install and its runs use it.
  */
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
+import { existsSync, readFileSync } from "node:fs";
 import { delimiter, dirname, join, resolve } from "node:path";
 
+/** The Capacitor CLI this project's Android shell is made with. */
+const CAPACITOR_CLI_VERSION = "8.7.1";
 const CLI_MIN_NODE_MAJOR = 22;
 const TOOLS_NODE_MAJOR = 24;
 const TOOLS_DIR = resolve(process.cwd(), ".tools");
+/** Each tool in a folder of its own: an install with --no-save removes what it was not asked for. */
+const NODE_PREFIX = join(TOOLS_DIR, "node");
+const CLI_PREFIX = join(TOOLS_DIR, "capacitor-cli");
+const CLI_DIR = join(CLI_PREFIX, "node_modules", "@capacitor", "cli");
 
 function major(version: string): number {
   return Number(/^v?(\d+)/.exec(version.trim())?.[1] ?? NaN);
@@ -33,22 +40,34 @@ function nodeVersion(binary: string): string | null {
   return run.status === 0 ? run.stdout.trim() : null;
 }
 
+/** The environment in which `node` (and npm's own `#!/usr/bin/env node`) is the given binary. */
+function environmentFor(node: string): NodeJS.ProcessEnv {
+  return { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ""}` };
+}
+
+/** Installs `spec` into `prefix` with npm, run by `node`, leaving the project's files alone. */
+function install(prefix: string, spec: string, node: string): void {
+  console.log(`Installing ${spec} into ${prefix.slice(process.cwd().length + 1)}/ for the Capacitor CLI...`);
+  // Under `npm run` this is the npm that runs us; run by `node`, its engine checks see that Node.
+  const npmCli = process.env.npm_execpath;
+  const [command, args] = npmCli?.endsWith(".js") ? [node, [npmCli]] : ["npm", []];
+  const run = spawnSync(
+    command,
+    [...args, "install", "--prefix", prefix, "--no-save", "--no-package-lock", "--no-audit", "--no-fund", spec],
+    { stdio: "inherit", env: environmentFor(node) },
+  );
+  if (run.status !== 0) throw new Error(`npm install of ${spec} failed`);
+}
+
 /** A Node binary the Capacitor CLI accepts, installing Node 24 into .tools/ when needed. */
 function cliNode(): string {
   if (major(process.version) >= CLI_MIN_NODE_MAJOR) return process.execPath;
   const pkg = toolsNodePackage();
-  const binary = join(TOOLS_DIR, "node_modules", pkg, "bin", "node");
+  const binary = join(NODE_PREFIX, "node_modules", pkg, "bin", "node");
   const found = existsSync(binary) ? nodeVersion(binary) : null;
   if (found !== null && major(found) === TOOLS_NODE_MAJOR) return binary;
 
-  console.log(`Installing Node ${TOOLS_NODE_MAJOR} (${pkg}) into .tools/ for the Capacitor CLI...`);
-  // --no-save and --no-package-lock keep the project's package.json and node_modules untouched.
-  const install = spawnSync(
-    "npm",
-    ["install", "--prefix", TOOLS_DIR, "--no-save", "--no-package-lock", "--no-audit", "--no-fund", `${pkg}@${TOOLS_NODE_MAJOR}`],
-    { stdio: "inherit" },
-  );
-  if (install.status !== 0) throw new Error(`npm install of ${pkg}@${TOOLS_NODE_MAJOR} failed`);
+  install(NODE_PREFIX, `${pkg}@${TOOLS_NODE_MAJOR}`, process.execPath);
   const installed = nodeVersion(binary);
   if (installed === null || major(installed) !== TOOLS_NODE_MAJOR) {
     throw new Error(`${binary} is not a working Node ${TOOLS_NODE_MAJOR} after the install`);
@@ -56,12 +75,31 @@ function cliNode(): string {
   return binary;
 }
 
+function installedCliVersion(): string | null {
+  try {
+    return (JSON.parse(readFileSync(join(CLI_DIR, "package.json"), "utf8")) as { version?: string }).version ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The CLI's entry script, at CAPACITOR_CLI_VERSION, installed with `node` when missing or another. */
+function cliScript(node: string): string {
+  if (installedCliVersion() !== CAPACITOR_CLI_VERSION) {
+    install(CLI_PREFIX, `@capacitor/cli@${CAPACITOR_CLI_VERSION}`, node);
+    const installed = installedCliVersion();
+    if (installed !== CAPACITOR_CLI_VERSION) {
+      throw new Error(`@capacitor/cli is ${installed ?? "missing"} after the install, not ${CAPACITOR_CLI_VERSION}`);
+    }
+  }
+  return join(CLI_DIR, "bin", "capacitor");
+}
+
 try {
   const node = cliNode();
-  const cli = join(dirname(createRequire(import.meta.url).resolve("@capacitor/cli/package.json")), "bin", "capacitor");
+  const cli = cliScript(node);
   // The CLI's own child processes must find the same Node first.
-  const env = { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ""}` };
-  const run = spawnSync(node, [cli, ...process.argv.slice(2)], { stdio: "inherit", env });
+  const run = spawnSync(node, [cli, ...process.argv.slice(2)], { stdio: "inherit", env: environmentFor(node) });
   process.exit(run.status ?? 1);
 } catch (error) {
   console.error(`cap: ${error instanceof Error ? error.message : String(error)}`);

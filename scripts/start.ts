@@ -1,12 +1,17 @@
 /**
  * `npm start`: makes the development key and IV once, builds the app against the development
  * attendance server, starts that server and serves the app. Ctrl-C stops everything.
+ *
+ * The app is built into START_OUT_DIR, not dist/: a build made by hand while this runs must not
+ * replace the app it serves.
  */
 import { build, preview } from "vite";
 import { startAttendanceServer } from "../server/attendance_server";
 import { BuildSettingsError, ensureDevSettingsFile, loadBuildSettings, DEV_SETTINGS_FILE } from "./build_settings";
 
 const HOST = "127.0.0.1";
+/** git-ignored, like dist/. */
+const START_OUT_DIR = "dist-start";
 // The development server's demo accounts; it keeps only their scrypt hashes.
 const DEMO_ACCOUNTS_TEXT = [
   "    office   / office123    (role office)",
@@ -41,7 +46,7 @@ try {
 }
 
 console.log("Building the app...");
-await build({ logLevel: "warn" });
+await build({ logLevel: "warn", build: { outDir: START_OUT_DIR, emptyOutDir: true } });
 
 const appOrigin = `http://${HOST}:${appPort}`;
 const server = await startAttendanceServer({
@@ -52,7 +57,11 @@ const server = await startAttendanceServer({
   cipherIv: settings.cipherIv,
   log: (line) => console.log(`[server] ${line}`),
 });
-const app = await preview({ preview: { host: HOST, port: appPort, strictPort: true, open: false }, logLevel: "warn" });
+const app = await preview({
+  build: { outDir: START_OUT_DIR },
+  preview: { host: HOST, port: appPort, strictPort: true, open: false },
+  logLevel: "warn",
+});
 
 console.log(`
 QUVO Attendance - Office
