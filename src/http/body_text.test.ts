@@ -155,12 +155,12 @@ describe("readJsonResponse", () => {
   });
 
   it.each([
-    ["/json", 200, { message: "Café" }],
-    ["/html", 500, { message: "CafÃ©" }],
-    ["/none", 404, [1, 2]],
-    ["/bom", 200, { a: 1 }],
-  ])("%s gives status %i and %j", async (path, status, json) => {
-    expect(await readJsonResponse(await fetch(origin + path))).toEqual({ status, json });
+    ["/json", 200, { message: "Café" }, '{"message":"Café"}'],
+    ["/html", 500, { message: "CafÃ©" }, '{"message":"CafÃ©"}'],
+    ["/none", 404, [1, 2], "[1,2]"],
+    ["/bom", 200, { a: 1 }, '{"a":1}'],
+  ])("%s gives status %i and %j, parsed from the decoded text", async (path, status, json, text) => {
+    expect(await readJsonResponse(await fetch(origin + path))).toEqual({ status, json, text });
   });
 
   it.each([

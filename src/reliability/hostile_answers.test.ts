@@ -181,7 +181,8 @@ const CASES: Case[] = [
   { name: "a JSON array", route: "login", answer: json([{ response_code: 200 }]), expected: NOT_AN_OBJECT },
   { name: "null", route: "login", answer: answer(200, "application/json", "null"), expected: NOT_AN_OBJECT },
   { name: "an array nested 100 000 deep", route: "login", answer: answer(200, "application/json", deepArray(100_000)), expected: NOT_AN_OBJECT },
-  { name: "a user record too deep to write out", route: "login", answer: answer(200, "application/json", `{"response_code":200,"data":{"token":"t","user":{"role":"office","a":${deepObject(100_000)}}}}`), expected: passed(RangeError, /call stack/) },
+  // Stored as the answer's own text, which needs no recursion to write out.
+  { name: "a user record nested 100 000 deep", route: "login", answer: answer(200, "application/json", `{"response_code":200,"data":{"token":"t0ken","user":{"role":"office","a":${deepObject(100_000)}}}}`), expected: SUCCESS },
   { name: "a message nested 100 000 deep", route: "login", answer: answer(401, "application/json", `{"message":${deepObject(100_000)}}`), expected: passed(RangeError, /call stack/) },
   { name: "5 MB of padding around a refusal", route: "login", answer: json({ padding, response_code: 401, message: "Too many attempts" }, 401), expected: refused("Too many attempts") },
   { name: "5 MB of padding in the user record", route: "login", answer: withUser({ ...officeUser, padding }), expected: SUCCESS },
