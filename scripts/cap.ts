@@ -45,18 +45,18 @@ function environmentFor(node: string): NodeJS.ProcessEnv {
   return { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ""}` };
 }
 
-/** Installs `spec` into `prefix` with npm, run by `node`, leaving the project's files alone. */
-function install(prefix: string, spec: string, node: string): void {
-  console.log(`Installing ${spec} into ${prefix.slice(process.cwd().length + 1)}/ for the Capacitor CLI...`);
+/** Installs `wanted` (name@version) into `prefix` with npm, run by `node`, leaving the project's files alone. */
+function install(prefix: string, wanted: string, node: string): void {
+  console.log(`Installing ${wanted} into ${prefix.slice(process.cwd().length + 1)}/ for the Capacitor CLI...`);
   // Under `npm run` this is the npm that runs us; run by `node`, its engine checks see that Node.
   const npmCli = process.env.npm_execpath;
   const [command, args] = npmCli?.endsWith(".js") ? [node, [npmCli]] : ["npm", []];
   const run = spawnSync(
     command,
-    [...args, "install", "--prefix", prefix, "--no-save", "--no-package-lock", "--no-audit", "--no-fund", spec],
+    [...args, "install", "--prefix", prefix, "--no-save", "--no-package-lock", "--no-audit", "--no-fund", wanted],
     { stdio: "inherit", env: environmentFor(node) },
   );
-  if (run.status !== 0) throw new Error(`npm install of ${spec} failed`);
+  if (run.status !== 0) throw new Error(`npm install of ${wanted} failed`);
 }
 
 /** A Node binary the Capacitor CLI accepts, installing Node 24 into .tools/ when needed. */
