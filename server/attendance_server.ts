@@ -83,6 +83,11 @@ export interface AttendanceServerOptions {
   log?: (line: string) => void;
   /** Called with every login request before it is answered. */
   observeLogin?: (request: ReceivedRequest) => void;
+  /**
+   * Seconds added to the time in every answer's Date header, to play a server whose clock
+   * differs from the device's; default ATTENDANCE_CLOCK_OFFSET_S, else 0.
+   */
+  clockOffsetS?: number;
 }
 
 export interface AttendanceServer {
@@ -94,6 +99,8 @@ export interface AttendanceServer {
   /** The TCP connections accepted since the start. */
   readonly connectionCount: number;
   setLatestVersion(version: string): void;
+  /** Shifts the Date header of the answers from now on; RangeError unless a finite number. */
+  setClockOffset(seconds: number): void;
   /** Gives `answer` on `route` from now on; null restores the normal answers. */
   misbehave(route: MisbehavingRoute, answer: Misbehaviour | null): void;
   /** Stops listening and drops every connection, hanging ones included. */
@@ -115,6 +122,21 @@ const CONTENT_SECURITY_POLICY =
   "base-uri 'none'; frame-ancestors 'none'";
 
 const JSON_TYPE = "application/json; charset=utf-8";
+export const CLOCK_OFFSET_VARIABLE = "ATTENDANCE_CLOCK_OFFSET_S";
+
+/** A clock offset in seconds: a decimal number, sign allowed; RangeError for anything else. */
+export function clockOffsetSeconds(text: string): number {
+  const seconds = Number(text);
+  if (!/^[+-]?\d+(?:\.\d+)?$/.test(text.trim()) || !Number.isFinite(seconds)) {
+    throw new RangeError(`${CLOCK_OFFSET_VARIABLE} must be a number of seconds such as -600: "${text}"`);
+  }
+  return seconds;
+}
+
+function checkedOffset(seconds: number): number {
+  if (!Number.isFinite(seconds)) throw new RangeError(`The clock offset must be a finite number of seconds: ${seconds}`);
+  return seconds;
+}
 
 class BadRequest extends Error {
   constructor(
@@ -134,6 +156,9 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
   const appOrigins = new Set(cors ? (options.appOrigins ?? []) : []);
   const log = options.log ?? (() => {});
   let latestVersion = options.latestVersion ?? process.env["ATTENDANCE_LATEST_VERSION"] ?? "1.1";
+  const offsetText = process.env[CLOCK_OFFSET_VARIABLE];
+  let clockOffsetMs =
+    1000 * checkedOffset(options.clockOffsetS ?? (offsetText ? clockOffsetSeconds(offsetText) : 0));
   const misbehaviours = new Map<MisbehavingRoute, Misbehaviour>();
   const codes: AttendanceFields[] = [];
   const sockets = new Set<Socket>();
@@ -153,7 +178,8 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
     if (!cors) return {};
     const origin = request.headers.origin;
     if (origin !== undefined && appOrigins.has(origin)) {
-      return { "Access-Control-Allow-Origin": origin, Vary: "Origin" };
+      // Date is not a header that a page may read across origins unless it is exposed.
+      return { "Access-Control-Allow-Origin": origin, "Access-Control-Expose-Headers": "Date", Vary: "Origin" };
     }
     return { Vary: "Origin" };
   };
@@ -434,6 +460,8 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
   };
 
   const server = createServer((request, response) => {
+    // Set here, so that every answer, misbehaving ones included, is dated by the shifted clock.
+    response.setHeader("Date", new Date(Date.now() + clockOffsetMs).toUTCString());
     response.on("finish", () => log(`${request.method} ${pathOf(request)} ${response.statusCode}`));
     route(request, response).catch((error: unknown) => {
       if (response.headersSent) {
@@ -477,6 +505,9 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
     },
     setLatestVersion(next: string) {
       latestVersion = next;
+    },
+    setClockOffset(seconds: number) {
+      clockOffsetMs = 1000 * checkedOffset(seconds);
     },
     misbehave(route: MisbehavingRoute, answer: Misbehaviour | null) {
       if (answer === null) misbehaviours.delete(route);

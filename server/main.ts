@@ -3,12 +3,13 @@
  *
  * SERVER_PORT (default 8787), APP_ORIGIN (comma-separated origins allowed by CORS, default
  * http://127.0.0.1:5173), ATTENDANCE_CORS ("off": no CORS headers and no preflight, as a server
- * built for native clients; default "on"), ATTENDANCE_LATEST_VERSION (default 1.1); the cipher key
- * and IV come from the build settings. Neither they nor any password or token are printed.
+ * built for native clients; default "on"), ATTENDANCE_LATEST_VERSION (default 1.1),
+ * ATTENDANCE_CLOCK_OFFSET_S (seconds added to every answer's Date header, default 0); the cipher
+ * key and IV come from the build settings. Neither they nor any password or token are printed.
  */
 import { loadBuildSettings, SETTING_NAMES } from "../scripts/build_settings";
 import { DEMO_ACCOUNTS } from "./demo_accounts";
-import { SERVER_NAME, startAttendanceServer } from "./attendance_server";
+import { CLOCK_OFFSET_VARIABLE, clockOffsetSeconds, SERVER_NAME, startAttendanceServer } from "./attendance_server";
 
 const DEFAULT_PORT = 8787;
 const DEFAULT_APP_ORIGIN = "http://127.0.0.1:5173";
@@ -49,6 +50,13 @@ async function main(): Promise<void> {
   const port = serverPort(process.env["SERVER_PORT"]);
   const origins = appOrigins(process.env["APP_ORIGIN"]);
   const cors = corsSwitch(process.env["ATTENDANCE_CORS"]);
+  const offsetText = process.env[CLOCK_OFFSET_VARIABLE] || "0";
+  let clockOffsetS = 0;
+  try {
+    clockOffsetS = clockOffsetSeconds(offsetText);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
   let settings;
   try {
     // The server needs only the key and IV; its own address stands in for an unset origin.
@@ -65,11 +73,13 @@ async function main(): Promise<void> {
     cors,
     cipherKey: settings.cipherKey,
     cipherIv: settings.cipherIv,
+    clockOffsetS,
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
 
   console.log(`${SERVER_NAME} listening on ${server.origin}`);
   console.log(cors ? `CORS allowed for: ${origins.join(", ")}` : "CORS off: no CORS headers, OPTIONS refused as an unknown method");
+  if (clockOffsetS !== 0) console.log(`Date headers shifted by ${clockOffsetS} s`);
   console.log("Demo accounts (passwords in the README):");
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username.padEnd(10)} role ${account.role}`);
 

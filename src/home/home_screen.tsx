@@ -1,5 +1,6 @@
 /** The home screen: top bar, live clock and the attendance code panel with its countdown. */
 import LogoutIcon from "@mui/icons-material/Logout";
+import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -17,7 +18,7 @@ import { memo, useMemo, useRef } from "react";
 import logoUrl from "../../assets/images/logo.png";
 import { SCREEN_GRADIENT } from "../login/login_screen";
 import { useScreenState, useViewPart } from "../use_screen_state";
-import { ModernClock } from "./components/modern_clock";
+import { LEGIBLE_TEXT_SHADOW, ModernClock } from "./components/modern_clock";
 import { QrDisplay, type ProgressFeed } from "./components/qr_display";
 import {
   HomeScreenState,
@@ -74,10 +75,13 @@ function UpdateRequiredDialog({ dialog, onDownload }: { dialog: UpdateDialog; on
   );
 }
 
-/** What the screen around the code panel shows; it changes with lock reports and dialogs only. */
-const shellOf = ({ isScreenLocked, updateDialogs }: HomeView) => ({ isScreenLocked, updateDialogs });
-/** What the code panel re-renders for: a new code, and the countdown's whole seconds. */
-const panelOf = ({ qrData, secondsLeft }: HomeView) => ({ qrData, secondsLeft });
+/** The code panel's name as a button. */
+export const CODE_PANEL_LABEL = "Attendance code. Press for a new code now";
+
+/** What the screen around the code panel shows; it changes with lock reports, dialogs and the clock check only. */
+const shellOf = ({ isScreenLocked, updateDialogs, clockNotice }: HomeView) => ({ isScreenLocked, updateDialogs, clockNotice });
+/** What the code panel re-renders for: a new code, the countdown's whole seconds and a stall. */
+const panelOf = ({ qrData, secondsLeft, stallMessage }: HomeView) => ({ qrData, secondsLeft, stallMessage });
 
 /** The document timeline's time: in a frame callback, the time of the frame being drawn. */
 function frameTimeMs(): number | null {
@@ -102,6 +106,8 @@ const LiveQrDisplay = memo(function LiveQrDisplay({ state }: { state: HomeScreen
       progress={(state?.snapshot() ?? INITIAL_HOME_VIEW).progress}
       secondsLeft={panel.secondsLeft}
       progressFeed={progressFeed}
+      stallMessage={panel.stallMessage}
+      actionLabel={CODE_PANEL_LABEL}
     />
   );
 });
@@ -116,7 +122,12 @@ export function HomeScreen({ deps }: HomeScreenProps) {
       <AppBar position="absolute" elevation={0} sx={{ background: "transparent", boxShadow: "none" }}>
         <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
           <Box component="img" src={logoUrl} alt="" sx={{ height: 30 }} />
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: "10px", flexGrow: 1, fontWeight: 700 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ ml: "10px", flexGrow: 1, fontWeight: 700, textShadow: LEGIBLE_TEXT_SHADOW }}
+          >
             {deps.title}
           </Typography>
           {view && !view.isScreenLocked && (
@@ -133,6 +144,7 @@ export function HomeScreen({ deps }: HomeScreenProps) {
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           position: "absolute",
           inset: 0,
@@ -149,6 +161,12 @@ export function HomeScreen({ deps }: HomeScreenProps) {
       >
         {/* Drawn on the first paint, before the state exists: it looks the same as its first view. */}
         <Box sx={{ m: "auto", p: "24px", display: "flex", flexDirection: "column", alignItems: "center" }}>
+          {view?.clockNotice && (
+            // In the column, above the clock: it moves the code down rather than covering it.
+            <Alert severity="warning" variant="filled" sx={{ mb: "16px", maxWidth: 560 }}>
+              {view.clockNotice}
+            </Alert>
+          )}
           <ModernClock />
           <Box sx={{ height: 20 }} />
           <Box data-testid="code-panel" onClick={state?._startQrLoop} sx={{ cursor: "pointer" }}>

@@ -7,7 +7,9 @@ import type { UrlLauncher } from "../platform/url_launcher";
 import type { WakeLock } from "../platform/wake_lock";
 import { ScreenState } from "../screen_state";
 import type { SessionStoreProvider } from "../session_store_types";
+import { clockNoticeText, serverClock, type ServerClockSource } from "../http/server_clock";
 import { secondsLeftFor } from "./countdown";
+import { stallText } from "./refresh_stall";
 import { RefreshAnimation } from "./refresh_animation";
 import type { UpdateInfo } from "../version/version_service";
 
@@ -49,6 +51,10 @@ export interface HomeView {
   progress: number;
   secondsLeft: number;
   updateDialogs: readonly UpdateDialog[];
+  /** Why the cycle is stalled, shown in place of the countdown line; null while it is not. */
+  stallMessage: string | null;
+  /** The warning that the device clock is off the server's; null while it is not (or unknown). */
+  clockNotice: string | null;
 }
 
 /** The view of a home screen that has just opened: no code yet, an empty bar, 5 seconds left. */
@@ -58,6 +64,8 @@ export const INITIAL_HOME_VIEW: HomeView = Object.freeze({
   progress: 0,
   secondsLeft: 5,
   updateDialogs: Object.freeze([]),
+  stallMessage: null,
+  clockNotice: null,
 });
 
 export interface CodeSource {
@@ -81,11 +89,14 @@ export interface HomeDeps {
   origin: string;
   /** Where failures that nothing handles go: a failed refresh, wake-lock request or logout. */
   reportUnhandled: (failure: unknown) => void;
+  /** What the server's answers say of the device clock; default: the process-wide observer. */
+  serverClock?: ServerClockSource;
 }
 
 export class HomeScreenState extends ScreenState<HomeView> {
   private _animationController: RefreshAnimation | null = null;
   private cancelUpdateTimer: (() => void) | null = null;
+  private stopClockWatch: (() => void) | null = null;
   private dialogCount = 0;
 
   constructor(private readonly deps: HomeDeps) {
@@ -98,6 +109,11 @@ export class HomeScreenState extends ScreenState<HomeView> {
 
   protected onStart(): void {
     this.deps.wakeLock.on().catch(this.deps.reportUnhandled);
+    // The login's answer came before this screen: its reading counts from the start.
+    const clock = this.deps.serverClock ?? serverClock;
+    const readClock = () => this.update({ clockNotice: clockNoticeText(clock.offsetMs()) });
+    this.stopClockWatch = clock.subscribe(readClock);
+    readClock();
     this.deps.hostChannel.setMethodCallHandler(SCREEN_LOCK_CHANNEL, this.onScreenLockCall);
     this._checkForUpdate().catch(this.deps.reportUnhandled);
     this.cancelUpdateTimer = this.deps.timers.every(UPDATE_PERIOD_S * 1000, () => {
@@ -118,19 +134,33 @@ export class HomeScreenState extends ScreenState<HomeView> {
   protected onDispose(): void {
     this.cancelUpdateTimer?.();
     this.cancelUpdateTimer = null;
+    this.stopClockWatch?.();
+    this.stopClockWatch = null;
     this._animationController?.dispose();
     this.deps.wakeLock.off().catch(this.deps.reportUnhandled);
   }
 
-  /** Starts one refresh and returns at once; only a success changes the screen. */
+  /**
+   * Starts one refresh and returns at once. A success shows the code; a failure that leaves the
+   * cycle stalled (no countdown running) says why until a refresh succeeds.
+   */
   readonly _startQrLoop = (): void => {
     const { identity } = this.deps;
-    this.deps.deviceService.generateQrData(identity).then((code) => {
-      if (!this.stillShown) return;
-      this.update({ qrData: code });
-      this._animationController?.reset();
-      this._animationController?.forward();
-    }, this.deps.reportUnhandled);
+    this.deps.deviceService.generateQrData(identity).then(
+      (code) => {
+        if (!this.stillShown) return;
+        this.update({ qrData: code, stallMessage: null });
+        this._animationController?.reset();
+        this._animationController?.forward();
+      },
+      (failure: unknown) => {
+        // A tap's failure during a countdown stalls nothing: the countdown's end tries again.
+        if (this.stillShown && this._animationController?.status !== "forward") {
+          this.update({ stallMessage: stallText(failure) });
+        }
+        this.deps.reportUnhandled(failure);
+      },
+    );
   };
 
   /** Answered with an empty success whether or not the screen is still shown. */

@@ -21,6 +21,7 @@ export function LoginScreen({ deps }: LoginScreenProps) {
   const view = useView(state);
   return (
     <Box
+      component="main"
       sx={{
         height: "100dvh",
         background: SCREEN_GRADIENT,

@@ -3,6 +3,7 @@
  * `getUpdateInfo` never fails: any trouble answers with the no-update record.
  */
 import { readJsonResponse } from "../http/body_text";
+import { serverClock, type ServerClock } from "../http/server_clock";
 import { ATTENDANCE_ORIGIN, CURRENT_VERSION } from "../settings";
 
 /**
@@ -21,6 +22,8 @@ export interface VersionServiceDeps {
   origin?: string;
   /** Defaults to `globalThis.fetch`, read when a check starts. */
   fetch?: typeof fetch;
+  /** Told the Date of every answer; default: the process-wide observer. */
+  serverClock?: ServerClock;
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -33,10 +36,12 @@ export class VersionService {
   readonly currentVersion: string = CURRENT_VERSION;
   readonly versionUrl: string;
   private readonly fetchOverride: typeof fetch | undefined;
+  private readonly serverClock: ServerClock;
 
   constructor(deps: VersionServiceDeps = {}) {
     this.versionUrl = `${deps.origin ?? ATTENDANCE_ORIGIN}/version?type=office`;
     this.fetchOverride = deps.fetch;
+    this.serverClock = deps.serverClock ?? serverClock;
   }
 
   /** Resolves with a fresh record for every call; never rejects. */
@@ -77,7 +82,7 @@ export class VersionService {
 
   /** The "version" text of a counting reply, undefined for any other answer. */
   private async latestVersion(): Promise<string | undefined> {
-    const fetchFn = this.fetchOverride ?? globalThis.fetch;
+    const fetchFn = this.serverClock.watch(this.fetchOverride ?? globalThis.fetch);
     const response = await fetchFn(this.versionUrl, {
       method: "GET",
       credentials: "omit",

@@ -7,6 +7,13 @@ import { memo, useEffect, useState } from "react";
 import { browserTimers, type Timers } from "../../platform/timers";
 
 export const CLOCK_PERIOD_MS = 1000;
+/** The time line's drop shadow. */
+export const CLOCK_SHADOW = "2px 2px 3px rgba(0, 0, 0, 0.38)";
+/**
+ * The clock's shadow with a close dark rim: white text stays legible on the light end of the
+ * gradient without changing its colour.
+ */
+export const LEGIBLE_TEXT_SHADOW = `${CLOCK_SHADOW}, 0 0 2px rgba(0, 0, 0, 0.55)`;
 
 /** "03:07:09 PM": 12-hour clock, two digits each, a plain space before AM or PM. */
 export function clockTimeText(date: Date): string {
@@ -51,11 +58,15 @@ export const ModernClock = memo(function ModernClock({ timers = browserTimers }:
       <Typography
         variant="h3"
         component="div"
-        sx={{ color: "#fff", fontWeight: 700, textShadow: "2px 2px 3px rgba(0, 0, 0, 0.38)" }}
+        sx={{ color: "#fff", fontWeight: 700, textShadow: CLOCK_SHADOW }}
       >
         {clockTimeText(now)}
       </Typography>
-      <Typography variant="subtitle1" component="div" sx={{ mt: "4px", color: "rgba(255, 255, 255, 0.7)", fontWeight: 500 }}>
+      <Typography
+        variant="subtitle1"
+        component="div"
+        sx={{ mt: "4px", color: "rgba(255, 255, 255, 0.7)", fontWeight: 500, textShadow: LEGIBLE_TEXT_SHADOW }}
+      >
         {clockDateText(now)}
       </Typography>
     </Box>

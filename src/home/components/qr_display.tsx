@@ -12,6 +12,10 @@ import { BarMotion } from "./bar_motion";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
 
 export const QR_LABEL = "qr code";
+/** The name of the progress bar. */
+export const BAR_LABEL = "Time to the next code";
+/** The name of the spinner while the first code is made. */
+export const WAITING_LABEL = "Making the first code";
 /** The card's content side as a share of the screen's shorter side. */
 const CARD_SHARE = 0.6;
 const BAR_SHARE = 0.8;
@@ -29,6 +33,13 @@ export interface QrDisplayProps {
   encode?: (text: string) => QrSymbol | null;
   /** Later values of `progress`, which the bar shows as they come, between renders. */
   progressFeed?: ProgressFeed;
+  /** Shown in place of the countdown line, and announced, while it is given. */
+  stallMessage?: string | null;
+  /**
+   * When given, the card is a button of this name, reached by the keyboard; a press (Enter,
+   * Space, a tap) is a click that the element around the panel handles.
+   */
+  actionLabel?: string;
 }
 
 /** A progress value that changes between renders, such as on every frame of the countdown. */
@@ -53,13 +64,22 @@ export function countdownText(secondsLeft: number): string {
 // every progress change spends less on them than on the toolkit's styled wrappers.
 const COLUMN_STYLE: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" };
 
-export function QrDisplay({ qrData, progress, secondsLeft, encode = encodeQrSymbol, progressFeed }: QrDisplayProps) {
+export function QrDisplay({
+  qrData,
+  progress,
+  secondsLeft,
+  encode = encodeQrSymbol,
+  progressFeed,
+  stallMessage = null,
+  actionLabel,
+}: QrDisplayProps) {
   const side = CARD_SHARE * useShorterScreenSide();
   return (
     <div style={COLUMN_STYLE}>
-      <QrCard qrData={qrData} side={side} encode={encode} />
+      <QrCard qrData={qrData} side={side} encode={encode} actionLabel={actionLabel} />
       <ProgressBar width={BAR_SHARE * side} progress={progress} feed={progressFeed} />
-      <Countdown secondsLeft={secondsLeft} />
+      {stallMessage === null && <Countdown secondsLeft={secondsLeft} />}
+      <StallLine message={stallMessage} />
     </div>
   );
 }
@@ -71,7 +91,22 @@ const Card = styled("div")({
   boxShadow: "0 10px 20px 4px rgba(0, 0, 0, 0.25)",
 });
 
-const Square = styled("div")({
+/** The card as a button: the same look, a ring when the keyboard reaches it. */
+const CardButton = styled("button")({
+  display: "block",
+  border: 0,
+  margin: 0,
+  font: "inherit",
+  color: "inherit",
+  cursor: "inherit",
+  backgroundColor: "#fff",
+  borderRadius: 24,
+  padding: 16,
+  boxShadow: "0 10px 20px 4px rgba(0, 0, 0, 0.25)",
+  "&:focus-visible": { outline: "3px solid #fff", outlineOffset: 4 },
+});
+
+const Square = styled("span")({
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
@@ -81,25 +116,30 @@ interface QrCardProps {
   qrData: string;
   side: number;
   encode: (text: string) => QrSymbol | null;
+  actionLabel: string | undefined;
 }
 
 /** The white card; the same size while waiting, showing a code or failing to encode one. */
-const QrCard = memo(function QrCard({ qrData, side, encode }: QrCardProps) {
+const QrCard = memo(function QrCard({ qrData, side, encode, actionLabel }: QrCardProps) {
   const symbol = useMemo(() => (qrData === "" ? null : encode(qrData)), [qrData, encode]);
   const path = useMemo(() => (symbol === null ? null : qrPath(symbol, side)), [symbol, side]);
+  const content = (
+    <Square style={{ width: side, height: side }}>
+      {qrData === "" ? (
+        <CircularProgress aria-label={WAITING_LABEL} size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} />
+      ) : (
+        // A text too long to encode leaves the square empty, still labelled.
+        <svg role="img" aria-label={QR_LABEL} width={side} height={side} viewBox={path?.viewBox}>
+          {path !== null && path.d !== "" && <path d={path.d} fill="#000" fillRule="evenodd" />}
+        </svg>
+      )}
+    </Square>
+  );
+  if (actionLabel === undefined) return <Card>{content}</Card>;
   return (
-    <Card>
-      <Square style={{ width: side, height: side }}>
-        {qrData === "" ? (
-          <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} />
-        ) : (
-          // A text too long to encode leaves the square empty, still labelled.
-          <svg role="img" aria-label={QR_LABEL} width={side} height={side} viewBox={path?.viewBox}>
-            {path !== null && path.d !== "" && <path d={path.d} fill="#000" fillRule="evenodd" />}
-          </svg>
-        )}
-      </Square>
-    </Card>
+    <CardButton type="button" aria-label={actionLabel}>
+      {content}
+    </CardButton>
   );
 });
 
@@ -177,6 +217,7 @@ function ProgressBar({ width, progress, feed }: { width: number; progress: numbe
     <div
       ref={track}
       role="progressbar"
+      aria-label={BAR_LABEL}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}
@@ -195,6 +236,20 @@ const Countdown = memo(function Countdown({ secondsLeft }: { secondsLeft: number
     </Typography>
   );
 });
+
+const STALL_SX = { mt: "10px", color: "#fff", fontWeight: 700, textAlign: "left" } as const;
+
+/**
+ * A live region that stays in place, so that a screen reader hears each message put into it;
+ * empty, it takes no room.
+ */
+function StallLine({ message }: { message: string | null }) {
+  return (
+    <Typography role="status" aria-live="polite" variant="body2" sx={message === null ? undefined : STALL_SX}>
+      {message}
+    </Typography>
+  );
+}
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener("resize", onChange);

@@ -62,7 +62,7 @@ export function LoginForm(props: LoginFormProps) {
       sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "center" }}
     >
       <Box component="img" src={logoUrl} alt="" sx={{ height: 100, alignSelf: "center" }} />
-      <Typography variant="h5" sx={{ mt: "24px" }}>
+      <Typography variant="h5" component="h1" sx={{ mt: "24px" }}>
         Welcome Back, Office!
       </Typography>
       <Typography variant="body1" sx={{ mt: "8px" }}>

@@ -7,6 +7,7 @@
  */
 import { readJsonResponse } from "../../http/body_text";
 import { jsonMemberText } from "../../http/json_member_text";
+import { serverClock, type ServerClock } from "../../http/server_clock";
 import { MessageFailure } from "../../message_failure";
 import { sessionStore } from "../../session_store";
 import { SESSION_KEYS, type SessionStoreProvider } from "../../session_store_types";
@@ -24,6 +25,8 @@ export interface AuthServiceDeps {
   origin?: string;
   /** Default: `globalThis.fetch` as it is when `login` is called. */
   fetch?: typeof fetch;
+  /** Told the Date of the answer; default: the process-wide observer. */
+  serverClock?: ServerClock;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -61,7 +64,7 @@ export class AuthService {
    * No time limit of its own: it waits for the HTTP client's answer or failure.
    */
   async login(identity: string, password: string, rememberMe: boolean): Promise<void> {
-    const fetchLogin = this.deps.fetch ?? globalThis.fetch;
+    const fetchLogin = (this.deps.serverClock ?? serverClock).watch(this.deps.fetch ?? globalThis.fetch);
     const origin = this.deps.origin ?? ATTENDANCE_ORIGIN;
     // The UTF-8 bytes in a Blob without a type: it brings no Content-Type of its own, so the
     // header stays exactly as set, and Node's fetch, unlike with a Uint8Array, can send it

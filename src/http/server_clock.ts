@@ -1,0 +1,114 @@
+/**
+ * What the attendance server's answers tell about the device clock: each answer's Date header,
+ * set against the moments the request left and the answer came back, gives the least offset
+ * between the two clocks that the answer allows. One observer per process, so the login's
+ * reading reaches the home screen that opens after it.
+ */
+import { browserTimers, type Timers } from "../platform/timers";
+
+/** Date headers name whole seconds: the server's time lies within this much after the header's. */
+const DATE_RESOLUTION_MS = 1000;
+const MINUTE_MS = 60_000;
+/** The device clock may be off by this much before the home screen says so. */
+export const CLOCK_TOLERANCE_MS = MINUTE_MS;
+
+/** The readings of the server's clock, as far as its answers show them. */
+export interface ServerClockSource {
+  /**
+   * Server time minus device time (ms) by the latest answer that carried a readable Date
+   * header: 0 when the answer fits clocks in step, else the smallest offset that explains it.
+   * Null until such an answer has come.
+   */
+  offsetMs(): number | null;
+  /** Calls `onChange` after each new reading; returns the remover. */
+  subscribe(onChange: () => void): () => void;
+}
+
+/**
+ * The smallest server-minus-device offset (ms) that an answer dated `dateHeader` allows, when
+ * it was asked at `sentMs` and arrived at `receivedMs` on the device clock. Null for a header
+ * that is not an HTTP date.
+ */
+export function offsetFromAnswer(dateHeader: string | null, sentMs: number, receivedMs: number): number | null {
+  if (dateHeader === null) return null;
+  const dated = Date.parse(dateHeader);
+  if (Number.isNaN(dated)) return null;
+  // The server wrote the header at some moment in [dated, dated + 1 s), which was some moment
+  // in [sent, received] on the device: any offset between these bounds fits.
+  const least = dated - receivedMs;
+  const most = dated + DATE_RESOLUTION_MS - sentMs;
+  if (least > 0) return least;
+  if (most < 0) return most;
+  return 0;
+}
+
+export class ServerClock implements ServerClockSource {
+  private offset: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly clock: Pick<Timers, "now"> = browserTimers) {}
+
+  readonly offsetMs = (): number | null => this.offset;
+
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    const own = () => onChange();
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
+  };
+
+  /** The device clock's time now, in ms. */
+  deviceTimeMs(): number {
+    return this.clock.now().getTime();
+  }
+
+  /** Takes in one answer; one without a readable Date header changes nothing. */
+  observe(dateHeader: string | null, sentMs: number, receivedMs: number): void {
+    const offset = offsetFromAnswer(dateHeader, sentMs, receivedMs);
+    if (offset === null) return;
+    this.offset = offset;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * `fetchFn` with every answer reported here. Only the header is read: the body is left to
+   * the caller. A failed request reports nothing.
+   */
+  watch(fetchFn: typeof fetch): typeof fetch {
+    return async (input, init) => {
+      const sentMs = this.deviceTimeMs();
+      const response = await fetchFn(input, init);
+      this.observe(response.headers.get("date"), sentMs, this.deviceTimeMs());
+      return response;
+    };
+  }
+}
+
+/** The process-wide observer that the services report to and the home screen reads. */
+export const serverClock = new ServerClock();
+
+/**
+ * The home screen's notice for an offset, or null while the device clock is within a minute
+ * of the server's (or no answer has told). Whole minutes up to two hours, then whole hours up
+ * to two days, then days.
+ */
+export function clockNoticeText(offsetMs: number | null): string | null {
+  if (offsetMs === null || Math.abs(offsetMs) <= CLOCK_TOLERANCE_MS) return null;
+  // The server ahead of the device means the device clock is behind.
+  const direction = offsetMs > 0 ? "behind" : "ahead of";
+  return `This tablet's clock is ${durationText(Math.abs(offsetMs))} ${direction} the attendance server. ` +
+    "Codes may be refused: correct the date and time.";
+}
+
+function durationText(ms: number): string {
+  const minutes = Math.round(ms / MINUTE_MS);
+  if (minutes < 120) return plural(Math.max(1, minutes), "minute");
+  const hours = Math.round(ms / (60 * MINUTE_MS));
+  if (hours < 48) return plural(hours, "hour");
+  return plural(Math.round(ms / (24 * 60 * MINUTE_MS)), "day");
+}
+
+function plural(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? "" : "s"}`;
+}
