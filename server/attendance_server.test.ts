@@ -1,7 +1,7 @@
 import { createCipheriv } from "node:crypto";
 import { get } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startAttendanceServer, type AttendanceServer, type ReceivedRequest } from "./attendance_server";
+import { clockOffsetSeconds, startAttendanceServer, type AttendanceServer, type ReceivedRequest } from "./attendance_server";
 
 const KEY = "server-test-key-0123456789abcdef";
 const IV = "server-test-iv16";
@@ -146,6 +146,50 @@ describe("CORS", () => {
     server.misbehave("version", answer);
     const response = await fetch(`${server.origin}/version?type=office`, { headers: { Origin: APP_ORIGIN } });
     expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
+    // The app reads the server's time from Date, which a page sees across origins only when exposed.
+    expect(response.headers.get("access-control-expose-headers")).toBe(allowed === null ? null : "Date");
+  });
+});
+
+describe("the Date header", () => {
+  afterEach(() => server.setClockOffset(0));
+
+  const dated = async (path: string) => {
+    const before = Date.now();
+    const response = await fetch(server.origin + path, { headers: { Origin: APP_ORIGIN } });
+    await response.arrayBuffer();
+    return Date.parse(response.headers.get("date") ?? "") - before;
+  };
+
+  it.each([
+    ["in step", 0],
+    ["ten minutes behind", -600],
+    ["two hours ahead", 7200],
+  ])("dates every answer by a clock %s", async (_case, offsetS) => {
+    server.setClockOffset(offsetS);
+    server.misbehave("login", { status: 503 });
+    for (const path of ["/version?type=office", "/", "/download/QUVO_Attendance_Office_1.2.apk", "/nowhere"]) {
+      const shift = await dated(path);
+      expect(Math.abs(shift - offsetS * 1000), path).toBeLessThan(2000);
+    }
+    const misbehaving = await post("/api/auth/login.php", "{}");
+    expect(Math.abs(Date.parse(misbehaving.headers.get("date")!) - Date.now() - offsetS * 1000)).toBeLessThan(2000);
+  });
+
+  it.each([
+    ["-600", -600],
+    ["+30", 30],
+    ["1.5", 1.5],
+  ])("takes ATTENDANCE_CLOCK_OFFSET_S %s", (text, seconds) => {
+    expect(clockOffsetSeconds(text)).toBe(seconds);
+  });
+
+  it.each(["ten", "", "1e3", "--5", "Infinity"])("refuses the offset %j", (text) => {
+    expect(() => clockOffsetSeconds(text)).toThrow(RangeError);
+  });
+
+  it("refuses an offset that is not a finite number", () => {
+    expect(() => server.setClockOffset(Number.NaN)).toThrow(RangeError);
   });
 });
 

@@ -15,6 +15,8 @@ import {
   type SnackbarRequest,
   type UpdateSource,
 } from "./home_screen_state";
+import { ServerClock } from "../http/server_clock";
+import { LOCATION_OFF_TEXT, PERMISSION_REFUSED_TEXT, REFRESH_FAILED_TEXT } from "./refresh_stall";
 
 interface Pending {
   identity: string;
@@ -51,7 +53,9 @@ class ManualUpdates implements UpdateSource {
   }
 }
 
-function setUp(options: { identity?: string; clear?: () => Promise<void>; launches?: boolean | "throws" } = {}) {
+function setUp(
+  options: { identity?: string; clear?: () => Promise<void>; launches?: boolean | "throws"; serverClock?: ServerClock } = {},
+) {
   const codes = new ManualCodes();
   const ticker = new ManualTicker();
   const wakeLock = new FakeWakeLock();
@@ -87,6 +91,7 @@ function setUp(options: { identity?: string; clear?: () => Promise<void>; launch
     snackbars: { show: (request) => snackbars.push(request) },
     origin: "https://attendance.example.com",
     reportUnhandled: (failure) => unhandled.push(failure),
+    serverClock: options.serverClock ?? new ServerClock(),
   });
   state.start();
   let now = 0;
@@ -104,7 +109,15 @@ function setUp(options: { identity?: string; clear?: () => Promise<void>; launch
 describe("HomeScreenState refresh cycle", () => {
   it("waits for the first code with an empty bar, 5 s left and no animation running", () => {
     const { state, codes, ticker, wakeLock, hostChannel } = setUp({ identity: "  front desk " });
-    expect(state.snapshot()).toEqual({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5, updateDialogs: [] });
+    expect(state.snapshot()).toEqual({
+      qrData: "",
+      isScreenLocked: false,
+      progress: 0,
+      secondsLeft: 5,
+      updateDialogs: [],
+      stallMessage: null,
+      clockNotice: null,
+    });
     expect(codes.calls.map((call) => call.identity)).toEqual(["  front desk "]);
     expect(ticker.active).toBe(0);
     expect(wakeLock.requests).toEqual(["on"]);
@@ -141,13 +154,21 @@ describe("HomeScreenState refresh cycle", () => {
     await settle();
     run(60_000);
     expect(codes.calls).toHaveLength(2);
-    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 1, secondsLeft: 0 });
+    expect(state.snapshot()).toMatchObject({
+      qrData: "code-1",
+      progress: 1,
+      secondsLeft: 0,
+      stallMessage: PERMISSION_REFUSED_TEXT,
+    });
     expect(unhandled).toEqual([failure]);
 
+    // The reason stays while the tap's refresh is in flight, and goes with its success.
     state._startQrLoop();
+    await settle();
+    expect(state.snapshot().stallMessage).toBe(PERMISSION_REFUSED_TEXT);
     codes.last.resolve("code-3");
     await settle();
-    expect(state.snapshot()).toMatchObject({ qrData: "code-3", secondsLeft: 5 });
+    expect(state.snapshot()).toMatchObject({ qrData: "code-3", secondsLeft: 5, stallMessage: null });
     run(5100);
     expect(codes.calls).toHaveLength(4);
   });
@@ -157,8 +178,49 @@ describe("HomeScreenState refresh cycle", () => {
     codes.last.reject(new Error("Location services are disabled."));
     await settle();
     run(10_000);
-    expect(state.snapshot()).toEqual({ qrData: "", isScreenLocked: false, progress: 0, secondsLeft: 5, updateDialogs: [] });
+    expect(state.snapshot()).toMatchObject({ qrData: "", progress: 0, secondsLeft: 5, stallMessage: LOCATION_OFF_TEXT });
     expect(codes.calls).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a refused permission", new Error("Location permissions are denied"), PERMISSION_REFUSED_TEXT],
+    ["location switched off", new Error("Location services are disabled."), LOCATION_OFF_TEXT],
+    ["a cipher failure", new RangeError("key must be 32 bytes"), REFRESH_FAILED_TEXT],
+    ["a look-alike message", new Error("Location permissions are denied!"), REFRESH_FAILED_TEXT],
+    ["a thrown text", "Location permissions are denied", REFRESH_FAILED_TEXT],
+  ])("names %s as the stall's reason", async (_case, failure, text) => {
+    const { state, codes, run } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    run(5100);
+    codes.last.reject(failure);
+    await settle();
+    expect(state.snapshot().stallMessage).toBe(text);
+  });
+
+  it("says nothing of a tap's failure while the countdown runs, and the countdown's end still refreshes", async () => {
+    const { state, codes, run, unhandled } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    run(1000);
+    state._startQrLoop();
+    codes.last.reject(new Error("Location permissions are denied"));
+    await settle();
+    expect(state.snapshot()).toMatchObject({ qrData: "code-1", stallMessage: null });
+    expect(unhandled).toHaveLength(1);
+    run(4100);
+    expect(codes.calls).toHaveLength(3);
+  });
+
+  it("keeps the latest reason when a tap's refresh fails in another way", async () => {
+    const { state, codes, run } = setUp();
+    codes.last.reject(new Error("Location services are disabled."));
+    await settle();
+    state._startQrLoop();
+    codes.last.reject(new Error("Location permissions are denied"));
+    await settle();
+    run(1000);
+    expect(state.snapshot()).toMatchObject({ qrData: "", stallMessage: PERMISSION_REFUSED_TEXT });
   });
 
   it("lets a tap run beside the countdown, and the last refresh to finish decides the code", async () => {
@@ -374,5 +436,34 @@ describe("HomeScreenState update prompt", () => {
     expect(updates.pending).toHaveLength(1);
     expect(state.snapshot().updateDialogs).toEqual([]);
     expect(snackbars).toEqual([]);
+  });
+});
+
+describe("HomeScreenState clock check", () => {
+  const at = (iso: string) => Date.parse(iso);
+  const SENT = at("2026-03-05T10:00:00.000Z");
+
+  it("warns from the start by the login's answer, and follows every later answer", () => {
+    const clock = new ServerClock();
+    // The login's answer: the server's Date is 7 minutes past the device's send and receipt.
+    clock.observe("Thu, 05 Mar 2026 10:07:00 GMT", SENT, SENT + 300);
+    const { state } = setUp({ serverClock: clock });
+    expect(state.snapshot().clockNotice).toBe(
+      "This tablet's clock is 7 minutes behind the attendance server. Codes may be refused: correct the date and time.",
+    );
+
+    clock.observe("Thu, 05 Mar 2026 10:00:00 GMT", SENT, SENT + 300);
+    expect(state.snapshot().clockNotice).toBeNull();
+    clock.observe("Thu, 05 Mar 2026 09:50:00 GMT", SENT, SENT + 300);
+    expect(state.snapshot().clockNotice).toMatch(/^This tablet's clock is 10 minutes ahead of the attendance server\./);
+
+    state.dispose();
+    clock.observe("Thu, 05 Mar 2026 10:00:00 GMT", SENT, SENT + 300);
+    expect(state.snapshot().clockNotice).not.toBeNull();
+  });
+
+  it("shows nothing before any answer has told the server's time", () => {
+    const { state } = setUp({ serverClock: new ServerClock() });
+    expect(state.snapshot().clockNotice).toBeNull();
   });
 });

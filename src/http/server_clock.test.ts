@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startAttendanceServer, type AttendanceServer } from "../../server/attendance_server";
+import { AuthService } from "../login/services/auth_service";
+import type { SessionStore, SessionStoreProvider } from "../session_store_types";
+import { VersionService } from "../version/version_service";
+import { clockNoticeText, offsetFromAnswer, ServerClock } from "./server_clock";
+
+const SENT = Date.parse("2026-03-05T10:00:00.000Z");
+
+describe("offsetFromAnswer", () => {
+  it.each<[string, string | null, number, number | null]>([
+    // Within the travel time and the header's second: the clocks are in step.
+    ["dated at the send", "Thu, 05 Mar 2026 10:00:00 GMT", 400, 0],
+    ["dated in the second before the send", "Thu, 05 Mar 2026 09:59:59 GMT", 400, 0],
+    ["dated at the receipt", "Thu, 05 Mar 2026 10:00:00 GMT", 0, 0],
+    ["dated during a slow answer", "Thu, 05 Mar 2026 10:00:20 GMT", 30_000, 0],
+    // Outside it, the least offset that explains the answer.
+    ["dated after the receipt", "Thu, 05 Mar 2026 10:07:00 GMT", 300, 420_000 - 300],
+    ["dated long before the send", "Thu, 05 Mar 2026 09:50:00 GMT", 300, -600_000 + 1000],
+    ["dated two seconds before the send", "Thu, 05 Mar 2026 09:59:58 GMT", 0, -1000],
+    ["an obsolete but valid date form", "Thursday, 05-Mar-26 10:07:00 GMT", 0, 420_000],
+    ["no header", null, 0, null],
+    ["not a date", "soon", 0, null],
+    ["empty", "", 0, null],
+  ])("%s", (_case, header, travelMs, offset) => {
+    expect(offsetFromAnswer(header, SENT, SENT + travelMs)).toBe(offset);
+  });
+});
+
+describe("clockNoticeText", () => {
+  const text = (amount: string, direction: string) =>
+    `This tablet's clock is ${amount} ${direction} the attendance server. Codes may be refused: correct the date and time.`;
+
+  it.each<[number | null, string | null]>([
+    [null, null],
+    [0, null],
+    [60_000, null],
+    [-60_000, null],
+    [60_001, text("1 minute", "behind")],
+    [-61_000, text("1 minute", "ahead of")],
+    [7 * 60_000 - 300, text("7 minutes", "behind")],
+    [-600_000 + 1000, text("10 minutes", "ahead of")],
+    [119 * 60_000, text("119 minutes", "behind")],
+    [3 * 3_600_000, text("3 hours", "behind")],
+    [-3 * 86_400_000, text("3 days", "ahead of")],
+  ])("%s ms gives %s", (offset, notice) => {
+    expect(clockNoticeText(offset)).toBe(notice);
+  });
+});
+
+describe("ServerClock", () => {
+  it("keeps the latest readable answer and tells its subscribers, not after they leave", () => {
+    const clock = new ServerClock();
+    let heard = 0;
+    const leave = clock.subscribe(() => (heard += 1));
+    clock.observe("Thu, 05 Mar 2026 10:07:00 GMT", SENT, SENT);
+    clock.observe("garbled", SENT, SENT);
+    expect([clock.offsetMs(), heard]).toEqual([420_000, 1]);
+    leave();
+    clock.observe("Thu, 05 Mar 2026 10:00:00 GMT", SENT, SENT);
+    expect([clock.offsetMs(), heard]).toEqual([0, 1]);
+  });
+
+  it("times an answer by its own clock, from before the request to after the answer", async () => {
+    let deviceMs = SENT;
+    const clock = new ServerClock({ now: () => new Date(deviceMs) });
+    // The answer takes 4 s on the device clock; the server dated it 3 s after the send.
+    const slow: typeof fetch = async () => {
+      deviceMs += 4000;
+      return new Response("{}", { headers: { Date: "Thu, 05 Mar 2026 10:00:03 GMT" } });
+    };
+    await clock.watch(slow)("http://127.0.0.1:1/");
+    expect(clock.offsetMs()).toBe(0);
+  });
+});
+
+const KEY = "server-clock-test-key-0123456789";
+const IV = "server-clock-iv!";
+
+const memoryStore: SessionStoreProvider = {
+  obtain: async () =>
+    ({
+      writeText: async () => true,
+      writeFlag: async () => true,
+      remove: async () => {},
+    }) as unknown as SessionStore,
+};
+
+describe("the services report the development server's Date header", () => {
+  let server: AttendanceServer;
+  beforeAll(async () => {
+    server = await startAttendanceServer({ cipherKey: KEY, cipherIv: IV, latestVersion: "1.1" });
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, number]>([
+    ["ten minutes behind", -600],
+    ["seven minutes ahead", 420],
+    ["in step", 0],
+  ])("the login and the version check read a server %s through the fetch they are given", async (_case, offsetS) => {
+    server.setClockOffset(offsetS);
+    const fetched: string[] = [];
+    // Whatever transport the platform hands in: here one that records what it carried.
+    const transport: typeof fetch = (input, init) => {
+      fetched.push(String(input));
+      return fetch(input, init);
+    };
+    for (const check of [
+      (clock: ServerClock) => new AuthService({ origin: server.origin, fetch: transport, sessionStore: memoryStore, serverClock: clock }).login("office", "office123", false),
+      (clock: ServerClock) => new VersionService({ origin: server.origin, fetch: transport, serverClock: clock }).getUpdateInfo(),
+    ]) {
+      const clock = new ServerClock();
+      await check(clock);
+      const offset = clock.offsetMs()!;
+      expect(Math.abs(offset - offsetS * 1000)).toBeLessThanOrEqual(1000);
+      if (offsetS === 0) expect(offset).toBe(0);
+    }
+    expect(fetched).toHaveLength(2);
+  });
+
+  it("also reads the Date of a refused login and of a failed version check", async () => {
+    server.setClockOffset(-600);
+    server.misbehave("version", { status: 500, body: "down" });
+    try {
+      const clock = new ServerClock();
+      await expect(
+        new AuthService({ origin: server.origin, sessionStore: memoryStore, serverClock: clock }).login("office", "wrong", false),
+      ).rejects.toThrow("Invalid username or password");
+      expect(clock.offsetMs()).toBeLessThan(-590_000);
+      clock.observe(new Date().toUTCString(), Date.now(), Date.now());
+      await new VersionService({ origin: server.origin, serverClock: clock }).getUpdateInfo();
+      expect(clock.offsetMs()).toBeLessThan(-590_000);
+    } finally {
+      server.misbehave("version", null);
+      server.setClockOffset(0);
+    }
+  });
+});
