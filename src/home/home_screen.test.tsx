@@ -8,10 +8,12 @@ import { FakeTimers } from "../platform/fakes/fake_timers";
 import { ManualTicker } from "../platform/fakes/manual_ticker";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore } from "../session_store_types";
-import { countdownText } from "./components/qr_display";
+import { ServerClock } from "../http/server_clock";
+import { BAR_LABEL, countdownText } from "./components/qr_display";
 import { clockRenders } from "./components/modern_clock";
-import { HomeScreen } from "./home_screen";
+import { CODE_PANEL_LABEL, HomeScreen } from "./home_screen";
 import type { CodeSource } from "./home_screen_state";
+import { PERMISSION_REFUSED_TEXT } from "./refresh_stall";
 
 /** A code source whose every refresh waits until the test settles it. */
 class ManualCodes implements CodeSource {
@@ -160,5 +162,86 @@ describe("HomeScreen disposal", () => {
     expect(home.ticker.active).toBe(0);
     expect(home.timers.activeCount).toBe(0);
     expect(home.wakeLock.requests).toEqual(["on", "off"]);
+  });
+});
+
+describe("HomeScreen for the keyboard and for people who cannot see the code", () => {
+  /** A code source whose refreshes the test settles one by one, oldest first. */
+  class SettledCodes implements CodeSource {
+    readonly pending: { resolve(code: string): void; reject(failure: unknown): void }[] = [];
+    generateQrData(): Promise<string> {
+      return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+    }
+  }
+
+  function renderHome(serverClock = new ServerClock()) {
+    const codes = new SettledCodes();
+    const ticker = new ManualTicker();
+    render(
+      <SnackbarProvider>
+        <HomeScreen
+          deps={{
+            title: "QUVO Attendance - Office",
+            identity: "office",
+            deviceService: codes,
+            sessionStore: { obtain: async () => ({ clear: async () => {} }) as unknown as SessionStore },
+            navigator: { replace: () => {} },
+            wakeLock: new FakeWakeLock(),
+            hostChannel: new FakeHostChannel(),
+            ticker,
+            timers: new FakeTimers(),
+            versionService: { getUpdateInfo: () => new Promise(() => {}) },
+            urlLauncher: { open: async () => true },
+            origin: "https://attendance.example.com",
+            reportUnhandled: () => {},
+            serverClock,
+          }}
+        />
+      </SnackbarProvider>,
+    );
+    return { codes, ticker };
+  }
+
+  const panelButton = () => screen.getByRole("button", { name: CODE_PANEL_LABEL });
+
+  it("has a main landmark, a named bar and a code panel that is a button", () => {
+    renderHome();
+    expect(screen.getByRole("main")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("QUVO Attendance - Office");
+    expect(screen.getByRole("progressbar", { name: BAR_LABEL })).toBeTruthy();
+    expect(panelButton().tagName).toBe("BUTTON");
+  });
+
+  it("says why the refresh stalled in place of the countdown, and a press on the panel tries again", async () => {
+    const { codes } = renderHome();
+    await act(async () => codes.pending.shift()!.reject(new Error("Location permissions are denied")));
+    const status = screen.getByRole("status");
+    expect(status.textContent).toBe(PERMISSION_REFUSED_TEXT);
+    expect(status.getAttribute("aria-live")).toBe("polite");
+    expect(screen.queryByText(/^Next QR in/)).toBeNull();
+
+    // A press of the button is a click on it, which the panel around it takes as a tap.
+    act(() => panelButton().click());
+    expect(codes.pending).toHaveLength(1);
+    await act(async () => codes.pending.shift()!.resolve("code-1"));
+    expect(screen.getByRole("status").textContent).toBe("");
+    expect(screen.getByText(countdownText(5))).toBeTruthy();
+  });
+
+  it("warns of a clock off the server's above the code, and takes the warning back when an answer agrees", () => {
+    const clock = new ServerClock();
+    const sent = Date.parse("2026-03-05T10:00:00Z");
+    clock.observe("Thu, 05 Mar 2026 09:50:00 GMT", sent, sent + 200);
+    renderHome(clock);
+    const notice = screen.getByRole("alert");
+    expect(notice.textContent).toBe(
+      "This tablet's clock is 10 minutes ahead of the attendance server. Codes may be refused: correct the date and time.",
+    );
+    // Above the clock and the panel in the same column: it moves them, it does not cover them.
+    expect(notice.compareDocumentPosition(panelButton()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(getComputedStyle(notice).position).not.toBe("absolute");
+
+    act(() => clock.observe("Thu, 05 Mar 2026 10:00:00 GMT", sent, sent + 200));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
