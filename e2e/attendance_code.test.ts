@@ -7,6 +7,9 @@ import { browserAndServer, e2e, newContext, setDeviceModel, signIn } from "./har
 
 const suite = browserAndServer();
 
+const PERMISSION_REFUSED_TEXT =
+  "Location access is refused. Allow this app to use the location, then tap the code to try again.";
+
 const symbol = (page: Page) => page.locator('svg[aria-label="qr code"]');
 
 /** Reads the code on screen from a screenshot, as a phone's camera would. */
@@ -63,16 +66,28 @@ describe("the attendance code in the browser", () => {
     await context.close();
   });
 
-  it("keeps the waiting state while the position is refused", async () => {
+  it("says in the panel that the position is refused, and a tap after granting it shows a code", async () => {
     const context = await newContext(suite.browser, { position: null });
     const page = await context.newPage();
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
     await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Office - QUVO Attendance");
-    await page.waitForTimeout(2_000);
+    const status = page.getByRole("status");
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe(PERMISSION_REFUSED_TEXT);
+    // In place of the countdown line; the waiting card and the empty bar stay.
+    expect(await page.getByText(/^Next QR in/).count()).toBe(0);
     expect(await symbol(page).count()).toBe(0);
-    expect(await page.getByRole("progressbar").count()).toBeGreaterThan(0);
-    expect(await page.getByText("Next QR in 5 s. Tap on the QR to generate a new code instantly.").count()).toBe(1);
+    expect(await page.getByRole("progressbar", { name: "Time to the next code" }).getAttribute("aria-valuenow")).toBe("0");
+    await page.waitForTimeout(1_000);
+    expect(await status.textContent()).toBe(PERMISSION_REFUSED_TEXT);
+
+    await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: e2e().appUrl });
+    await context.setGeolocation({ latitude: 12.5, longitude: -7.25, accuracy: 5 });
+    await page.getByTestId("code-panel").click();
+    await symbol(page).waitFor({ timeout: 15_000 });
+    expect(readAttendanceCode(await scanScreen(page), e2e().cipherKey, e2e().cipherIv)).toMatchObject({ latitude: "12.5" });
+    expect(await status.textContent()).toBe("");
+    expect(await page.getByText(/^Next QR in [345] s\./).count()).toBe(1);
     await context.close();
   });
 });

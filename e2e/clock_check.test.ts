@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browserAndServer, e2e, newContext, signIn } from "./harness";
+
+const suite = browserAndServer();
+
+async function homeAfterSignIn(page: Page): Promise<void> {
+  const versionAnswered = page.waitForResponse((response) => response.url().includes("/version?type=office"));
+  await page.goto(e2e().appUrl);
+  await signIn(page, "office", "office123");
+  await page.locator('svg[aria-label="qr code"]').waitFor({ timeout: 15_000 });
+  await versionAnswered;
+}
+
+describe("the clock check in the browser", () => {
+  it.each([
+    ["ten minutes ahead", 600, "behind"],
+    ["ten minutes behind", -600, "ahead of"],
+  ])("warns while the server's clock is %s, and the code stays in view", async (_case, offsetS, direction) => {
+    suite.server.setClockOffset(offsetS);
+    try {
+      const context = await newContext(suite.browser);
+      const page = await context.newPage();
+      await homeAfterSignIn(page);
+      const notice = page.getByRole("alert");
+      await expect.poll(() => notice.textContent()).toBe(
+        `This tablet's clock is 10 minutes ${direction} the attendance server. Codes may be refused: correct the date and time.`,
+      );
+      // The notice and the code do not overlap.
+      const [box, card] = await Promise.all([notice.boundingBox(), page.locator('svg[aria-label="qr code"]').boundingBox()]);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(card!.y);
+      await context.close();
+    } finally {
+      suite.server.setClockOffset(0);
+    }
+  });
+
+  it("shows no notice while the clocks agree", async () => {
+    const context = await newContext(suite.browser);
+    const page = await context.newPage();
+    await homeAfterSignIn(page);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await context.close();
+  });
+});
