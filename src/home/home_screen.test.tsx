@@ -11,7 +11,7 @@ import type { SessionStore } from "../session_store_types";
 import { ServerClock } from "../http/server_clock";
 import { BAR_LABEL, countdownText } from "./components/qr_display";
 import { clockRenders } from "./components/modern_clock";
-import { CODE_PANEL_LABEL, HomeScreen } from "./home_screen";
+import { CODE_PANEL_LABEL, HomeScreen, type HomeScreenProps } from "./home_screen";
 import type { CodeSource } from "./home_screen_state";
 import { PERMISSION_REFUSED_TEXT } from "./refresh_stall";
 
@@ -21,6 +21,22 @@ class ManualCodes implements CodeSource {
   generateQrData(): Promise<string> {
     return new Promise((resolve) => this.pending.push(resolve));
   }
+}
+
+/** A home screen's deps with fakes; a version check that never answers. */
+function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLock" | "ticker" | "timers" | "serverClock">) {
+  return {
+    title: "QUVO Attendance - Office",
+    identity: "office",
+    sessionStore: { obtain: async () => ({ clear: async () => {} }) as unknown as SessionStore },
+    navigator: { replace: () => {} },
+    hostChannel: new FakeHostChannel(),
+    versionService: { getUpdateInfo: () => new Promise<never>(() => {}) },
+    urlLauncher: { open: async () => true },
+    origin: "https://attendance.example.com",
+    reportUnhandled: () => {},
+    ...parts,
+  };
 }
 
 function setUp() {
@@ -33,21 +49,7 @@ function setUp() {
     <SnackbarProvider>
       <Profiler id="home" onRender={() => (commits += 1)}>
         <HomeScreen
-          deps={{
-            title: "QUVO Attendance - Office",
-            identity: "office",
-            deviceService: codes,
-            sessionStore: { obtain: async () => ({ clear: async () => {} }) as unknown as SessionStore },
-            navigator: { replace: () => {} },
-            wakeLock,
-            hostChannel: new FakeHostChannel(),
-            ticker,
-            timers,
-            versionService: { getUpdateInfo: () => new Promise(() => {}) },
-            urlLauncher: { open: async () => true },
-            origin: "https://attendance.example.com",
-            reportUnhandled: () => {},
-          }}
+          deps={homeDeps({ deviceService: codes, wakeLock, ticker, timers })}
         />
       </Profiler>
     </SnackbarProvider>,
@@ -180,22 +182,7 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     render(
       <SnackbarProvider>
         <HomeScreen
-          deps={{
-            title: "QUVO Attendance - Office",
-            identity: "office",
-            deviceService: codes,
-            sessionStore: { obtain: async () => ({ clear: async () => {} }) as unknown as SessionStore },
-            navigator: { replace: () => {} },
-            wakeLock: new FakeWakeLock(),
-            hostChannel: new FakeHostChannel(),
-            ticker,
-            timers: new FakeTimers(),
-            versionService: { getUpdateInfo: () => new Promise(() => {}) },
-            urlLauncher: { open: async () => true },
-            origin: "https://attendance.example.com",
-            reportUnhandled: () => {},
-            serverClock,
-          }}
+          deps={homeDeps({ deviceService: codes, wakeLock: new FakeWakeLock(), ticker, timers: new FakeTimers(), serverClock })}
         />
       </SnackbarProvider>,
     );
