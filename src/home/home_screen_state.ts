@@ -111,7 +111,10 @@ export class HomeScreenState extends ScreenState<HomeView> {
     this.deps.wakeLock.on().catch(this.deps.reportUnhandled);
     // The login's answer came before this screen: its reading counts from the start.
     const clock = this.deps.serverClock ?? serverClock;
-    const readClock = () => this.update({ clockNotice: clockNoticeText(clock.offsetMs()) });
+    const readClock = () => {
+      const clockNotice = clockNoticeText(clock.offsetMs());
+      if (clockNotice !== this.snapshot().clockNotice) this.update({ clockNotice });
+    };
     this.stopClockWatch = clock.subscribe(readClock);
     readClock();
     this.deps.hostChannel.setMethodCallHandler(SCREEN_LOCK_CHANNEL, this.onScreenLockCall);
