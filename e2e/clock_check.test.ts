@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { axeViolations } from "./axe";
 import { browserAndServer, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
@@ -26,9 +27,15 @@ describe("the clock check in the browser", () => {
       await expect.poll(() => notice.textContent()).toBe(
         `This tablet's clock is 10 minutes ${direction} the attendance server. Codes may be refused: correct the date and time.`,
       );
-      // The notice and the code do not overlap.
-      const [box, card] = await Promise.all([notice.boundingBox(), page.locator('svg[aria-label="qr code"]').boundingBox()]);
+      // The notice covers nothing of the panel, and the whole panel stays on a 1280 × 800 screen.
+      const [box, card, line] = await Promise.all([
+        notice.boundingBox(),
+        page.locator('svg[aria-label="qr code"]').boundingBox(),
+        page.getByText(/^Next QR in/).boundingBox(),
+      ]);
       expect(box!.y + box!.height).toBeLessThanOrEqual(card!.y);
+      expect(line!.y + line!.height).toBeLessThanOrEqual(800);
+      expect(await axeViolations(page)).toEqual([]);
       await context.close();
     } finally {
       suite.server.setClockOffset(0);

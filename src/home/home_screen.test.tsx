@@ -215,7 +215,7 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     expect(screen.getByText(countdownText(5))).toBeTruthy();
   });
 
-  it("warns of a clock off the server's above the code, and takes the warning back when an answer agrees", () => {
+  it("warns of a clock off the server's in the top bar, and takes the warning back when an answer agrees", () => {
     const clock = new ServerClock();
     const sent = Date.parse("2026-03-05T10:00:00Z");
     clock.observe("Thu, 05 Mar 2026 09:50:00 GMT", sent, sent + 200);
@@ -224,7 +224,7 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     expect(notice.textContent).toBe(
       "This tablet's clock is 10 minutes ahead of the attendance server. Codes may be refused: correct the date and time.",
     );
-    // Above the clock and the panel in the same column: it moves them, it does not cover them.
+    // In the top bar, which stands above the panel in the flow: it moves it, it does not cover it.
     expect(notice.compareDocumentPosition(panelButton()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(getComputedStyle(notice).position).not.toBe("absolute");
 

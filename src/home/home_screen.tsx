@@ -118,18 +118,34 @@ export function HomeScreen({ deps }: HomeScreenProps) {
   const state = useScreenState(() => new HomeScreenState(depsRef.current));
   const view = useViewPart(state, shellOf);
   return (
-    <Box sx={{ height: "100dvh", background: SCREEN_GRADIENT, position: "relative", overflow: "hidden" }}>
-      <AppBar position="absolute" elevation={0} sx={{ background: "transparent", boxShadow: "none" }}>
+    <Box
+      sx={{
+        height: "100dvh",
+        background: SCREEN_GRADIENT,
+        position: "relative",
+        overflow: "hidden",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {/* In the flow: a top bar made taller by the clock notice moves the content down, never over it. */}
+      <AppBar position="static" elevation={0} sx={{ background: "transparent", boxShadow: "none" }}>
         <Toolbar sx={{ pt: "env(safe-area-inset-top)" }}>
           <Box component="img" src={logoUrl} alt="" sx={{ height: 30 }} />
           <Typography
             variant="h6"
             component="h1"
             noWrap
-            sx={{ ml: "10px", flexGrow: 1, fontWeight: 700, textShadow: LEGIBLE_TEXT_SHADOW }}
+            sx={{ ml: "10px", flexGrow: 1, flexShrink: 0, fontWeight: 700, textShadow: LEGIBLE_TEXT_SHADOW }}
           >
             {deps.title}
           </Typography>
+          {view?.clockNotice && (
+            // Beside the title, where a landscape tablet has room: the code keeps its place.
+            <Alert severity="warning" variant="filled" sx={{ minWidth: 0, maxWidth: 640, mx: "16px", my: "6px", py: 0 }}>
+              {view.clockNotice}
+            </Alert>
+          )}
           {view && !view.isScreenLocked && (
             <Tooltip title="Logout">
               <IconButton
@@ -146,13 +162,12 @@ export function HomeScreen({ deps }: HomeScreenProps) {
       <Box
         component="main"
         sx={{
-          position: "absolute",
-          inset: 0,
+          flex: 1,
+          minHeight: 0,
           overflowY: "auto",
           display: "flex",
           flexDirection: "column",
-          // Clear of the system bars and the top bar.
-          pt: "calc(env(safe-area-inset-top) + 64px)",
+          // Clear of the system bars; the top bar above takes its own room.
           pb: "env(safe-area-inset-bottom)",
           pl: "env(safe-area-inset-left)",
           pr: "env(safe-area-inset-right)",
@@ -161,12 +176,6 @@ export function HomeScreen({ deps }: HomeScreenProps) {
       >
         {/* Drawn on the first paint, before the state exists: it looks the same as its first view. */}
         <Box sx={{ m: "auto", p: "24px", display: "flex", flexDirection: "column", alignItems: "center" }}>
-          {view?.clockNotice && (
-            // In the column, above the clock: it moves the code down rather than covering it.
-            <Alert severity="warning" variant="filled" sx={{ mb: "16px", maxWidth: 560 }}>
-              {view.clockNotice}
-            </Alert>
-          )}
           <ModernClock />
           <Box sx={{ height: 20 }} />
           <Box data-testid="code-panel" onClick={state?._startQrLoop} sx={{ cursor: "pointer" }}>
