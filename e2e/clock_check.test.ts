@@ -42,6 +42,24 @@ describe("the clock check in the browser", () => {
     }
   });
 
+  it("warns by the login's answer alone, before any version check has answered", async () => {
+    suite.server.setClockOffset(600);
+    suite.server.misbehave("version", { hang: true });
+    try {
+      const context = await newContext(suite.browser);
+      const page = await context.newPage();
+      await page.goto(e2e().appUrl);
+      await signIn(page, "office", "office123");
+      await expect.poll(() => page.getByRole("alert").textContent(), { timeout: 10_000 }).toMatch(
+        /^This tablet's clock is 10 minutes behind the attendance server\./,
+      );
+      await context.close();
+    } finally {
+      suite.server.misbehave("version", null);
+      suite.server.setClockOffset(0);
+    }
+  });
+
   it("shows no notice while the clocks agree", async () => {
     const context = await newContext(suite.browser);
     const page = await context.newPage();
