@@ -154,11 +154,11 @@ describe("CORS", () => {
 describe("the Date header", () => {
   afterEach(() => server.setClockOffset(0));
 
-  const dated = async (path: string) => {
-    const before = Date.now();
-    const response = await fetch(server.origin + path, { headers: { Origin: APP_ORIGIN } });
-    await response.arrayBuffer();
-    return Date.parse(response.headers.get("date") ?? "") - before;
+  /** The answer's Date less the offset lies in the second before the request, or during it. */
+  const expectDated = (response: Response, beforeMs: number, offsetS: number, what: string) => {
+    const shown = Date.parse(response.headers.get("date") ?? "") - offsetS * 1000;
+    expect(shown, what).toBeGreaterThan(beforeMs - 1000);
+    expect(shown, what).toBeLessThanOrEqual(Date.now());
   };
 
   it.each([
@@ -169,11 +169,13 @@ describe("the Date header", () => {
     server.setClockOffset(offsetS);
     server.misbehave("login", { status: 503 });
     for (const path of ["/version?type=office", "/", "/download/QUVO_Attendance_Office_1.2.apk", "/nowhere"]) {
-      const shift = await dated(path);
-      expect(Math.abs(shift - offsetS * 1000), path).toBeLessThan(2000);
+      const beforeMs = Date.now();
+      const response = await fetch(server.origin + path, { headers: { Origin: APP_ORIGIN } });
+      await response.arrayBuffer();
+      expectDated(response, beforeMs, offsetS, path);
     }
-    const misbehaving = await post("/api/auth/login.php", "{}");
-    expect(Math.abs(Date.parse(misbehaving.headers.get("date")!) - Date.now() - offsetS * 1000)).toBeLessThan(2000);
+    const beforeMs = Date.now();
+    expectDated(await post("/api/auth/login.php", "{}"), beforeMs, offsetS, "a misbehaving login");
   });
 
   it.each([

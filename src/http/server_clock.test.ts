@@ -110,9 +110,12 @@ describe("the services report the development server's Date header", () => {
       (clock: ServerClock) => new VersionService({ origin: server.origin, fetch: transport, serverClock: clock }).getUpdateInfo(),
     ]) {
       const clock = new ServerClock();
+      const startedMs = Date.now();
       await check(clock);
+      const tookMs = Date.now() - startedMs;
       const offset = clock.offsetMs()!;
-      expect(Math.abs(offset - offsetS * 1000)).toBeLessThanOrEqual(1000);
+      // Off by at most the header's second and the time the answer took.
+      expect(Math.abs(offset - offsetS * 1000)).toBeLessThanOrEqual(1000 + tookMs);
       if (offsetS === 0) expect(offset).toBe(0);
     }
     expect(fetched).toHaveLength(2);
