@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REGISTERED_CHARSET_NAMES, bodyCharset, bodyText, readJsonResponse, type BodyCharset } from "./body_text";
+import { bodyCharset, bodyText, readJsonResponse, type BodyCharset } from "./body_text";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -9,24 +9,41 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const E_ACUTE_UTF8 = bytes(0x43, 0x61, 0x66, 0xc3, 0xa9);
 
 describe("bodyCharset", () => {
-  const registered = (Object.entries(REGISTERED_CHARSET_NAMES) as [BodyCharset, readonly string[]][]).flatMap(
-    ([charset, names]) =>
-      names.flatMap((name) => {
-        // ":" is not a token character, so those names must be sent as quoted strings.
-        const value = (text: string) => (name.includes(":") ? `"${text}"` : text);
-        return [
-          [`text/plain; charset=${value(name)}`, charset],
-          [`text/plain; charset=${value(name.toUpperCase())}`, charset],
-          [`text/plain; charset=${value(name.toLowerCase())}`, charset],
-          [`application/json; charset="${name}"`, charset],
-        ];
-      }),
+  // The registered names, written out here rather than taken from the module.
+  const NAMES: [BodyCharset, string[]][] = [
+    ["UTF-8", ["UTF-8", "csUTF8"]],
+    [
+      "ISO-8859-1",
+      ["ISO-8859-1", "ISO_8859-1:1987", "iso-ir-100", "ISO_8859-1", "latin1", "l1", "IBM819", "CP819", "csISOLatin1"],
+    ],
+    [
+      "US-ASCII",
+      [
+        "US-ASCII",
+        "ANSI_X3.4-1968",
+        "iso-ir-6",
+        "ANSI_X3.4-1986",
+        "ISO_646.irv:1991",
+        "ISO646-US",
+        "us",
+        "IBM367",
+        "cp367",
+        "csASCII",
+      ],
+    ],
+  ];
+  const registered = NAMES.flatMap(([charset, names]) =>
+    names.flatMap((name) => {
+      // ":" is not a token character, so those names must be sent as quoted strings.
+      const value = (text: string) => (name.includes(":") ? `"${text}"` : text);
+      return [
+        [`text/plain; charset=${value(name)}`, charset],
+        [`text/plain; charset=${value(name.toUpperCase())}`, charset],
+        [`text/plain; charset=${value(name.toLowerCase())}`, charset],
+        [`application/json; charset="${name}"`, charset],
+      ];
+    }),
   );
-
-  it("knows all 21 registered names", () => {
-    const count = Object.values(REGISTERED_CHARSET_NAMES).reduce((sum, names) => sum + names.length, 0);
-    expect(count).toBe(21);
-  });
 
   it.each(registered)("%s reads as %s", (contentType, charset) => {
     expect(bodyCharset(contentType)).toBe(charset);

@@ -46,9 +46,6 @@ const CHARSET_BY_NAME = new Map<string, BodyCharset>(
   ),
 );
 
-/** Every registered name of the charsets that are read by name, keyed by charset. */
-export const REGISTERED_CHARSET_NAMES: Readonly<Record<BodyCharset, readonly string[]>> = CHARSET_NAMES;
-
 /**
  * The charset a body with this Content-Type is read in.
  * Throws TypeError when the header is present but cannot be parsed as a media type.

@@ -137,12 +137,14 @@ describe("encryptWith", () => {
     const key = "secret-key-that-is-too-short";
     const badIv = "secret-iv";
     for (const [k, v] of [[key, iv], ["k".repeat(32), badIv]] as const) {
+      let failure: unknown;
       try {
         encryptWith(k, v, "text");
-        expect.unreachable();
       } catch (error) {
-        expect(String((error as Error).message)).not.toContain("secret");
+        failure = error;
       }
+      expect(failure).toBeInstanceOf(RangeError);
+      expect((failure as Error).message).not.toContain("secret");
     }
   });
 });
