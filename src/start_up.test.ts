@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { APP_TITLE, firstScreen } from "./app";
+import { firstScreen } from "./app";
 import type { Screen } from "./navigation";
 import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
 import { FakePreferenceStorage } from "./platform/fakes/preference_storage_fake";
 import type { PreferenceStorage, PreferenceValue } from "./platform/preference_storage";
 import { createSessionStoreProvider } from "./session_store";
-import { STORE_LOAD_FAILED_NOTICE, startUp } from "./start_up";
+import { startUp } from "./start_up";
 
 const LOGIN: Screen = { kind: "login" };
-const home = (identity: string): Screen => ({ kind: "home", title: APP_TITLE, identity });
+const home = (identity: string): Screen => ({ kind: "home", title: "QUVO Attendance - Office", identity });
 
 async function boot(preferences: PreferenceStorage) {
   const reported: unknown[] = [];
@@ -57,7 +57,11 @@ describe("startUp", () => {
   ])("%s still reaches the login screen, with the notice", async (_, make, reason) => {
     const result = await boot(make());
     expect(result.screen).toEqual(LOGIN);
-    expect(result.values).toEqual({ isLoggedIn: false, username: null, startupNotice: STORE_LOAD_FAILED_NOTICE });
+    expect(result.values).toEqual({
+      isLoggedIn: false,
+      username: null,
+      startupNotice: "The saved sign-in could not be read on this device. Please sign in.",
+    });
     expect(result.reported).toHaveLength(1);
     expect(String(result.reported[0])).toMatch(reason);
   });

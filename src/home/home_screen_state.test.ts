@@ -8,8 +8,6 @@ import type { SessionStore, SessionStoreProvider } from "../session_store_types"
 import type { UpdateInfo } from "../version/version_service";
 import {
   HomeScreenState,
-  SCREEN_LOCK_CHANNEL,
-  UPDATE_PERIOD_S,
   type CodeSource,
   type HomeDeps,
   type SnackbarRequest,
@@ -17,6 +15,8 @@ import {
 } from "./home_screen_state";
 import { ServerClock } from "../http/server_clock";
 import { LOCATION_OFF_TEXT, PERMISSION_REFUSED_TEXT, REFRESH_FAILED_TEXT } from "./refresh_stall";
+
+const SCREEN_LOCK_CHANNEL = "screen_lock_channel";
 
 interface Pending {
   identity: string;
@@ -295,7 +295,7 @@ describe("HomeScreenState refresh cycle", () => {
     home.codes.last.resolve("late");
     await settle();
     home.run(10_000);
-    home.timers.advance(UPDATE_PERIOD_S * 2000);
+    home.timers.advance(21600 * 2000);
     expect(heard).toBe(heardBefore);
     expect(home.updates.pending).toHaveLength(1);
   });

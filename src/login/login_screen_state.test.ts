@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Screen } from "../navigation";
 import type { SessionStore, SessionStoreProvider } from "../session_store_types";
-import { EMPTY_FIELDS_MESSAGE, LoginScreenState, shownFailureText, type Authenticator } from "./login_screen_state";
+import { LoginScreenState, shownFailureText, type Authenticator } from "./login_screen_state";
 import { MessageFailure } from "../message_failure";
 
 function deferred<T = void>() {
@@ -70,7 +70,7 @@ describe("LoginScreenState", () => {
     state.passwordController.text = password;
     await state._login();
     expect(auth.calls).toEqual([]);
-    expect(state.snapshot()).toMatchObject({ errorMessage: EMPTY_FIELDS_MESSAGE, isLoading: false });
+    expect(state.snapshot()).toMatchObject({ errorMessage: "Username and password cannot be empty", isLoading: false });
   });
 
   it("sends spaces as typed and opens the home screen for the identity read at the press", async () => {
@@ -108,7 +108,7 @@ describe("LoginScreenState", () => {
 
     state.passwordController.text = "";
     await state._login();
-    expect(state.snapshot().errorMessage).toBe(EMPTY_FIELDS_MESSAGE);
+    expect(state.snapshot().errorMessage).toBe("Username and password cannot be empty");
   });
 
   it("changes nothing when the answer comes after the screen was taken down", async () => {

@@ -1,9 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import {
-  CREDENTIAL_DB_NAME,
-  createIndexedDbCredentialStorage,
-} from "./indexeddb_credential_storage";
+import { createIndexedDbCredentialStorage } from "./indexeddb_credential_storage";
 
 const subtle = globalThis.crypto.subtle;
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.c2Vzc2lvbi10b2tlbg.sig-Ünïcode";
@@ -21,7 +18,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** Opens the database as an outsider would, reading what is on disk. */
-async function onDisk(factory: IDBFactory, name = CREDENTIAL_DB_NAME) {
+async function onDisk(factory: IDBFactory, name = "quvo_office_credentials") {
   const db = await request(factory.open(name));
   const read = <T>(store: string, key: string) =>
     request(db.transaction(store, "readonly").objectStore(store).get(key)) as Promise<T | undefined>;

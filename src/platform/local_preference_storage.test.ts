@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeCredentialStorage } from "./fakes/credential_storage_fake";
-import { createLocalPreferenceStorage, PREFERENCE_KEY_PREFIX } from "./local_preference_storage";
+import { createLocalPreferenceStorage } from "./local_preference_storage";
 import type { PreferenceStorage, PreferenceValue } from "./preference_storage";
 import { createSessionStoreProvider } from "../session_store";
+
+const PREFERENCE_KEY_PREFIX = "quvo_office.";
 
 afterEach(() => {
   localStorage.clear();

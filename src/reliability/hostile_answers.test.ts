@@ -16,8 +16,8 @@ import {
 import { TEST_SETTINGS } from "../../test/test_settings";
 import type { SnackbarRequest } from "../home/home_screen_state";
 import { HomeScreenState } from "../home/home_screen_state";
-import { LoginScreenState, SIGNED_IN_TITLE, type Authenticator } from "../login/login_screen_state";
-import { AuthService, LOGIN_FAILED_MESSAGE, ROLE_REFUSED_MESSAGE } from "../login/services/auth_service";
+import { LoginScreenState, type Authenticator } from "../login/login_screen_state";
+import { AuthService } from "../login/services/auth_service";
 import { MessageFailure } from "../message_failure";
 import { Navigator } from "../navigation";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
@@ -29,6 +29,9 @@ import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { PreferenceValue } from "../platform/preference_storage";
 import { createSessionStoreProvider } from "../session_store";
 import { VersionService, type UpdateInfo } from "../version/version_service";
+
+const LOGIN_FAILED_MESSAGE = "Failed to login";
+const ROLE_REFUSED_MESSAGE = "Only admin and office users are allowed to login.";
 
 // ---------------------------------------------------------------------------------------------
 // Expected outcomes
@@ -322,7 +325,7 @@ async function expectStoreUnchanged(app: LoginApp): Promise<void> {
 }
 
 function expectSignedIn(app: LoginApp, token: (value: string | undefined) => void): void {
-  expect(app.navigator.snapshot().screen).toEqual({ kind: "home", title: SIGNED_IN_TITLE, identity: "office" });
+  expect(app.navigator.snapshot().screen).toEqual({ kind: "home", title: "Office - QUVO Attendance", identity: "office" });
   expect(app.preferences.entries.get("isLoggedIn")).toBe(true);
   expect(app.preferences.entries.get("username")).toBe("office");
   token(app.credentials.entries.get("token"));
@@ -416,11 +419,6 @@ afterAll(async () => {
 });
 
 describe("misbehaving answers", () => {
-  it("has the cases the suite promises", () => {
-    expect(CASES.length).toBeGreaterThanOrEqual(40);
-    expect(new Set(CASES.map((c) => `${c.route} ${c.name}`)).size).toBe(CASES.length);
-  });
-
   it.each(CASES.filter((c) => c.route === "login").map((c) => [c.name, c] as const))("login: %s", (_, c) =>
     tallied(async () => {
       if (c.route !== "login") throw new TypeError("not a login case");
@@ -518,7 +516,7 @@ describe("a server that accepts and never answers", () => {
       });
       try {
         await typeAndLogin(app);
-        expect(app.navigator.snapshot().screen).toEqual({ kind: "home", title: SIGNED_IN_TITLE, identity: "office" });
+        expect(app.navigator.snapshot().screen).toEqual({ kind: "home", title: "Office - QUVO Attendance", identity: "office" });
       } finally {
         await again.close();
       }

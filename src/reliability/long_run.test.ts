@@ -10,9 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer } from "../../server/attendance_server";
 import { readAttendanceCode } from "../../server/code_reader";
 import { TEST_SETTINGS } from "../../test/test_settings";
-import { APP_TITLE } from "../app";
-import { HomeScreenState, REFRESH_PERIOD_MS, SCREEN_LOCK_CHANNEL, UPDATE_PERIOD_S } from "../home/home_screen_state";
-import { DeviceService, LOCATION_PERMISSIONS_DENIED } from "../home/services/device_service";
+import { HomeScreenState } from "../home/home_screen_state";
+import { DeviceService } from "../home/services/device_service";
 import { Navigator } from "../navigation";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { DeviceInfoFake } from "../platform/fakes/device_info_fake";
@@ -24,6 +23,8 @@ import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake
 import { createBrowserWakeLock } from "../platform/wake_lock";
 import { createSessionStoreProvider } from "../session_store";
 import { VersionService, type UpdateInfo } from "../version/version_service";
+
+const REFRESH_PERIOD_MS = 5000;
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -113,7 +114,7 @@ describe("24 hours of the home screen", () => {
       const hostChannel = new FakeHostChannel();
       const preferences = new FakePreferenceStorage([["isLoggedIn", true], ["username", "office"]]);
       const credentials = new FakeCredentialStorage([["token", "t"]]);
-      const navigator = new Navigator({ kind: "home", title: APP_TITLE, identity: "office" });
+      const navigator = new Navigator({ kind: "home", title: "QUVO Attendance - Office", identity: "office" });
       const deviceService = new DeviceService({ location, deviceInfo: new DeviceInfoFake("Office Tab 10"), timers });
       const versionService = new VersionService({ origin: server.origin });
 
@@ -123,7 +124,7 @@ describe("24 hours of the home screen", () => {
       const unhandled: unknown[] = [];
       const snackbars: unknown[] = [];
       const home = new HomeScreenState({
-        title: APP_TITLE,
+        title: "QUVO Attendance - Office",
         identity: "office",
         // Watchers only: the real services do the work.
         deviceService: {
@@ -184,12 +185,12 @@ describe("24 hours of the home screen", () => {
 
         // Screen-lock reports from the host every hour on the half hour, for ten minutes.
         if (elapsed % HOUR_MS === HOUR_MS / 2) {
-          expect(await hostChannel.call(SCREEN_LOCK_CHANNEL, "screenLocked")).toEqual({ success: null });
+          expect(await hostChannel.call("screen_lock_channel", "screenLocked")).toEqual({ success: null });
           expect(home.snapshot().isScreenLocked).toBe(true);
           figures.lockReports += 1;
         }
         if (elapsed % HOUR_MS === HOUR_MS / 2 + 600_000) {
-          expect(await hostChannel.call(SCREEN_LOCK_CHANNEL, "screenUnlocked")).toEqual({ success: null });
+          expect(await hostChannel.call("screen_lock_channel", "screenUnlocked")).toEqual({ success: null });
           expect(home.snapshot().isScreenLocked).toBe(false);
           figures.lockReports += 1;
         }
@@ -233,7 +234,7 @@ describe("24 hours of the home screen", () => {
           stalledSince = null;
         } else if (visible && stalledSince === null && now - lastCodeAt > REFRESH_PERIOD_MS + 2 * FRAME_MS) {
           // Only the refused permission may leave the cycle waiting for a tap.
-          expect(unhandled.map(String)).toContain(`Error: ${LOCATION_PERMISSIONS_DENIED}`);
+          expect(unhandled.map(String)).toContain(`Error: Location permissions are denied`);
           stalledSince = now;
           figures.stalls += 1;
         }
@@ -245,7 +246,7 @@ describe("24 hours of the home screen", () => {
       }
       await drain();
 
-      const expectedChecks = 1 + Math.floor(DAY_MS / (UPDATE_PERIOD_S * 1000));
+      const expectedChecks = 1 + Math.floor(DAY_MS / (21600 * 1000));
       console.log(
         [
           `simulated: 24 h in ${steps} frames of ${FRAME_MS} ms`,
@@ -270,7 +271,7 @@ describe("24 hours of the home screen", () => {
       expect(figures.lockReports).toBe(48);
       expect(figures.stalls).toBe(1);
       expect(figures.longestGapMs).toBeLessThanOrEqual(REFRESH_PERIOD_MS + 2 * FRAME_MS);
-      expect(unhandled.map(String)).toEqual([`Error: ${LOCATION_PERMISSIONS_DENIED}`]);
+      expect(unhandled.map(String)).toEqual([`Error: Location permissions are denied`]);
       expect(wakeLocks.requests).toBe(2);
       expect({ timers: figures.maxTimers, tickers: figures.maxTickers, listeners: figures.maxPageListeners, locks: figures.maxWakeLocks }).toEqual({
         timers: 1,

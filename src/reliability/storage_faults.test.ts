@@ -8,9 +8,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer } from "../../server/attendance_server";
 import { TEST_SETTINGS } from "../../test/test_settings";
-import { APP_TITLE, firstScreen } from "../app";
+import { firstScreen } from "../app";
 import { HomeScreenState } from "../home/home_screen_state";
-import { LoginScreenState, SIGNED_IN_TITLE, type LoginView } from "../login/login_screen_state";
+import { LoginScreenState, type LoginView } from "../login/login_screen_state";
 import { AuthService } from "../login/services/auth_service";
 import { Navigator, type Screen } from "../navigation";
 import type { CredentialStorage } from "../platform/credential_storage";
@@ -25,11 +25,13 @@ import { createLocalPreferenceStorage } from "../platform/local_preference_stora
 import type { PreferenceStorage, PreferenceValue } from "../platform/preference_storage";
 import { createSessionStoreProvider } from "../session_store";
 import type { SessionStoreProvider } from "../session_store_types";
-import { STORE_LOAD_FAILED_NOTICE, startUp } from "../start_up";
+import { startUp } from "../start_up";
+
+const STORE_LOAD_FAILED_NOTICE = "The saved sign-in could not be read on this device. Please sign in.";
 
 const LOGIN: Screen = { kind: "login" };
-const homeAtStart = (identity: string): Screen => ({ kind: "home", title: APP_TITLE, identity });
-const HOME_AFTER_LOGIN: Screen = { kind: "home", title: SIGNED_IN_TITLE, identity: "office" };
+const homeAtStart = (identity: string): Screen => ({ kind: "home", title: "QUVO Attendance - Office", identity });
+const HOME_AFTER_LOGIN: Screen = { kind: "home", title: "Office - QUVO Attendance", identity: "office" };
 
 const NEW_USER = '{"id":1,"username":"office","name":"Office Desk","role":"office"}';
 const NEW_TOKEN = expect.stringMatching(/^[0-9a-f]{64}$/);
@@ -117,7 +119,7 @@ class AppRun {
   async logOut(identity = "office"): Promise<{ screen: Screen; failure: unknown }> {
     const navigator = new Navigator(homeAtStart(identity));
     const home = new HomeScreenState({
-      title: APP_TITLE,
+      title: "QUVO Attendance - Office",
       identity,
       deviceService: { generateQrData: () => new Promise<string>(() => undefined) },
       sessionStore: this.sessionStore,

@@ -2,8 +2,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { countdownText, QR_LABEL, QrDisplay, type ProgressFeed } from "./qr_display";
+import { countdownText, QrDisplay, type ProgressFeed } from "./qr_display";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
+
+const QR_LABEL = "qr code";
 
 const CODE = "q8Vw0yM1nXo7RkqzT3pYc0bW9fLhJ2sA4uE6iG8dK1mN3oP5rS7tU9vX1zB3cD5eF7gH9jL1nQ3sV5wY7aC9eG1iK3mO5qS7uW9yA1cE3gI5kM7oQ9sU1wY3aC5eG7iK9mO1qS3uW5yA7cE9gI1kM3oQ5sU7wY9aC1e==";
 

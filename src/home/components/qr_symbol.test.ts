@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { encode } from "uqr";
 import { describe, expect, it } from "vitest";
-import { encodeQrSymbol, QR_MARGIN, QR_MAX_BYTES, qrPath, type QrSymbol } from "./qr_symbol";
+import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 
@@ -119,7 +119,7 @@ describe("encodeQrSymbol", () => {
   });
 
   it("reads a version 40 symbol back", () => {
-    const text = codeLike(QR_MAX_BYTES);
+    const text = codeLike(2953);
     const found = decode(rasteriseModules(encodeQrSymbol(text)!));
     expect(found.version).toBe(40);
     expect(found.binaryData).toEqual(utf8(text));
@@ -197,7 +197,7 @@ describe("qrPath", () => {
       expect(Number.isInteger((x - origin) / pitch) && Number.isInteger((y - origin) / pitch)).toBe(true);
     }
     const extent = n * moduleSize + (n - 1) * 0.25;
-    expect(origin - QR_MARGIN + extent / 2).toBeCloseTo((side - 2 * QR_MARGIN) / 2, 9);
+    expect(origin - 10 + extent / 2).toBeCloseTo((side - 2 * 10) / 2, 9);
   });
 
   it.each([20, 10, 0, -5])("draws nothing at side %i", (side) => {

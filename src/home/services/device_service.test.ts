@@ -5,13 +5,12 @@ import { FakeTimers } from "../../platform/fakes/fake_timers";
 import { type LocationPrompt, LocationServiceFake } from "../../platform/fakes/location_service_fake";
 import type { Position } from "../../platform/location_service";
 import { CIPHER_IV, CIPHER_KEY } from "../../settings";
-import {
-  DeviceService,
-  LOCATION_PERMISSIONS_DENIED,
-  LOCATION_SERVICES_DISABLED,
-  UNKNOWN_DEVICE,
-} from "./device_service";
+import { DeviceService } from "./device_service";
 import { failureOf } from "../../../test/failure_of";
+
+const LOCATION_PERMISSIONS_DENIED = "Location permissions are denied";
+const LOCATION_SERVICES_DISABLED = "Location services are disabled.";
+const UNKNOWN_DEVICE = "Unknown Device";
 
 const NONCE = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const AT = new Date(2025, 2, 5, 9, 4, 7);

@@ -9,7 +9,7 @@ import {
 import { MessageFailure } from "../../message_failure";
 import type { SessionStore, SessionStoreProvider } from "../../session_store_types";
 import { ATTENDANCE_ORIGIN } from "../../settings";
-import { AuthService, LOGIN_PATH } from "./auth_service";
+import { AuthService } from "./auth_service";
 
 const KEY = "auth-service-test-key-0123456789";
 const IV = "auth-test-iv-016";
@@ -147,7 +147,7 @@ describe("AuthService.login against the development server", () => {
   it.each([307, 308])("follows a %i redirect to another origin with the same body", async (status) => {
     const target = await startAttendanceServer({ cipherKey: KEY, cipherIv: IV });
     try {
-      server.misbehave("login", { status, headers: { Location: `${target.origin}${LOGIN_PATH}` } });
+      server.misbehave("login", { status, headers: { Location: `${target.origin}/api/auth/login.php` } });
       const store = new RecordingStore();
       await service(store).login("office", "office123", false);
       expect(store.readText("user")).toBe(JSON.stringify(officeUser));

@@ -1,6 +1,6 @@
 import type { DeviceInfo as PluginDeviceInfo } from "@capacitor/device";
 import { describe, expect, it } from "vitest";
-import { DeviceService, UNKNOWN_DEVICE } from "../../home/services/device_service";
+import { DeviceService } from "../../home/services/device_service";
 import { LocationServiceFake } from "../fakes/location_service_fake";
 import { createCapacitorDeviceInfo } from "./capacitor_device_info";
 
@@ -22,7 +22,7 @@ describe("createCapacitorDeviceInfo", () => {
     const failing = createCapacitorDeviceInfo({ getInfo: () => Promise.reject(cause) });
     await expect(failing.model()).rejects.toBe(cause);
     const service = new DeviceService({ location: new LocationServiceFake(), deviceInfo: failing });
-    await expect(service.getDeviceName()).resolves.toBe(UNKNOWN_DEVICE);
+    await expect(service.getDeviceName()).resolves.toBe("Unknown Device");
   });
 
   it("asks the plugin on every call", async () => {

@@ -2,7 +2,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import type { MethodCall } from "../host_channel";
-import { createCapacitorHostChannel, METHOD_CALL_EVENT, type HostChannelPlugin } from "./capacitor_host_channel";
+import { createCapacitorHostChannel, type HostChannelPlugin } from "./capacitor_host_channel";
 
 const CHANNEL = "screen_lock_channel";
 
@@ -10,7 +10,7 @@ const CHANNEL = "screen_lock_channel";
 class HostChannelPluginFake implements HostChannelPlugin {
   readonly listeners: ((event: unknown) => void)[] = [];
   async addListener(eventName: string, listener: (event: unknown) => void): Promise<PluginListenerHandle> {
-    if (eventName === METHOD_CALL_EVENT) this.listeners.push(listener);
+    if (eventName === "methodCall") this.listeners.push(listener);
     return { remove: async () => {} };
   }
   send(event: unknown): void {

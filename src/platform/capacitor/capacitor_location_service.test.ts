@@ -1,22 +1,17 @@
 import type { PermissionState } from "@capacitor/core";
 import type { PermissionStatus, Position as PluginPosition, PositionOptions } from "@capacitor/geolocation";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DeviceService, LOCATION_SERVICES_DISABLED } from "../../home/services/device_service";
+import { DeviceService } from "../../home/services/device_service";
 import { POSITION_TIMEOUT_MS } from "../browser_location_service";
 import type { LocationPermission, Position } from "../location_service";
-import {
-  createCapacitorLocationService,
-  ENABLE_REQUEST_DENIED_CODE,
-  LOCATION_DISABLED_CODE,
-  type GeolocationApi,
-} from "./capacitor_location_service";
+import { createCapacitorLocationService, type GeolocationApi } from "./capacitor_location_service";
 import { failureOf } from "../../../test/failure_of";
 
 /** A native rejection as the bridge delivers it: an Error with the plugin's code. */
 function nativeError(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
-const LOCATION_OFF = () => nativeError("Location services are not enabled.", LOCATION_DISABLED_CODE);
+const LOCATION_OFF = () => nativeError("Location services are not enabled.", "OS-PLUG-GLOC-0007");
 
 type Fix = { coords: Record<string, unknown> | undefined } | Error | "never";
 
@@ -61,7 +56,7 @@ class GeolocationPluginFake implements GeolocationApi {
       this.dialogs.push("switch-on");
       if (this.switchOnAnswer === "never") return new Promise(() => {});
       if (this.switchOnAnswer === "no") {
-        return Promise.reject(nativeError("Request to enable location was denied.", ENABLE_REQUEST_DENIED_CODE));
+        return Promise.reject(nativeError("Request to enable location was denied.", "OS-PLUG-GLOC-0009"));
       }
       this.locationOn = true;
     }
@@ -248,7 +243,7 @@ describe("with DeviceService", () => {
 
   it.each<[string, "yes" | "no", string | null]>([
     ["switched on in the prompt, the refresh goes on to the fix", "yes", null],
-    ["refused in the prompt, the refresh stops with the disabled message", "no", LOCATION_SERVICES_DISABLED],
+    ["refused in the prompt, the refresh stops with the disabled message", "no", "Location services are disabled."],
   ])("system location off: %s", async (_name, switchOnAnswer, failure) => {
     const plugin = Object.assign(new GeolocationPluginFake(), { locationOn: false, switchOnAnswer });
     const position = service(plugin).determinePosition();
@@ -258,7 +253,7 @@ describe("with DeviceService", () => {
   });
 
   it.each<[string, { location: unknown; coarseLocation: unknown }, string | Position]>([
-    ["refused", { location: "prompt-with-rationale", coarseLocation: "prompt-with-rationale" }, LOCATION_SERVICES_DISABLED],
+    ["refused", { location: "prompt-with-rationale", coarseLocation: "prompt-with-rationale" }, "Location services are disabled."],
     ["granted", { location: "granted", coarseLocation: "granted" }, { latitude: 12.5, longitude: -7.25 }],
   ])(
     "location off and no permission yet: the permission dialog comes first, and %s it gives %j",

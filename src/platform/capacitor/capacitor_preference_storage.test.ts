@@ -1,10 +1,11 @@
 import type { GetOptions, GetResult, KeysResult, RemoveOptions, SetOptions } from "@capacitor/preferences";
 import { describe, expect, it } from "vitest";
 import { FakeCredentialStorage } from "../fakes/credential_storage_fake";
-import { PREFERENCE_KEY_PREFIX } from "../local_preference_storage";
 import type { PreferenceStorage, PreferenceValue } from "../preference_storage";
 import { createSessionStoreProvider } from "../../session_store";
 import { createCapacitorPreferenceStorage, type PreferencesApi } from "./capacitor_preference_storage";
+
+const PREFERENCE_KEY_PREFIX = "quvo_office.";
 
 /** The Preferences plugin over a map of texts, as SharedPreferences holds them. */
 class PreferencesPluginFake implements PreferencesApi {
