@@ -20,18 +20,21 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-const emptyStore: SessionStoreProvider = {
-  obtain: async () => ({ readFlag: () => null, readText: () => null }) as unknown as SessionStore,
-};
+function storeWith(entries: Record<string, string | boolean>): SessionStoreProvider {
+  const read = (kind: string) => (key: string) => (typeof entries[key] === kind ? entries[key] : null);
+  return { obtain: async () => ({ readFlag: read("boolean"), readText: read("string") }) as unknown as SessionStore };
+}
 
-function renderLogin(auth: Authenticator, opened: string[] = []) {
+function renderLogin(auth: Authenticator, opened: string[] = [], sessionStore = storeWith({})) {
   const platform = { urlLauncher: { open: async (url: string) => (opened.push(url), true) } } as unknown as Platform;
   render(
     <PlatformContext.Provider value={platform}>
-      <LoginScreen deps={{ authService: auth, sessionStore: emptyStore, navigator: { replace: () => {} } }} />
+      <LoginScreen deps={{ authService: auth, sessionStore, navigator: { replace: () => {} } }} />
     </PlatformContext.Provider>,
   );
 }
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 const checkbox = () => screen.getByRole("checkbox", { name: "Remember Me" }) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
@@ -41,8 +44,8 @@ describe("LoginScreen", () => {
     renderLogin({ login: async () => {} });
     await screen.findByText("Welcome Back, Office!");
     expect(screen.getByText("Sign in to continue")).toBeTruthy();
-    expect((screen.getByLabelText("Username") as HTMLInputElement).type).toBe("text");
-    expect((screen.getByLabelText("Password") as HTMLInputElement).type).toBe("password");
+    expect(field("Username")).toMatchObject({ type: "text", value: "" });
+    expect(field("Password")).toMatchObject({ type: "password", value: "" });
     expect(checkbox().checked).toBe(true);
     expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
   });
@@ -74,6 +77,27 @@ describe("LoginScreen", () => {
     await act(async () => pending.reject(new MessageFailure("Only admin and office users are allowed to login.")));
     expect(screen.getAllByText("Only admin and office users are allowed to login.")).toHaveLength(2);
     expect((screen.getByRole("button", { name: "Login" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("answers Login on untouched fields with the message under both fields, sending nothing", async () => {
+    const calls: string[] = [];
+    renderLogin({ login: async (identity) => void calls.push(identity) });
+    await screen.findByLabelText("Username");
+    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+    expect(await screen.findAllByText("Username and password cannot be empty")).toHaveLength(2);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    [{ isLoggedIn: true, username: "frontdesk" }, "frontdesk"],
+    [{ username: "frontdesk" }, ""],
+    [{ isLoggedIn: true }, ""],
+  ])("with %o stored, the username field reads %j and the password field stays empty", async (entries, shown) => {
+    renderLogin({ login: async () => {} }, [], storeWith(entries));
+    await screen.findByLabelText("Username");
+    await act(async () => {});
+    expect(field("Username").value).toBe(shown);
+    expect(field("Password").value).toBe("");
   });
 
   it("does not log in from the keyboard's action key", async () => {
