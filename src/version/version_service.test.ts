@@ -262,9 +262,16 @@ describe("the version request", () => {
   });
 
   it("is a GET of /version?type=office without a content type or credentials", async () => {
-    const service = new VersionService({ origin });
+    // What a browser would be asked for: no cookies, no cached answer, redirects followed.
+    const options: (RequestInit | undefined)[] = [];
+    const fetch = ((input: string | URL | Request, init?: RequestInit) => {
+      options.push(init);
+      return globalThis.fetch(input, init);
+    }) as typeof globalThis.fetch;
+    const service = new VersionService({ origin, fetch });
     expect(service.versionUrl).toBe(`${origin}/version?type=office`);
     expect(await service.getUpdateInfo()).toStrictEqual(newerRecord("1.2"));
+    expect(options).toEqual([{ method: "GET", credentials: "omit", cache: "no-store", redirect: "follow" }]);
     expect(received).toHaveLength(1);
     const [request] = received;
     expect(request?.method).toBe("GET");
