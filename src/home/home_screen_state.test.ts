@@ -366,6 +366,17 @@ describe("HomeScreenState logout", () => {
     expect(opened).toEqual([]);
     expect(state.stillShown).toBe(true);
   });
+
+  it("opens nothing when the clear ends after the home screen has gone", async () => {
+    let finish!: () => void;
+    const { state, opened } = setUp({ clear: () => new Promise<void>((resolve) => (finish = resolve)) });
+    const attempt = state.logout();
+    await settle();
+    state.dispose();
+    finish();
+    await attempt;
+    expect(opened).toEqual([]);
+  });
 });
 
 const SIX_HOURS_MS = 6 * 60 * 60 * 1000;
