@@ -296,6 +296,7 @@ describe("HomeScreenState refresh cycle", () => {
     await settle();
     home.run(10_000);
     home.timers.advance(21600 * 2000);
+    expect([home.ticker.active, home.timers.activeCount]).toEqual([0, 0]);
     expect(heard).toBe(heardBefore);
     expect(home.updates.pending).toHaveLength(1);
   });
@@ -440,7 +441,7 @@ describe("HomeScreenState update prompt", () => {
     const launch = state._launchURL("https://attendance.example.com/");
     state.dispose();
     expect(timers.activeCount).toBe(0);
-    updates.pending[0]!(NEWER);
+    updates.pending[0]!({ isUpdateAvailable: true, isUpdateRequired: false, version: "2", message: "offered" });
     await launch;
     await settle();
     timers.advance(SIX_HOURS_MS * 2);
