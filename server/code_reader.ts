@@ -39,8 +39,9 @@ const TIMESTAMP_LENGTH = 19;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const NONCE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-// Shortest round-trip number text: plain decimals with a fraction, or exponent form.
-const COORDINATE = /^(?:null|-?(?:\d+\.\d+|\d(?:\.\d+)?e[+-]?\d+))$/;
+// Shortest round-trip number text: plain decimals with a fraction, or, below 0.000001, exponent
+// form with a negative exponent that has no leading zeros.
+const COORDINATE = /^(?:null|-?(?:\d+\.\d+|\d(?:\.\d+)?e-[1-9]\d*))$/;
 
 /**
  * Decrypts and splits one attendance code.
