@@ -221,6 +221,8 @@ describe("DeviceService.determinePosition", () => {
       { coordinates: "0.0,0.0" }, [], 1],
     ["no answer to the fix", (l) => (l.position = undefined as unknown as Position),
       { coordinates: "0.0,0.0" }, [], 1],
+    ["a fix that is a text, not a position", (l) => (l.position = "12.5,-7.25" as unknown as Position),
+      { coordinates: "0.0,0.0" }, [], 1],
     ["a fix without coordinates", (l) => (l.position = { latitude: null, longitude: null }),
       { coordinates: "null,null" }, [], 1],
     ["a fix with only a latitude", (l) => (l.position = { latitude: 45 } as unknown as Position),
