@@ -1,7 +1,10 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { CIPHER_IV, CIPHER_KEY } from "../../settings";
+import { TEST_SETTINGS } from "../../../test/test_settings";
 import { CryptoHelper, encryptWith } from "./crypto_helper_service";
+
+// The build settings the tests are built with, not as the app reads them.
+const { cipherKey: CIPHER_KEY, cipherIv: CIPHER_IV } = TEST_SETTINGS;
 
 const utf8 = (text: string) => Buffer.from(text, "utf8");
 

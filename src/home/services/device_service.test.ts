@@ -4,9 +4,12 @@ import { DeviceInfoFake } from "../../platform/fakes/device_info_fake";
 import { FakeTimers } from "../../platform/fakes/fake_timers";
 import { type LocationPrompt, LocationServiceFake } from "../../platform/fakes/location_service_fake";
 import type { Position } from "../../platform/location_service";
-import { CIPHER_IV, CIPHER_KEY } from "../../settings";
+import { TEST_SETTINGS } from "../../../test/test_settings";
 import { DeviceService } from "./device_service";
 import { failureOf } from "../../../test/failure_of";
+
+// The build settings the tests are built with, not as the app reads them.
+const { cipherKey: CIPHER_KEY, cipherIv: CIPHER_IV } = TEST_SETTINGS;
 
 const LOCATION_PERMISSIONS_DENIED = "Location permissions are denied";
 const LOCATION_SERVICES_DISABLED = "Location services are disabled.";

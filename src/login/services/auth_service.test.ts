@@ -8,7 +8,7 @@ import {
 } from "../../../server/attendance_server";
 import { MessageFailure } from "../../message_failure";
 import type { SessionStore, SessionStoreProvider } from "../../session_store_types";
-import { ATTENDANCE_ORIGIN } from "../../settings";
+import { TEST_SETTINGS } from "../../../test/test_settings";
 import { AuthService } from "./auth_service";
 
 const KEY = "auth-service-test-key-0123456789";
@@ -326,6 +326,6 @@ describe("AuthService.login against the development server", () => {
       },
     });
     expect(String(await failureOf(auth.login("office", "x", true)))).toBe("Exception: no");
-    expect(urls).toEqual([`${ATTENDANCE_ORIGIN}/api/auth/login.php`]);
+    expect(urls).toEqual([`${TEST_SETTINGS.attendanceOrigin}/api/auth/login.php`]);
   });
 });
