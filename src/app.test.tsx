@@ -13,7 +13,7 @@ import { FakeWakeLock } from "./platform/fakes/wake_lock_fake";
 import type { HttpTransport } from "./platform/http_transport";
 import type { Platform } from "./platform/platform";
 import type { SessionStore, SessionStoreProvider } from "./session_store_types";
-import { ATTENDANCE_ORIGIN } from "./settings";
+import { TEST_SETTINGS } from "../test/test_settings";
 
 afterEach(() => {
   cleanup();
@@ -68,6 +68,7 @@ it("the login and the version check go through the platform's HTTP transport, no
   fireEvent.click(screen.getByRole("button", { name: "Login" }));
 
   await waitFor(() => expect(sent).toHaveLength(2));
-  expect(sent).toEqual([`POST ${ATTENDANCE_ORIGIN}/api/auth/login.php`, `GET ${ATTENDANCE_ORIGIN}/version?type=office`]);
+  const origin = TEST_SETTINGS.attendanceOrigin;
+  expect(sent).toEqual([`POST ${origin}/api/auth/login.php`, `GET ${origin}/version?type=office`]);
   expect(globalFetch).not.toHaveBeenCalled();
 });

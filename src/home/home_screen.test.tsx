@@ -9,11 +9,10 @@ import { ManualTicker } from "../platform/fakes/manual_ticker";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore } from "../session_store_types";
 import { ServerClock } from "../http/server_clock";
-import { BAR_LABEL, countdownText } from "./components/qr_display";
+import { countdownText } from "./components/qr_display";
 import { clockRenders } from "./components/modern_clock";
-import { CODE_PANEL_LABEL, HomeScreen, type HomeScreenProps } from "./home_screen";
+import { HomeScreen, type HomeScreenProps } from "./home_screen";
 import type { CodeSource } from "./home_screen_state";
-import { PERMISSION_REFUSED_TEXT } from "./refresh_stall";
 
 /** A code source whose every refresh waits until the test settles it. */
 class ManualCodes implements CodeSource {
@@ -189,13 +188,13 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     return { codes, ticker };
   }
 
-  const panelButton = () => screen.getByRole("button", { name: CODE_PANEL_LABEL });
+  const panelButton = () => screen.getByRole("button", { name: "Attendance code. Press for a new code now" });
 
   it("has a main landmark, a named bar and a code panel that is a button", () => {
     renderHome();
     expect(screen.getByRole("main")).toBeTruthy();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("QUVO Attendance - Office");
-    expect(screen.getByRole("progressbar", { name: BAR_LABEL })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Time to the next code" })).toBeTruthy();
     expect(panelButton().tagName).toBe("BUTTON");
   });
 
@@ -203,7 +202,9 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     const { codes } = renderHome();
     await act(async () => codes.pending.shift()!.reject(new Error("Location permissions are denied")));
     const status = screen.getByRole("status");
-    expect(status.textContent).toBe(PERMISSION_REFUSED_TEXT);
+    expect(status.textContent).toBe(
+      "Location access is refused. Allow this app to use the location, then tap the code to try again.",
+    );
     expect(status.getAttribute("aria-live")).toBe("polite");
     expect(screen.queryByText(/^Next QR in/)).toBeNull();
 

@@ -14,7 +14,10 @@ import {
   type UpdateSource,
 } from "./home_screen_state";
 import { ServerClock } from "../http/server_clock";
-import { LOCATION_OFF_TEXT, PERMISSION_REFUSED_TEXT, REFRESH_FAILED_TEXT } from "./refresh_stall";
+
+const PERMISSION_REFUSED_TEXT =
+  "Location access is refused. Allow this app to use the location, then tap the code to try again.";
+const REFRESH_FAILED_TEXT = "No new code could be made. Tap the code to try again.";
 
 const SCREEN_LOCK_CHANNEL = "screen_lock_channel";
 
@@ -178,13 +181,13 @@ describe("HomeScreenState refresh cycle", () => {
     codes.last.reject(new Error("Location services are disabled."));
     await settle();
     run(10_000);
-    expect(state.snapshot()).toMatchObject({ qrData: "", progress: 0, secondsLeft: 5, stallMessage: LOCATION_OFF_TEXT });
+    expect(state.snapshot()).toMatchObject({ qrData: "", progress: 0, secondsLeft: 5, stallMessage: "Location is switched off. Turn it on, then tap the code to try again." });
     expect(codes.calls).toHaveLength(1);
   });
 
   it.each<[string, unknown, string]>([
     ["a refused permission", new Error("Location permissions are denied"), PERMISSION_REFUSED_TEXT],
-    ["location switched off", new Error("Location services are disabled."), LOCATION_OFF_TEXT],
+    ["location switched off", new Error("Location services are disabled."), "Location is switched off. Turn it on, then tap the code to try again."],
     ["a cipher failure", new RangeError("key must be 32 bytes"), REFRESH_FAILED_TEXT],
     ["a look-alike message", new Error("Location permissions are denied!"), REFRESH_FAILED_TEXT],
     ["a thrown text", "Location permissions are denied", REFRESH_FAILED_TEXT],
