@@ -41,7 +41,10 @@ describe("clockNoticeText", () => {
     [7 * 60_000 - 300, text("7 minutes", "behind")],
     [-600_000 + 1000, text("10 minutes", "ahead of")],
     [119 * 60_000, text("119 minutes", "behind")],
+    [120 * 60_000, text("2 hours", "behind")],
     [3 * 3_600_000, text("3 hours", "behind")],
+    [-47 * 3_600_000, text("47 hours", "ahead of")],
+    [48 * 3_600_000, text("2 days", "behind")],
     [-3 * 86_400_000, text("3 days", "ahead of")],
   ])("%s ms gives %s", (offset, notice) => {
     expect(clockNoticeText(offset)).toBe(notice);
