@@ -7,7 +7,6 @@ import { DeviceInfoFake } from "./platform/fakes/device_info_fake";
 import { FakeTimers } from "./platform/fakes/fake_timers";
 import { FakeHostChannel } from "./platform/fakes/host_channel_fake";
 import { LocationServiceFake } from "./platform/fakes/location_service_fake";
-import { ManualTicker } from "./platform/fakes/manual_ticker";
 import { FakePreferenceStorage } from "./platform/fakes/preference_storage_fake";
 import { FakeWakeLock } from "./platform/fakes/wake_lock_fake";
 import type { HttpTransport } from "./platform/http_transport";
@@ -58,7 +57,6 @@ it("the login and the version check go through the platform's HTTP transport, no
     wakeLock: new FakeWakeLock(),
     hostChannel: new FakeHostChannel(),
     timers: new FakeTimers(),
-    ticker: new ManualTicker(),
     http,
   };
   render(<MyApp isLoggedIn={false} username={null} platform={platform} sessionStore={memoryStore()} />);

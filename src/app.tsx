@@ -84,7 +84,6 @@ function Screens(props: MyAppProps) {
         navigator,
         wakeLock: platform.wakeLock,
         hostChannel: platform.hostChannel,
-        ticker: platform.ticker,
         timers: platform.timers,
         versionService: new VersionService({ fetch: platform.http }),
         urlLauncher: platform.urlLauncher,

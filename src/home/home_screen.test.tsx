@@ -5,7 +5,6 @@ import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
-import { ManualTicker } from "../platform/fakes/manual_ticker";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore } from "../session_store_types";
 import { ServerClock } from "../http/server_clock";
@@ -23,7 +22,7 @@ class ManualCodes implements CodeSource {
 }
 
 /** A home screen's deps with fakes; a version check that never answers. */
-function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLock" | "ticker" | "timers" | "serverClock">) {
+function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLock" | "timers" | "serverClock">) {
   return {
     title: "QUVO Attendance - Office",
     identity: "office",
@@ -40,7 +39,6 @@ function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLo
 
 function setUp() {
   const codes = new ManualCodes();
-  const ticker = new ManualTicker();
   const timers = new FakeTimers();
   const wakeLock = new FakeWakeLock();
   let commits = 0;
@@ -48,16 +46,14 @@ function setUp() {
     <SnackbarProvider>
       <Profiler id="home" onRender={() => (commits += 1)}>
         <HomeScreen
-          deps={homeDeps({ deviceService: codes, wakeLock, ticker, timers })}
+          deps={homeDeps({ deviceService: codes, wakeLock, timers })}
         />
       </Profiler>
     </SnackbarProvider>,
   );
-  let now = 0;
   return {
     ...view,
     codes,
-    ticker,
     timers,
     wakeLock,
     commits: () => commits,
@@ -65,13 +61,9 @@ function setUp() {
     async answer(code: string) {
       await act(async () => codes.pending.shift()!(code));
     },
-    /** Frames of `frameMs` until `ms` have passed. */
-    run(ms: number, frameMs = 16) {
-      const end = now + ms;
-      while (now < end) {
-        now = Math.min(end, now + frameMs);
-        act(() => ticker.frame(now));
-      }
+    /** Moves the clocks in steps of `stepMs` until `ms` have passed. */
+    run(ms: number, stepMs = 16) {
+      for (let left = ms; left > 0; left -= stepMs) act(() => timers.advance(Math.min(stepMs, left)));
     },
   };
 }
@@ -107,33 +99,43 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("HomeScreen frames", () => {
-  it.each([8, 16, 33])("re-renders once per whole second of a countdown drawn in %i ms frames", async (frameMs) => {
+describe("HomeScreen countdown", () => {
+  it.each([8, 16, 33])("re-renders once per whole second of a countdown, the clocks moved in %i ms steps", async (stepMs) => {
     const home = setUp();
     await home.answer("code-1");
     const commits = home.commits();
     const clocks = clockRenders.count;
 
-    home.run(5_100, frameMs);
-    // 5 → 4 → 3 → 2 → 1 → 0, however many frames moved the bar.
+    home.run(5_100, stepMs);
+    // 5 → 4 → 3 → 2 → 1 → 0, however the time passed.
     expect(home.commits() - commits).toBe(5);
     expect(clockRenders.count).toBe(clocks);
     expect(fill().style.transform).toBe("scaleX(1)");
+    expect(fill().getAnimations()).toHaveLength(0);
     expect(screen.getByText(countdownText(0))).toBeTruthy();
     // The end of the countdown asked for the next code.
     expect(home.codes.pending).toHaveLength(1);
   });
 
-  it("moves the bar on every frame between those renders", async () => {
+  it("leaves the bar's motion to one browser animation per countdown, restarted by the next code", async () => {
     const home = setUp();
     await home.answer("code-1");
-    home.run(16);
-    const seen = new Set<string>();
-    for (let frame = 0; frame < 30; frame++) {
-      home.run(16);
-      seen.add(fill().style.transform);
-    }
-    expect(seen.size).toBe(30);
+    const startMs = home.timers.monotonicMs();
+    const [first] = fill().getAnimations();
+    expect(first?.startTime).toBe(startMs);
+    expect((first?.effect as KeyframeEffect).getTiming()).toMatchObject({ duration: 5000, easing: "linear" });
+
+    home.run(3_500);
+    // The whole seconds re-rendered the panel, and the same animation goes on.
+    expect(fill().getAnimations()).toEqual([first]);
+    expect(screen.getByText(countdownText(2))).toBeTruthy();
+
+    home.run(2_000);
+    home.timers.advance(700);
+    await home.answer("code-2");
+    const [second] = fill().getAnimations();
+    expect(first!.playState).toBe("idle");
+    expect(second?.startTime).toBe(startMs + 5_500 + 700);
     expect(screen.getByText(countdownText(5))).toBeTruthy();
   });
 });
@@ -160,7 +162,6 @@ describe("HomeScreen disposal", () => {
     home.unmount();
     expect(listeners()).toBe(before.listeners);
     expect(vi.getTimerCount()).toBe(before.timers);
-    expect(home.ticker.active).toBe(0);
     expect(home.timers.activeCount).toBe(0);
     expect(home.wakeLock.requests).toEqual(["on", "off"]);
   });
@@ -177,15 +178,14 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
 
   function renderHome(serverClock = new ServerClock()) {
     const codes = new SettledCodes();
-    const ticker = new ManualTicker();
     render(
       <SnackbarProvider>
         <HomeScreen
-          deps={homeDeps({ deviceService: codes, wakeLock: new FakeWakeLock(), ticker, timers: new FakeTimers(), serverClock })}
+          deps={homeDeps({ deviceService: codes, wakeLock: new FakeWakeLock(), timers: new FakeTimers(), serverClock })}
         />
       </SnackbarProvider>,
     );
-    return { codes, ticker };
+    return { codes };
   }
 
   const panelButton = () => screen.getByRole("button", { name: "Attendance code. Press for a new code now" });

@@ -14,12 +14,12 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useSnackbar, type SnackbarKey } from "notistack";
-import { memo, useMemo, useRef } from "react";
+import { memo, useRef } from "react";
 import logoUrl from "../../assets/images/logo.png";
 import { SCREEN_GRADIENT } from "../login/login_screen";
 import { useScreenState, useViewPart } from "../use_screen_state";
 import { LEGIBLE_TEXT_SHADOW, ModernClock } from "./components/modern_clock";
-import { QrDisplay, type ProgressFeed } from "./components/qr_display";
+import { QrDisplay } from "./components/qr_display";
 import {
   HomeScreenState,
   INITIAL_HOME_VIEW,
@@ -80,32 +80,28 @@ export const CODE_PANEL_LABEL = "Attendance code. Press for a new code now";
 
 /** What the screen around the code panel shows; it changes with lock reports, dialogs and the clock check only. */
 const shellOf = ({ isScreenLocked, updateDialogs, clockNotice }: HomeView) => ({ isScreenLocked, updateDialogs, clockNotice });
-/** What the code panel re-renders for: a new code, the countdown's whole seconds and a stall. */
-const panelOf = ({ qrData, secondsLeft, stallMessage }: HomeView) => ({ qrData, secondsLeft, stallMessage });
-
-/** The document timeline's time: in a frame callback, the time of the frame being drawn. */
-function frameTimeMs(): number | null {
-  const time = globalThis.document?.timeline?.currentTime;
-  return typeof time === "number" ? time : null;
-}
+/** What the code panel re-renders for: a new code, the countdown's whole seconds, its end and a stall. */
+const panelOf = ({ qrData, secondsLeft, progress, progressRun, stallMessage }: HomeView) => ({
+  qrData,
+  secondsLeft,
+  progress,
+  progressRun,
+  stallMessage,
+});
 
 /**
- * The code panel under its own subscription. `progress` changes on every frame of the
- * countdown: the bar follows it through its feed, so frames re-render nothing. Before the
- * state exists it shows the view of a screen that has just opened.
+ * The code panel under its own subscription; between the countdown's whole seconds the bar moves
+ * by a browser animation and nothing re-renders. Before the state exists it shows the view of a
+ * screen that has just opened.
  */
 const LiveQrDisplay = memo(function LiveQrDisplay({ state }: { state: HomeScreenState | null }) {
   const panel = useViewPart(state, panelOf) ?? INITIAL_HOME_VIEW;
-  const progressFeed = useMemo<ProgressFeed | undefined>(
-    () => (state ? { subscribe: state.subscribe, progress: () => state.snapshot().progress, frameTimeMs } : undefined),
-    [state],
-  );
   return (
     <QrDisplay
       qrData={panel.qrData}
-      progress={(state?.snapshot() ?? INITIAL_HOME_VIEW).progress}
+      progress={panel.progress}
       secondsLeft={panel.secondsLeft}
-      progressFeed={progressFeed}
+      progressRun={panel.progressRun}
       stallMessage={panel.stallMessage}
       actionLabel={CODE_PANEL_LABEL}
     />

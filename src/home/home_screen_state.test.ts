@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { Screen } from "../navigation";
 import { FakeTimers } from "../platform/fakes/fake_timers";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
-import { ManualTicker } from "../platform/fakes/manual_ticker";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore, SessionStoreProvider } from "../session_store_types";
 import type { UpdateInfo } from "../version/version_service";
@@ -60,7 +59,6 @@ function setUp(
   options: { identity?: string; clear?: () => Promise<void>; launches?: boolean | "throws"; serverClock?: ServerClock } = {},
 ) {
   const codes = new ManualCodes();
-  const ticker = new ManualTicker();
   const wakeLock = new FakeWakeLock();
   const hostChannel = new FakeHostChannel();
   const opened: Screen[] = [];
@@ -81,7 +79,6 @@ function setUp(
     navigator: { replace: (screen) => opened.push(screen) },
     wakeLock,
     hostChannel,
-    ticker,
     timers,
     versionService: updates,
     urlLauncher: {
@@ -97,49 +94,45 @@ function setUp(
     serverClock: options.serverClock ?? new ServerClock(),
   });
   state.start();
-  let now = 0;
-  /** Advances the frame clock by `ms` in 16 ms frames. */
-  const run = (ms: number) => {
-    const end = now + ms;
-    while (now < end) {
-      now = Math.min(end, now + 16);
-      ticker.frame(now);
-    }
-  };
-  return { state, codes, ticker, wakeLock, hostChannel, opened, unhandled, cleared, run, timers, updates, snackbars, launched };
+  const run = (ms: number) => timers.advance(ms);
+  return { state, codes, wakeLock, hostChannel, opened, unhandled, cleared, run, timers, updates, snackbars, launched };
 }
 
 describe("HomeScreenState refresh cycle", () => {
   it("waits for the first code with an empty bar, 5 s left and no animation running", () => {
-    const { state, codes, ticker, wakeLock, hostChannel } = setUp({ identity: "  front desk " });
+    const { state, codes, timers, wakeLock, hostChannel } = setUp({ identity: "  front desk " });
     expect(state.snapshot()).toEqual({
       qrData: "",
       isScreenLocked: false,
       progress: 0,
       secondsLeft: 5,
+      progressRun: null,
       updateDialogs: [],
       stallMessage: null,
       clockNotice: null,
     });
     expect(codes.calls.map((call) => call.identity)).toEqual(["  front desk "]);
-    expect(ticker.active).toBe(0);
+    expect(timers.oneShotCount).toBe(0);
     expect(wakeLock.requests).toEqual(["on"]);
     expect(hostChannel.hasHandler(SCREEN_LOCK_CHANNEL)).toBe(true);
   });
 
   it("counts down 5 s after each code, then refreshes by itself while the old code stays", async () => {
-    const { state, codes, run } = setUp();
+    const { state, codes, run, timers } = setUp();
     codes.last.resolve("code-1");
     await settle();
-    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 0, secondsLeft: 5 });
+    const startMs = timers.monotonicMs();
+    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 0, secondsLeft: 5, progressRun: { startMs, durationMs: 5000 } });
 
     run(2500);
-    expect(state.snapshot().progress).toBeCloseTo(0.5, 2);
-    expect(state.snapshot().secondsLeft).toBe(3);
+    // The view changed at the whole second; the progress read now comes from the clock.
+    expect(state.snapshot()).toMatchObject({ progress: 0.4, secondsLeft: 3 });
+    expect(state.progress).toBe(0.5);
     expect(codes.calls).toHaveLength(1);
 
     run(2600);
-    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 1, secondsLeft: 0 });
+    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 1, secondsLeft: 0, progressRun: null });
+    expect(state.progress).toBe(1);
     expect(codes.calls).toHaveLength(2);
 
     codes.last.resolve("code-2");
@@ -181,7 +174,13 @@ describe("HomeScreenState refresh cycle", () => {
     codes.last.reject(new Error("Location services are disabled."));
     await settle();
     run(10_000);
-    expect(state.snapshot()).toMatchObject({ qrData: "", progress: 0, secondsLeft: 5, stallMessage: "Location is switched off. Turn it on, then tap the code to try again." });
+    expect(state.snapshot()).toMatchObject({
+      qrData: "",
+      progress: 0,
+      secondsLeft: 5,
+      progressRun: null,
+      stallMessage: "Location is switched off. Turn it on, then tap the code to try again.",
+    });
     expect(codes.calls).toHaveLength(1);
   });
 
@@ -248,14 +247,14 @@ describe("HomeScreenState refresh cycle", () => {
   });
 
   it("touches nothing once taken down, and releases the animation and the wake lock", async () => {
-    const { state, codes, ticker, wakeLock, run } = setUp();
+    const { state, codes, timers, wakeLock, run } = setUp();
     codes.last.resolve("code-1");
     await settle();
     run(1000);
     state._startQrLoop();
     const before = state.snapshot();
     state.dispose();
-    expect(ticker.active).toBe(0);
+    expect(timers.activeCount).toBe(0);
     expect(wakeLock.requests).toEqual(["on", "off"]);
 
     codes.last.resolve("late");
@@ -284,22 +283,22 @@ describe("HomeScreenState refresh cycle", () => {
       codes.last.reject(new Error("Location permissions are denied"));
       await settle();
     }],
-  ])("gives back its frame callback, its timer and its subscribers when taken down %s", async (_case, frames, reach) => {
+  ])("gives back its countdown timer, its update timer and its subscribers when taken down %s", async (_case, countdowns, reach) => {
     const home = setUp();
     let heard = 0;
     home.state.subscribe(() => (heard += 1));
     await reach(home);
-    expect([home.ticker.active, home.timers.activeCount]).toEqual([frames, 1]);
+    expect([home.timers.oneShotCount, home.timers.activeCount]).toEqual([countdowns, countdowns + 1]);
 
     home.state.dispose();
     const heardBefore = heard;
-    expect([home.ticker.active, home.timers.activeCount]).toEqual([0, 0]);
+    expect(home.timers.activeCount).toBe(0);
     home.state._startQrLoop();
     home.codes.last.resolve("late");
     await settle();
     home.run(10_000);
     home.timers.advance(21600 * 2000);
-    expect([home.ticker.active, home.timers.activeCount]).toEqual([0, 0]);
+    expect(home.timers.activeCount).toBe(0);
     expect(heard).toBe(heardBefore);
     expect(home.updates.pending).toHaveLength(1);
   });
@@ -316,7 +315,6 @@ describe("HomeScreenState refresh cycle", () => {
       navigator: { replace: () => {} },
       wakeLock,
       hostChannel: new FakeHostChannel(),
-      ticker: new ManualTicker(),
       timers: new FakeTimers(),
       versionService: { getUpdateInfo: async () => NO_UPDATE },
       urlLauncher: { open: async () => true },

@@ -1,7 +1,6 @@
 /** The home screen's state: the refresh cycle, the screen-lock reports, the wake lock and logout. */
 import { type Navigator } from "../navigation";
 import type { HostChannel, MethodCall } from "../platform/host_channel";
-import type { Ticker } from "../platform/ticker";
 import type { Timers } from "../platform/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { WakeLock } from "../platform/wake_lock";
@@ -10,11 +9,13 @@ import type { SessionStoreProvider } from "../session_store_types";
 import { clockNoticeText, serverClock, type ServerClockSource } from "../http/server_clock";
 import { secondsLeftFor } from "./countdown";
 import { stallText } from "./refresh_stall";
-import { RefreshAnimation } from "./refresh_animation";
+import { RefreshAnimation, type AnimationRun } from "./refresh_animation";
 import type { UpdateInfo } from "../version/version_service";
 
 export const SCREEN_LOCK_CHANNEL = "screen_lock_channel";
 export const REFRESH_PERIOD_MS = 5000;
+/** The countdown line changes at each whole second. */
+export const COUNTDOWN_STEP_MS = 1000;
 export const UPDATE_PERIOD_S = 21600;
 export const LAUNCH_FAILED_MESSAGE = "Could not launch update URL.";
 export const LAUNCH_FAILED_SHOWN_MS = 4000;
@@ -48,8 +49,11 @@ export interface UpdateSource {
 export interface HomeView {
   qrData: string;
   isScreenLocked: boolean;
+  /** The animation's value at its last visible change; `HomeScreenState.progress` reads it live. */
   progress: number;
   secondsLeft: number;
+  /** The line the bar follows between changes while the countdown runs; null while it stands. */
+  progressRun: AnimationRun | null;
   updateDialogs: readonly UpdateDialog[];
   /** Why the cycle is stalled, shown in place of the countdown line; null while it is not. */
   stallMessage: string | null;
@@ -63,6 +67,7 @@ export const INITIAL_HOME_VIEW: HomeView = Object.freeze({
   isScreenLocked: false,
   progress: 0,
   secondsLeft: 5,
+  progressRun: null,
   updateDialogs: Object.freeze([]),
   stallMessage: null,
   clockNotice: null,
@@ -80,8 +85,7 @@ export interface HomeDeps {
   navigator: Pick<Navigator, "replace">;
   wakeLock: WakeLock;
   hostChannel: HostChannel;
-  ticker: Ticker;
-  timers: Pick<Timers, "every">;
+  timers: Pick<Timers, "every" | "after" | "monotonicMs">;
   versionService: UpdateSource;
   urlLauncher: UrlLauncher;
   snackbars: Snackbars;
@@ -107,6 +111,11 @@ export class HomeScreenState extends ScreenState<HomeView> {
     return this.deps.title;
   }
 
+  /** The countdown's progress now, read from the animation's clock. */
+  get progress(): number {
+    return this._animationController?.value ?? this.snapshot().progress;
+  }
+
   protected onStart(): void {
     this.deps.wakeLock.on().catch(this.deps.reportUnhandled);
     // The login's answer came before this screen: its reading counts from the start.
@@ -122,13 +131,15 @@ export class HomeScreenState extends ScreenState<HomeView> {
     this.cancelUpdateTimer = this.deps.timers.every(UPDATE_PERIOD_S * 1000, () => {
       this._checkForUpdate().catch(this.deps.reportUnhandled);
     });
-    const animation = new RefreshAnimation(REFRESH_PERIOD_MS, this.deps.ticker);
+    const animation = new RefreshAnimation(REFRESH_PERIOD_MS, this.deps.timers, COUNTDOWN_STEP_MS);
     this._animationController = animation;
-    animation.addValueListener(() => {
+    // Heard at a reset, each whole second and the end: the frames between change nothing here.
+    animation.addValueListener((value) => {
       if (!this.stillShown) return;
-      this.update({ progress: animation.value, secondsLeft: secondsLeftFor(animation.value) });
+      this.update({ progress: value, secondsLeft: secondsLeftFor(value), progressRun: animation.run });
     });
     animation.addStatusListener((status) => {
+      if (status === "forward") this.update({ progressRun: animation.run });
       if (status === "completed") this._startQrLoop();
     });
     this._startQrLoop();

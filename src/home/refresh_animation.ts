@@ -1,41 +1,67 @@
-/** The frame-driven value behind the refresh countdown: 0 to 1, linear in time. */
-import { frameTicker, type Ticker } from "../platform/ticker";
+/**
+ * The value behind the refresh countdown: 0 to 1, linear in time. It runs no code on the
+ * frames between its changes: the value is read from the clock, and listeners hear of it only at
+ * the steps a person can see (each whole step of the run, its end, a reset). A view draws the
+ * motion between them with a browser animation started at `run`'s time.
+ */
+import type { Timers } from "../platform/timers";
 
 /** "dismissed": stopped at 0; "forward": running towards 1; "completed": ended at 1. */
 export type AnimationStatus = "dismissed" | "forward" | "completed";
 
+/** A running animation's line: value 0 at `startMs` (the timers' monotonic clock), 1 at `startMs + durationMs`. */
+export interface AnimationRun {
+  readonly startMs: number;
+  readonly durationMs: number;
+}
+
 export class RefreshAnimation {
-  private currentValue = 0;
+  private stoppedValue = 0;
   private currentStatus: AnimationStatus = "dismissed";
   private readonly valueListeners = new Set<(value: number) => void>();
   private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
-  /** Set only while running, so an idle animation asks for no frames. */
-  private stopTicker: (() => void) | null = null;
-  private startMs: number | null = null;
-  private startValue = 0;
+  /** Set only while running. */
+  private currentRun: AnimationRun | null = null;
+  /** The one timer of a run: its next step or its end. */
+  private cancelTimer: (() => void) | null = null;
   private disposed = false;
   /** Bumped by every reset and run, so a listener that restarts the animation wins. */
-  private run = 0;
+  private generation = 0;
 
-  /** `durationMs` is the time from 0 to 1 (positive). */
+  /**
+   * `durationMs` is the time from 0 to 1 (positive); value listeners hear of a run at each
+   * multiple of `stepMs` from value 0, and at its end.
+   */
   constructor(
     readonly durationMs: number,
-    private readonly ticker: Ticker = frameTicker,
+    private readonly timers: Pick<Timers, "monotonicMs" | "after">,
+    readonly stepMs: number = durationMs,
   ) {
     if (!(durationMs > 0 && Number.isFinite(durationMs))) {
       throw new RangeError(`duration must be a positive number of ms, got ${durationMs}`);
     }
+    if (!(stepMs > 0 && Number.isFinite(stepMs))) {
+      throw new RangeError(`step must be a positive number of ms, got ${stepMs}`);
+    }
   }
 
+  /** Read from the clock while running, so it is exact whenever it is read. */
   get value(): number {
-    return this.currentValue;
+    const run = this.currentRun;
+    if (run === null) return this.stoppedValue;
+    return Math.min(1, Math.max(0, (this.timers.monotonicMs() - run.startMs) / run.durationMs));
   }
 
   get status(): AnimationStatus {
     return this.currentStatus;
   }
 
-  /** Called on every change of the value; returns the remover. */
+  /** The line the value follows while running; null while stopped. */
+  get run(): AnimationRun | null {
+    return this.currentRun;
+  }
+
+  /** Called at each visible change of the value; returns the remover. */
   addValueListener(listener: (value: number) => void): () => void {
     const own = (value: number) => listener(value);
     this.valueListeners.add(own);
@@ -56,62 +82,78 @@ export class RefreshAnimation {
   /** Jumps to 0 and stops; value listeners always hear of it. */
   reset(): void {
     if (this.disposed) return;
-    this.run += 1;
-    this.stop();
-    this.currentValue = 0;
+    this.generation += 1;
+    this.stop(0);
     this.notifyValue();
     this.setStatus("dismissed");
   }
 
-  /** Runs from the current value to 1; the next frame is the start of the run. */
+  /** Runs from the current value to 1, starting now. */
   forward(): void {
     if (this.disposed) return;
-    const run = ++this.run;
-    this.stop();
-    if (this.currentValue >= 1) {
+    const generation = ++this.generation;
+    const from = this.value;
+    this.stop(from);
+    if (from >= 1) {
       this.setStatus("completed");
       return;
     }
-    this.startValue = this.currentValue;
+    this.currentRun = { startMs: this.timers.monotonicMs() - from * this.durationMs, durationMs: this.durationMs };
     this.setStatus("forward");
-    if (this.disposed || this.run !== run) return;
-    this.stopTicker = this.ticker.start(this.onFrame);
+    if (this.disposed || this.generation !== generation) return;
+    this.scheduleNext();
   }
 
   /** Stops for good: no listener is called again and reset/forward do nothing. */
   dispose(): void {
     this.disposed = true;
-    this.stop();
+    this.stop(this.value);
     this.valueListeners.clear();
     this.statusListeners.clear();
   }
 
-  private readonly onFrame = (nowMs: number): void => {
-    if (this.disposed || this.stopTicker === null) return;
-    const run = this.run;
-    if (this.startMs === null) this.startMs = nowMs;
-    const elapsedMs = Math.max(0, nowMs - this.startMs);
-    const next = Math.min(1, this.startValue + elapsedMs / this.durationMs);
-    if (next === 1) this.stop();
-    if (next !== this.currentValue) {
-      this.currentValue = next;
-      this.notifyValue();
-      if (this.run !== run) return;
-    }
-    if (next === 1) this.setStatus("completed");
-  };
+  /** Waits for the run's next whole step, or its end. */
+  private scheduleNext(): void {
+    const run = this.currentRun!;
+    const elapsedMs = this.timers.monotonicMs() - run.startMs;
+    const stepDueMs = (Math.floor(elapsedMs / this.stepMs) + 1) * this.stepMs;
+    const dueMs = Math.min(stepDueMs, run.durationMs);
+    this.cancelTimer = this.timers.after(dueMs - elapsedMs, () => this.onDue(dueMs));
+  }
 
-  private stop(): void {
-    const stop = this.stopTicker;
-    this.stopTicker = null;
-    this.startMs = null;
-    stop?.();
+  private onDue(dueMs: number): void {
+    this.cancelTimer = null;
+    const run = this.currentRun;
+    if (this.disposed || run === null) return;
+    // A timer may fire a little before its time by the clock it is measured against.
+    const earlyMs = run.startMs + dueMs - this.timers.monotonicMs();
+    if (earlyMs > 0) {
+      this.cancelTimer = this.timers.after(earlyMs, () => this.onDue(dueMs));
+      return;
+    }
+    const generation = this.generation;
+    if (dueMs >= run.durationMs) {
+      this.stop(1);
+      this.notifyValue();
+      if (this.generation === generation) this.setStatus("completed");
+      return;
+    }
+    this.notifyValue();
+    if (this.generation === generation && !this.disposed) this.scheduleNext();
+  }
+
+  private stop(value: number): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    this.currentRun = null;
+    this.stoppedValue = value;
   }
 
   private notifyValue(): void {
+    const value = this.value;
     for (const listener of [...this.valueListeners]) {
       if (this.disposed) return;
-      if (this.valueListeners.has(listener)) listener(this.currentValue);
+      if (this.valueListeners.has(listener)) listener(value);
     }
   }
 

@@ -166,4 +166,41 @@ describe("createBrowserLocationService", () => {
     expect(await service.checkPermission()).toBe("granted");
     expect(await service.getCurrentPosition()).toEqual({ latitude: 12.5, longitude: -7.25 });
   });
+
+  it("asks the Permissions API once and reads the status's live state on every check", async () => {
+    const status = { state: "prompt" as PermissionState };
+    let queries = 0;
+    const permissions = {
+      query: async () => {
+        queries += 1;
+        return status as PermissionStatus;
+      },
+    } as unknown as Permissions;
+    const service = createBrowserLocationService({ geolocation: new GeolocationFake(FIX).geolocation, permissions });
+    const seen: string[] = [];
+    for (const state of ["prompt", "granted", "granted", "denied", "granted"] as PermissionState[]) {
+      status.state = state;
+      seen.push(await service.checkPermission());
+    }
+    expect(seen).toEqual(["denied", "granted", "granted", "denied", "granted"]);
+    expect(queries).toBe(1);
+  });
+
+  it("asks again after a query that failed, and keeps the first status that came", async () => {
+    const answers: (PermissionState | "throws")[] = ["throws", "granted", "denied"];
+    let queries = 0;
+    const permissions = {
+      query: async () => {
+        queries += 1;
+        const answer = answers.shift()!;
+        if (answer === "throws") throw new TypeError("not now");
+        return { state: answer } as PermissionStatus;
+      },
+    } as unknown as Permissions;
+    const service = createBrowserLocationService({ geolocation: new GeolocationFake(FIX).geolocation, permissions });
+    expect(await service.checkPermission()).toBe("denied");
+    expect(await service.checkPermission()).toBe("granted");
+    expect(await service.checkPermission()).toBe("granted");
+    expect(queries).toBe(2);
+  });
 });

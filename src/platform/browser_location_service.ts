@@ -35,12 +35,26 @@ export function createBrowserLocationService(options: BrowserLocationOptions = {
   const permissions = (): Permissions | undefined =>
     options.permissions ?? (globalThis.navigator?.permissions as Permissions | undefined);
 
+  // Chromium keeps every PermissionStatus it hands out for the life of the page, so the status
+  // is asked for once and its live `state` read at each refresh. A failed query is not kept.
+  let status: { api: Permissions; answer: Promise<PermissionStatus> } | null = null;
+  const permissionStatus = (api: Permissions): Promise<PermissionStatus> => {
+    if (status === null || status.api !== api) {
+      const answer = api.query({ name: "geolocation" });
+      status = { api, answer };
+      answer.catch(() => {
+        if (status?.answer === answer) status = null;
+      });
+    }
+    return status.answer;
+  };
+
   /** The Permissions API's answer, or null where it is missing or cannot say. */
   const permissionState = async (): Promise<PermissionState | null> => {
     const api = permissions();
     if (api === undefined) return null;
     try {
-      return (await api.query({ name: "geolocation" })).state;
+      return (await permissionStatus(api)).state;
     } catch {
       return null;
     }

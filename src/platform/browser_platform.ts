@@ -6,7 +6,6 @@ import { browserHttpTransport } from "./http_transport";
 import { createIndexedDbCredentialStorage } from "./indexeddb_credential_storage";
 import { createLocalPreferenceStorage } from "./local_preference_storage";
 import type { Platform } from "./platform";
-import { frameTicker } from "./ticker";
 import { browserTimers } from "./timers";
 import { browserUrlLauncher } from "./url_launcher";
 import { createBrowserWakeLock } from "./wake_lock";
@@ -22,6 +21,5 @@ export function createBrowserPlatform(): Platform {
     hostChannel: createBrowserHostChannel(),
     http: browserHttpTransport,
     timers: browserTimers,
-    ticker: frameTicker,
   };
 }

@@ -5,7 +5,6 @@ import type { HostChannel } from "./host_channel";
 import type { HttpTransport } from "./http_transport";
 import type { LocationService } from "./location_service";
 import type { PreferenceStorage } from "./preference_storage";
-import type { Ticker } from "./ticker";
 import type { Timers } from "./timers";
 import type { UrlLauncher } from "./url_launcher";
 import type { WakeLock } from "./wake_lock";
@@ -22,5 +21,4 @@ export interface Platform {
   /** The login and the version check go through it. */
   http: HttpTransport;
   timers: Timers;
-  ticker: Ticker;
 }

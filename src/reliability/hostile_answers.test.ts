@@ -23,7 +23,6 @@ import { Navigator } from "../navigation";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
-import { ManualTicker } from "../platform/fakes/manual_ticker";
 import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { PreferenceValue } from "../platform/preference_storage";
@@ -372,7 +371,6 @@ function homeApp(versionService: VersionService) {
     navigator: { replace: () => undefined },
     wakeLock: new FakeWakeLock(),
     hostChannel,
-    ticker: new ManualTicker(),
     timers: new FakeTimers(),
     versionService: {
       getUpdateInfo: () => {

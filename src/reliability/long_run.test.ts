@@ -1,9 +1,10 @@
 /**
- * A day on the office desk: the home screen driven through 24 hours of simulated time by a
- * fake clock and frame ticker, with the real DeviceService and cipher, the real version check
- * against the development server and the real browser wake-lock adapter over a fake page.
+ * A day on the office desk: the home screen driven through 24 hours of simulated time by fake
+ * clocks and timers, with the real DeviceService and cipher, the real version check against the
+ * development server, and the real browser wake-lock and location adapters over a fake page whose
+ * browser objects are counted by kind.
  *
- * Timers, listeners and wake locks stay constant; the cycle never stalls but where a refused
+ * Every kind of object stays at a constant count; the cycle never stalls but where a refused
  * location permission makes it, and a tap resumes it.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,9 +18,8 @@ import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake
 import { DeviceInfoFake } from "../platform/fakes/device_info_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
-import { LocationServiceFake } from "../platform/fakes/location_service_fake";
-import { ManualTicker } from "../platform/fakes/manual_ticker";
 import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
+import { createBrowserLocationService } from "../platform/browser_location_service";
 import { createBrowserWakeLock } from "../platform/wake_lock";
 import { createSessionStoreProvider } from "../session_store";
 import { VersionService, type UpdateInfo } from "../version/version_service";
@@ -28,7 +28,7 @@ const REFRESH_PERIOD_MS = 5000;
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
-/** 10 frames a second: the rate only changes how many frames each countdown gets. */
+/** The clocks move in steps of 100 ms; the test looks at the screen after each. */
 const FRAME_MS = 100;
 
 /** A page's document as far as the wake-lock adapter uses it, counting its listeners. */
@@ -84,6 +84,45 @@ class FakeScreenWakeLock {
   }
 }
 
+/**
+ * `navigator.permissions` as Chromium behaves: every query hands out a new status object, and
+ * the page keeps each one for its whole life. The statuses follow the permission's changes.
+ */
+class FakePermissions {
+  readonly statuses: { state: PermissionState }[] = [];
+  state: PermissionState = "granted";
+  async query({ name }: PermissionDescriptor): Promise<PermissionStatus> {
+    if (name !== "geolocation") throw new TypeError(`unknown permission ${name}`);
+    const owner = this;
+    const status = {
+      get state() {
+        return owner.state;
+      },
+    };
+    this.statuses.push(status);
+    return status as unknown as PermissionStatus;
+  }
+}
+
+/** `navigator.geolocation`: a fix at once while the permission is granted, else a refusal. */
+class FakeGeolocation {
+  inFlight = 0;
+  fixes = 0;
+  constructor(private readonly permissions: FakePermissions) {}
+  getCurrentPosition(success: PositionCallback, failure?: PositionErrorCallback | null): void {
+    this.inFlight += 1;
+    queueMicrotask(() => {
+      this.inFlight -= 1;
+      if (this.permissions.state === "granted") {
+        this.fixes += 1;
+        success({ coords: { latitude: 12.5, longitude: -7.25 }, timestamp: 0 } as GeolocationPosition);
+      } else {
+        failure?.({ code: 1, message: "User denied Geolocation" } as GeolocationPositionError);
+      }
+    });
+  }
+}
+
 let server: AttendanceServer;
 let versionRequests = 0;
 beforeAll(async () => {
@@ -101,7 +140,7 @@ afterAll(() => server?.close());
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe("24 hours of the home screen", () => {
-  it("keeps renewing the code with constant timers and listeners", { timeout: 300_000 }, async () => {
+  it("keeps renewing the code with a constant count of every kind of object", { timeout: 300_000 }, async () => {
     const page = new FakePage();
     const wakeLocks = new FakeScreenWakeLock(page);
     const ownNavigator = Object.getOwnPropertyDescriptor(globalThis, "navigator");
@@ -109,8 +148,12 @@ describe("24 hours of the home screen", () => {
 
     try {
       const timers = new FakeTimers(new Date(2025, 11, 16, 6, 0, 0));
-      const ticker = new ManualTicker();
-      const location = new LocationServiceFake();
+      const permissions = new FakePermissions();
+      const geolocation = new FakeGeolocation(permissions);
+      const location = createBrowserLocationService({
+        geolocation: geolocation as unknown as Geolocation,
+        permissions: permissions as unknown as Permissions,
+      });
       const hostChannel = new FakeHostChannel();
       const preferences = new FakePreferenceStorage([["isLoggedIn", true], ["username", "office"]]);
       const credentials = new FakeCredentialStorage([["token", "t"]]);
@@ -139,7 +182,6 @@ describe("24 hours of the home screen", () => {
         navigator,
         wakeLock: createBrowserWakeLock(page as unknown as Document),
         hostChannel,
-        ticker,
         timers,
         versionService: {
           getUpdateInfo: () => {
@@ -157,11 +199,22 @@ describe("24 hours of the home screen", () => {
 
       let renders = 0;
       home.subscribe(() => (renders += 1));
+      /** Every kind of object the day could pile up, counted where it lives. */
+      const census = () => ({
+        timers: timers.activeCount,
+        pageListeners: page.listeners,
+        wakeLocks: wakeLocks.active.size,
+        permissionStatuses: permissions.statuses.length,
+        positionRequests: geolocation.inFlight,
+        refreshesInFlight: refreshes.size,
+        checksInFlight: checks.size,
+      });
+      const hourly: ReturnType<typeof census>[] = [];
       const startMs = timers.now().getTime();
       home.start();
       await settle();
 
-      const figures = { refreshes: 0, maxTimers: 0, maxTickers: 0, maxPageListeners: 0, maxWakeLocks: 0, lockReports: 0, stalls: 0, longestGapMs: 0 };
+      const figures = { refreshes: 0, maxTimers: 0, maxPageListeners: 0, maxWakeLocks: 0, lockReports: 0, stalls: 0, longestGapMs: 0 };
       const codes = new Set<string>();
       let lastCode = "";
       let lastCodeAt = startMs;
@@ -194,7 +247,7 @@ describe("24 hours of the home screen", () => {
           expect(home.snapshot().isScreenLocked).toBe(false);
           figures.lockReports += 1;
         }
-        // The page is hidden for a quarter of an hour at 13:00: no frames, no wake lock.
+        // The page is hidden for a quarter of an hour at 13:00: no wake lock meanwhile.
         if (elapsed === 7 * HOUR_MS) {
           page.setVisible(false, wakeLocks);
           visible = false;
@@ -206,22 +259,18 @@ describe("24 hours of the home screen", () => {
           visible = true;
           await settle();
           expect(wakeLocks.active.size).toBe(1);
-          // The countdown stood still with the frames; it goes on from here.
-          lastCodeAt = now;
         }
         // At 20:00 the location permission is withdrawn for one refresh; a tap at 20:01 resumes.
         if (elapsed === 14 * HOUR_MS) {
-          location.permission = "denied";
-          location.permissionWhenAsked = "denied";
+          permissions.state = "denied";
           permissionRevokedAt = now;
         }
         if (permissionRevokedAt !== null && now === permissionRevokedAt + 60_000) {
-          location.permission = "granted";
+          permissions.state = "granted";
           permissionRevokedAt = null;
           home._startQrLoop();
         }
 
-        if (visible) ticker.frame(now);
         if (refreshes.size > 0 || checks.size > 0) await drain();
 
         const { qrData } = home.snapshot();
@@ -232,7 +281,7 @@ describe("24 hours of the home screen", () => {
           lastCode = qrData;
           lastCodeAt = now;
           stalledSince = null;
-        } else if (visible && stalledSince === null && now - lastCodeAt > REFRESH_PERIOD_MS + 2 * FRAME_MS) {
+        } else if (stalledSince === null && now - lastCodeAt > REFRESH_PERIOD_MS + 2 * FRAME_MS) {
           // Only the refused permission may leave the cycle waiting for a tap.
           expect(unhandled.map(String)).toContain(`Error: Location permissions are denied`);
           stalledSince = now;
@@ -240,7 +289,7 @@ describe("24 hours of the home screen", () => {
         }
 
         figures.maxTimers = Math.max(figures.maxTimers, timers.activeCount);
-        figures.maxTickers = Math.max(figures.maxTickers, ticker.active);
+        if (elapsed % HOUR_MS === HOUR_MS / 4) hourly.push(census());
         figures.maxPageListeners = Math.max(figures.maxPageListeners, page.listeners);
         figures.maxWakeLocks = Math.max(figures.maxWakeLocks, wakeLocks.active.size);
       }
@@ -254,7 +303,9 @@ describe("24 hours of the home screen", () => {
           `update checks: ${records.length} (1 at start-up, ${records.length - 1} from the 6-hour timer; the server saw ${versionRequests})`,
           `screen-lock reports: ${figures.lockReports}`,
           `wake lock requests: ${wakeLocks.requests} (re-acquired after the page was shown again)`,
-          `max timers: ${figures.maxTimers}, max frame callbacks: ${figures.maxTickers}, max page listeners: ${figures.maxPageListeners}, max wake locks held: ${figures.maxWakeLocks}`,
+          `object counts each hour: ${JSON.stringify(hourly[0])}, the same in ${hourly.filter((count) => JSON.stringify(count) === JSON.stringify(hourly[0])).length} of ${hourly.length} hours`,
+          `permission queries: ${permissions.statuses.length}, position fixes: ${geolocation.fixes}`,
+          `max timers: ${figures.maxTimers}, max page listeners: ${figures.maxPageListeners}, max wake locks held: ${figures.maxWakeLocks}`,
           `stalls: ${figures.stalls} (the refused permission), longest gap between codes: ${figures.longestGapMs} ms`,
           `renders: ${renders}`,
         ].join("\n"),
@@ -273,12 +324,24 @@ describe("24 hours of the home screen", () => {
       expect(figures.longestGapMs).toBeLessThanOrEqual(REFRESH_PERIOD_MS + 2 * FRAME_MS);
       expect(unhandled.map(String)).toEqual([`Error: Location permissions are denied`]);
       expect(wakeLocks.requests).toBe(2);
-      expect({ timers: figures.maxTimers, tickers: figures.maxTickers, listeners: figures.maxPageListeners, locks: figures.maxWakeLocks }).toEqual({
-        timers: 1,
-        tickers: 1,
+      // The update timer and the countdown's one timer; nothing kept per refresh, of any kind.
+      expect({ timers: figures.maxTimers, listeners: figures.maxPageListeners, locks: figures.maxWakeLocks }).toEqual({
+        timers: 2,
         listeners: 1,
         locks: 1,
       });
+      expect(hourly).toHaveLength(24);
+      expect(hourly).toEqual(
+        Array.from({ length: 24 }, () => ({
+          timers: 2,
+          pageListeners: 1,
+          wakeLocks: 1,
+          permissionStatuses: 1,
+          positionRequests: 0,
+          refreshesInFlight: 0,
+          checksInFlight: 0,
+        })),
+      );
 
       // The last code is a fresh one, read back with the build's key and IV.
       const last = readAttendanceCode(lastCode, TEST_SETTINGS.cipherKey, TEST_SETTINGS.cipherIv);
@@ -293,11 +356,11 @@ describe("24 hours of the home screen", () => {
       expect(navigator.snapshot().screen).toEqual({ kind: "login" });
       home.dispose();
       await settle();
-      expect({ timers: timers.activeCount, tickers: ticker.active, listeners: page.listeners, locks: wakeLocks.active.size }).toEqual({
+      expect({ timers: timers.activeCount, listeners: page.listeners, locks: wakeLocks.active.size, positionRequests: geolocation.inFlight }).toEqual({
         timers: 0,
-        tickers: 0,
         listeners: 0,
         locks: 0,
+        positionRequests: 0,
       });
     } finally {
       if (ownNavigator) Object.defineProperty(globalThis, "navigator", ownNavigator);

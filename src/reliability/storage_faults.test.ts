@@ -17,7 +17,6 @@ import type { CredentialStorage } from "../platform/credential_storage";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
-import { ManualTicker } from "../platform/fakes/manual_ticker";
 import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import { createIndexedDbCredentialStorage } from "../platform/indexeddb_credential_storage";
@@ -126,8 +125,7 @@ class AppRun {
       navigator,
       wakeLock: new FakeWakeLock(),
       hostChannel: new FakeHostChannel(),
-      ticker: new ManualTicker(),
-      timers: new FakeTimers(),
+        timers: new FakeTimers(),
       versionService: { getUpdateInfo: async () => ({ isUpdateAvailable: false, isUpdateRequired: false }) },
       urlLauncher: { open: async () => true },
       snackbars: { show: () => undefined },

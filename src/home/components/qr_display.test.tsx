@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { countdownText, QrDisplay, type ProgressFeed } from "./qr_display";
+import { countdownText, QrDisplay } from "./qr_display";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
 
 const QR_LABEL = "qr code";
@@ -25,30 +25,6 @@ function countingEncoder() {
     return encodeQrSymbol(text);
   };
   return { encode, encoded };
-}
-
-/** A progress value the test moves by hand, counting its subscribers; frame times only if given. */
-class ManualFeed implements ProgressFeed {
-  private readonly listeners = new Set<() => void>();
-  private atMs: number | null = null;
-  constructor(private value = 0) {}
-  subscribe = (onChange: () => void) => {
-    const own = () => onChange();
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
-  };
-  progress = () => this.value;
-  frameTimeMs = () => this.atMs;
-  set(value: number, atMs: number | null = null): void {
-    this.value = value;
-    this.atMs = atMs;
-    for (const listener of [...this.listeners]) listener();
-  }
-  get subscribers(): number {
-    return this.listeners.size;
-  }
 }
 
 function fill(): HTMLElement {
@@ -169,106 +145,40 @@ describe("QrDisplay", () => {
     expect(encoded).toEqual([CODE]);
   });
 
-  it("follows its progress feed between renders without re-rendering or re-encoding", () => {
+  it("draws a run with one browser animation along its line, kept across renders of the same run", () => {
     const { encode, encoded } = countingEncoder();
-    const feed = new ManualFeed();
-    let commits = 0;
-    render(
-      <Profiler id="panel" onRender={() => (commits += 1)}>
-        <QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} progressFeed={feed} />
-      </Profiler>,
-    );
-    const rendered = commits;
-    const svg = screen.getByRole("img", { name: QR_LABEL });
-    for (let frame = 1; frame <= 300; frame++) {
-      act(() => feed.set(frame / 300));
-      if (frame === 150) {
-        expect(fill().style.transform).toBe("scaleX(0.5)");
-        expect(bar().getAttribute("aria-valuenow")).toBe("50");
-      }
-    }
-    expect(fill().style.transform).toBe("scaleX(1)");
-    expect(bar().getAttribute("aria-valuenow")).toBe("100");
-    expect(commits).toBe(rendered);
+    const run = { startMs: 1000, durationMs: 5000 };
+    const { rerender } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} progressRun={run} />);
+    const [motion] = fill().getAnimations();
+    expect(motion?.startTime).toBe(1000);
+    const effect = motion!.effect as KeyframeEffect;
+    expect(effect.getTiming()).toMatchObject({ duration: 5000, easing: "linear", fill: "both" });
+    expect(effect.getKeyframes().map((frame) => frame.transform)).toEqual(["scaleX(0)", "scaleX(1)"]);
+
+    // A whole second of the countdown: new texts, the same run.
+    rerender(<QrDisplay qrData={CODE} progress={0.2} secondsLeft={4} encode={encode} progressRun={run} />);
+    expect(fill().getAnimations()).toEqual([motion]);
+    expect(bar().getAttribute("aria-valuenow")).toBe("20");
+    expect(screen.getByText(countdownText(4))).toBeTruthy();
     expect(encoded).toEqual([CODE]);
-    // The frames touched the bar only: the same symbol, the same countdown line.
-    expect(screen.getByRole("img", { name: QR_LABEL })).toBe(svg);
-    expect(screen.getByText(countdownText(5))).toBeTruthy();
-  });
 
-  it.each([
-    [1.5, "scaleX(1)", "100"],
-    [-0.25, "scaleX(0)", "0"],
-    [Number.NaN, "scaleX(0)", "0"],
-    [0.123, "scaleX(0.123)", "12"],
-  ])("shows a fed value of %s as the rendered value would be", (value, transform, valueNow) => {
-    const feed = new ManualFeed(0.5);
-    render(<QrDisplay qrData={CODE} progress={0.5} secondsLeft={3} progressFeed={feed} />);
-    act(() => feed.set(value));
-    expect(fill().style.transform).toBe(transform);
-    expect(bar().getAttribute("aria-valuenow")).toBe(valueNow);
-  });
-
-  it("takes a render's value over the fed one, and follows the feed again from there", () => {
-    const feed = new ManualFeed();
-    const { rerender } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={feed} />);
-    act(() => feed.set(0.9));
-    // A new code: the render and the feed agree on the reset.
-    feed.set(0);
-    rerender(<QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} progressFeed={feed} />);
-    expect(fill().style.transform).toBe("scaleX(0)");
-    expect(bar().getAttribute("aria-valuenow")).toBe("0");
-    act(() => feed.set(0.25));
-    expect(fill().style.transform).toBe("scaleX(0.25)");
-    expect(bar().getAttribute("aria-valuenow")).toBe("25");
-  });
-
-  it("hands a steady rise in frames to an animation, and draws again when the values leave it", () => {
-    const feed = new ManualFeed();
-    render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={feed} />);
-    // A countdown of 5 s from the frame at 1000 ms, in frames of 16 ms.
-    const at = (k: number) => 1000 + 16 * k;
-    act(() => feed.set(16 / 5000, at(1)));
+    // The end: held full, no animation left.
+    rerender(<QrDisplay qrData={CODE} progress={1} secondsLeft={0} encode={encode} progressRun={null} />);
+    expect(motion!.playState).toBe("idle");
     expect(fill().getAnimations()).toHaveLength(0);
-    act(() => feed.set(32 / 5000, at(2)));
-    const [run] = fill().getAnimations();
-    expect(run).toBeDefined();
-    const drawn = fill().style.transform;
-    for (let k = 3; k <= 150; k++) act(() => feed.set((16 * k) / 5000, at(k)));
-    // The animation draws the fill; the page only keeps the track's value.
-    expect(fill().style.transform).toBe(drawn);
-    expect(fill().getAnimations()).toEqual([run]);
-    expect(bar().getAttribute("aria-valuenow")).toBe("48");
-
-    // A new code: back to 0 between frames.
-    act(() => feed.set(0, at(150)));
-    expect(fill().getAnimations()).toHaveLength(0);
-    expect(fill().style.transform).toBe("scaleX(0)");
-    expect(bar().getAttribute("aria-valuenow")).toBe("0");
+    expect([fill().style.transform, bar().getAttribute("aria-valuenow")]).toEqual(["scaleX(1)", "100"]);
   });
 
-  it("stops its animation when removed", () => {
-    const feed = new ManualFeed();
-    const { unmount } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={feed} />);
-    act(() => feed.set(0.1, 1000));
-    act(() => feed.set(0.2, 1500));
-    const [run] = fill().getAnimations();
+  it("starts a new animation for a new run and stops it when removed", () => {
+    const { rerender, unmount } = render(
+      <QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressRun={{ startMs: 1000, durationMs: 5000 }} />,
+    );
+    const [first] = fill().getAnimations();
+    rerender(<QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} progressRun={{ startMs: 6200, durationMs: 5000 }} />);
+    const [second] = fill().getAnimations();
+    expect([first!.playState, second!.startTime]).toEqual(["idle", 6200]);
     unmount();
-    expect(run!.playState).toBe("idle");
-    expect(feed.subscribers).toBe(0);
-  });
-
-  it("stops following its feed when removed or given another", () => {
-    const first = new ManualFeed();
-    const second = new ManualFeed();
-    const { rerender, unmount } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={first} />);
-    expect(first.subscribers).toBe(1);
-    rerender(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressFeed={second} />);
-    expect([first.subscribers, second.subscribers]).toEqual([0, 1]);
-    act(() => first.set(0.75));
-    expect(fill().style.transform).toBe("scaleX(0)");
-    unmount();
-    expect(second.subscribers).toBe(0);
+    expect(second!.playState).toBe("idle");
   });
 
   it("never encodes while waiting", () => {

@@ -1,14 +1,14 @@
 /**
  * The code panel: the attendance code as a QR symbol on a white card, the progress bar and the
  * countdown line. It draws what it is given and keeps no state. The symbol is encoded only when
- * the code or the size changes; between renders the bar can follow a progress feed by itself,
- * so the countdown's frames need not re-render the panel.
+ * the code or the size changes; while a countdown runs, a browser animation moves the bar, so the
+ * panel re-renders only when its texts change.
  */
 import CircularProgress from "@mui/material/CircularProgress";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
-import { BarMotion } from "./bar_motion";
+import type { AnimationRun } from "../refresh_animation";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
 
 export const QR_LABEL = "qr code";
@@ -31,8 +31,6 @@ export interface QrDisplayProps {
   secondsLeft: number;
   /** The symbol encoder; replaceable so tests can count the encodings. */
   encode?: (text: string) => QrSymbol | null;
-  /** Later values of `progress`, which the bar shows as they come, between renders. */
-  progressFeed?: ProgressFeed;
   /** Shown in place of the countdown line, and announced, while it is given. */
   stallMessage?: string | null;
   /**
@@ -40,19 +38,11 @@ export interface QrDisplayProps {
    * Space, a tap) is a click that the element around the panel handles.
    */
   actionLabel?: string;
-}
-
-/** A progress value that changes between renders, such as on every frame of the countdown. */
-export interface ProgressFeed {
-  /** Calls `onChange` after each change (and may call it when nothing changed); returns the remover. */
-  subscribe(onChange: () => void): () => void;
-  /** The current value, 0 to 1. */
-  progress(): number;
   /**
-   * The time of the frame being drawn on the clock of the page's animations (ms), or null. With
-   * it, a steady run of values is handed to a browser animation, which draws it without the page.
+   * While the countdown runs, the line its progress follows, on the clock of the page's
+   * animations: the bar moves along it by itself between renders.
    */
-  frameTimeMs?(): number | null;
+  progressRun?: AnimationRun | null;
 }
 
 /** The countdown line under the bar. */
@@ -69,7 +59,7 @@ export function QrDisplay({
   progress,
   secondsLeft,
   encode = encodeQrSymbol,
-  progressFeed,
+  progressRun = null,
   stallMessage = null,
   actionLabel,
 }: QrDisplayProps) {
@@ -77,7 +67,7 @@ export function QrDisplay({
   return (
     <div style={COLUMN_STYLE}>
       <QrCard qrData={qrData} side={side} encode={encode} actionLabel={actionLabel} />
-      <ProgressBar width={BAR_SHARE * side} progress={progress} feed={progressFeed} />
+      <ProgressBar width={BAR_SHARE * side} progress={progress} run={progressRun} />
       {stallMessage === null && <Countdown secondsLeft={secondsLeft} />}
       <StallLine message={stallMessage} />
     </div>
@@ -163,59 +153,30 @@ function barShare(progress: number): number {
   return Math.min(1, Math.max(0, progress)) || 0;
 }
 
-/** The fill from empty to full; a run plays it at the run's pace from the run's start. */
+/** The fill from empty to full, played along a run's line. */
 const FILL_KEYFRAMES: Keyframe[] = [{ transform: "scaleX(0)" }, { transform: "scaleX(1)" }];
 
 /**
- * Moves with a transform, which the browser composites without laying the page out again. With
- * a feed it also follows each new value straight in the DOM, touching only the fill's transform
- * and the track's value; while the values rise steadily in frames, a browser animation draws the
- * fill and the page leaves it alone.
+ * Moves with a transform, which the browser composites without laying the page out again. While
+ * a run is given, a linear browser animation of the fill, started at the run's own start, draws
+ * it on every frame; the page runs nothing until the next render. `aria-valuenow` is the value
+ * of the render.
  */
-function ProgressBar({ width, progress, feed }: { width: number; progress: number; feed: ProgressFeed | undefined }) {
+function ProgressBar({ width, progress, run }: { width: number; progress: number; run: AnimationRun | null }) {
   const share = barShare(progress);
   const trackStyle = useMemo(() => ({ ...TRACK_STYLE, width }), [width]);
-  const track = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
-  /** The share the track's value gives now, by this render or by the feed since. */
-  const shown = useRef(share);
-  useLayoutEffect(() => {
-    shown.current = share;
-  });
   useLayoutEffect(() => {
     const fillElement = fill.current;
-    if (feed === undefined || fillElement === null) return;
-    const motion = new BarMotion();
-    let running: Animation | null = null;
-    const follow = () => {
-      const next = barShare(feed.progress());
-      if (track.current !== null && Math.round(next * 100) !== Math.round(shown.current * 100)) {
-        track.current.setAttribute("aria-valuenow", String(Math.round(next * 100)));
-      }
-      shown.current = next;
-      const animates = typeof fillElement.animate === "function";
-      const step = motion.next(next, animates ? (feed.frameTimeMs?.() ?? null) : null);
-      if (step.kind === "keep") return;
-      running?.cancel();
-      running = null;
-      fillElement.style.transform = `scaleX(${step.share})`;
-      if (step.kind === "run") {
-        running = fillElement.animate(FILL_KEYFRAMES, { duration: step.durationMs, easing: "linear", fill: "forwards" });
-        running.startTime = step.startMs;
-        // Cancelling a run rejects its finished promise, which nothing waits for.
-        running.finished.catch(() => {});
-      }
-    };
-    follow();
-    const stop = feed.subscribe(follow);
-    return () => {
-      stop();
-      running?.cancel();
-    };
-  }, [feed]);
+    if (run === null || fillElement === null || typeof fillElement.animate !== "function") return;
+    const motion = fillElement.animate(FILL_KEYFRAMES, { duration: run.durationMs, easing: "linear", fill: "both" });
+    motion.startTime = run.startMs;
+    // Cancelling a run rejects its finished promise, which nothing waits for.
+    motion.finished.catch(() => {});
+    return () => motion.cancel();
+  }, [run]);
   return (
     <div
-      ref={track}
       role="progressbar"
       aria-label={BAR_LABEL}
       aria-valuemin={0}

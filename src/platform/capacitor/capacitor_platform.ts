@@ -1,6 +1,5 @@
 /** The device's adapters for every platform port, used when the app runs inside the Capacitor shell. */
 import type { Platform } from "../platform";
-import { frameTicker } from "../ticker";
 import { browserTimers } from "../timers";
 import { logUnhandledFailure } from "../../unhandled_failures";
 import { ignoreBackButton } from "./back_button";
@@ -24,8 +23,7 @@ export function createCapacitorPlatform(): Platform {
     wakeLock: createCapacitorWakeLock(),
     hostChannel: createCapacitorHostChannel(),
     http: createNativeHttpTransport(),
-    // The WebView's own clock, timers and frames serve as they do in a browser.
+    // The WebView's own clocks and timers serve as they do in a browser.
     timers: browserTimers,
-    ticker: frameTicker,
   };
 }

@@ -1,59 +1,90 @@
-/** Timers for tests: a clock that moves only when told, and periodic ticks fired by `advance`. */
+/** Timers for tests: clocks that move only when told, and ticks fired by `advance`. */
 import type { Timers } from "../timers";
 
-interface Periodic {
+interface Pending {
+  /** 0 for a one-shot timer. */
   periodMs: number;
   dueMs: number;
-  tick: () => void;
-  cancelled: boolean;
+  fire: () => void;
+  /** Order of creation: timers due at the same time fire in it. */
+  order: number;
 }
 
 export class FakeTimers implements Timers {
-  private nowMs: number;
-  private readonly periodics: Periodic[] = [];
+  private wallMs: number;
+  private monoMs = 0;
+  private created = 0;
+  private readonly pending: Pending[] = [];
 
   constructor(start: Date = new Date(2025, 11, 16, 15, 7, 9)) {
-    this.nowMs = start.getTime();
+    this.wallMs = start.getTime();
   }
 
   now(): Date {
-    return new Date(this.nowMs);
+    return new Date(this.wallMs);
   }
 
-  /** Moves the clock without firing anything. */
+  monotonicMs(): number {
+    return this.monoMs;
+  }
+
+  /** Moves the wall clock alone, without firing anything: a device clock set by hand. */
   setNow(date: Date): void {
-    this.nowMs = date.getTime();
+    this.wallMs = date.getTime();
   }
 
   every(periodMs: number, tick: () => void): () => void {
     if (!(periodMs > 0)) throw new RangeError(`period must be positive, got ${periodMs}`);
-    const periodic: Periodic = { periodMs, dueMs: this.nowMs + periodMs, tick, cancelled: false };
-    this.periodics.push(periodic);
-    return () => {
-      periodic.cancelled = true;
-      const at = this.periodics.indexOf(periodic);
-      if (at >= 0) this.periodics.splice(at, 1);
-    };
+    return this.add(periodMs, periodMs, tick);
   }
 
-  /** Moves the clock by `ms`, firing each due tick in time order with the clock at its due time. */
+  after(delayMs: number, fire: () => void): () => void {
+    return this.add(0, Math.max(0, delayMs), fire);
+  }
+
+  /** Moves both clocks by `ms`, firing each due timer in time order with the clocks at its due time. */
   advance(ms: number): void {
-    const targetMs = this.nowMs + ms;
+    const targetMs = this.monoMs + ms;
     for (;;) {
-      let next: Periodic | undefined;
-      for (const periodic of this.periodics) {
-        if (periodic.dueMs <= targetMs && (next === undefined || periodic.dueMs < next.dueMs)) next = periodic;
+      let next: Pending | undefined;
+      for (const timer of this.pending) {
+        if (timer.dueMs > targetMs) continue;
+        if (next === undefined || timer.dueMs < next.dueMs || (timer.dueMs === next.dueMs && timer.order < next.order)) {
+          next = timer;
+        }
       }
       if (next === undefined) break;
-      this.nowMs = next.dueMs;
-      next.dueMs += next.periodMs;
-      next.tick();
+      this.moveTo(next.dueMs);
+      if (next.periodMs > 0) next.dueMs += next.periodMs;
+      else this.remove(next);
+      next.fire();
     }
-    this.nowMs = targetMs;
+    this.moveTo(targetMs);
   }
 
-  /** Periodic timers started and not cancelled. */
+  /** Timers started and neither cancelled nor, for one-shot timers, fired. */
   get activeCount(): number {
-    return this.periodics.length;
+    return this.pending.length;
+  }
+
+  /** One-shot timers waiting to fire. */
+  get oneShotCount(): number {
+    return this.pending.filter((timer) => timer.periodMs === 0).length;
+  }
+
+  private add(periodMs: number, delayMs: number, fire: () => void): () => void {
+    const timer: Pending = { periodMs, dueMs: this.monoMs + delayMs, fire, order: this.created++ };
+    this.pending.push(timer);
+    return () => this.remove(timer);
+  }
+
+  private remove(timer: Pending): void {
+    const at = this.pending.indexOf(timer);
+    if (at >= 0) this.pending.splice(at, 1);
+  }
+
+  private moveTo(monoMs: number): void {
+    this.wallMs += monoMs - this.monoMs;
+    this.monoMs = monoMs;
   }
 }
