@@ -37,18 +37,48 @@ describe("clockDateText", () => {
 });
 
 describe("ModernClock", () => {
-  it("shows the time of its creation, then follows each one-second tick", () => {
-    const timers = new FakeTimers(new Date(2025, 11, 16, 15, 7, 9));
+  it.each([0, 1, 400, 999])("changes at the device clock's whole seconds when shown %i ms into a second", (intoMs) => {
+    const timers = new FakeTimers(new Date(2025, 11, 16, 15, 7, 9, intoMs));
     render(<ModernClock timers={timers} />);
     expect(screen.getByText("03:07:09 PM")).toBeTruthy();
     expect(screen.getByText("Tuesday, Dec 16")).toBeTruthy();
+    const rendered = clockRenders.count;
 
-    act(() => timers.advance(999));
+    act(() => timers.advance(999 - intoMs));
     expect(screen.getByText("03:07:09 PM")).toBeTruthy();
     act(() => timers.advance(1));
     expect(screen.getByText("03:07:10 PM")).toBeTruthy();
-    act(() => timers.advance(3000));
+    for (let tick = 0; tick < 6; tick++) act(() => timers.advance(500));
     expect(screen.getByText("03:07:13 PM")).toBeTruthy();
+    // Once a second, at the second: the half-second steps between render nothing.
+    expect(clockRenders.count - rendered).toBe(4);
+  });
+
+  it("keeps to the device clock's seconds when that clock is set", () => {
+    const timers = new FakeTimers(new Date(2025, 11, 16, 15, 7, 9));
+    render(<ModernClock timers={timers} />);
+    act(() => timers.advance(200));
+    // Set forward by 10.5 s: the next change shows the clock as it now reads, then its whole seconds again.
+    timers.setNow(new Date(2025, 11, 16, 15, 7, 19, 700));
+    act(() => timers.advance(800));
+    expect(screen.getByText("03:07:20 PM")).toBeTruthy();
+    act(() => timers.advance(700));
+    expect(screen.getByText("03:07:21 PM")).toBeTruthy();
+  });
+
+  it("waits out a tick that comes early, changing once a second", () => {
+    let nowMs = new Date(2025, 11, 16, 15, 7, 9).getTime();
+    const due: (() => void)[] = [];
+    const timers = { now: () => new Date(nowMs), after: (_ms: number, fire: () => void) => (due.push(fire), () => {}) };
+    render(<ModernClock timers={timers} />);
+    const rendered = clockRenders.count;
+    nowMs += 999;
+    act(() => due.shift()!());
+    expect([screen.getByText("03:07:09 PM") !== null, clockRenders.count]).toEqual([true, rendered]);
+    nowMs += 2;
+    act(() => due.shift()!());
+    expect(screen.getByText("03:07:10 PM")).toBeTruthy();
+    expect(clockRenders.count).toBe(rendered + 1);
   });
 
   it("rolls over to the next day at midnight", () => {
@@ -89,7 +119,7 @@ describe("ModernClock", () => {
     expect(clockRenders.count).toBe(rendered);
     expect(screen.getByText("03:07:09 PM")).toBeTruthy();
     expect(timers.activeCount).toBe(1);
-    // Still on the phase it started with: the next tick comes 1 s after it was first shown.
+    // Still on the device clock's seconds.
     act(() => timers.advance(400));
     expect(screen.getByText("03:07:10 PM")).toBeTruthy();
     expect(clockRenders.count).toBe(rendered + 1);

@@ -1,4 +1,4 @@
-/** The live clock above the code panel: local time and date in en-US, refreshed every second. */
+/** The live clock above the code panel: local time and date in en-US, changing at each whole second. */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { format } from "date-fns";
@@ -29,43 +29,70 @@ export function clockDateText(date: Date): string {
 export const clockRenders = { count: 0 };
 
 export interface ModernClockProps {
-  timers?: Timers;
+  timers?: Pick<Timers, "now" | "after">;
 }
 
+/** The device clock's time, in whole seconds since the epoch. */
+function wholeSecond(date: Date): number {
+  return Math.floor(date.getTime() / CLOCK_PERIOD_MS);
+}
+
+// Each line is a box of one line's height across the column, holding its own layout: a new
+// text lays out that line alone, and digits of one width keep it from moving sideways.
+const LINE_SX = {
+  alignSelf: "stretch",
+  height: "1lh",
+  overflow: "visible",
+  whiteSpace: "nowrap",
+  contain: "size layout style",
+  fontVariantNumeric: "tabular-nums",
+} as const;
+
 /**
- * Shows the time it was created and then ticks every second from when it is first shown; the
- * ticks are not aligned to the wall clock's seconds. Memoised: the home screen re-renders on
- * every frame and must not re-render the clock.
+ * Shows the device clock's time, changing at each of its whole seconds: each tick waits for the
+ * next one, so the time shown is never a second behind and the ticks do not drift. Memoised:
+ * the home screen's re-renders must not re-render the clock.
  */
 export const ModernClock = memo(function ModernClock({ timers = browserTimers }: ModernClockProps) {
   clockRenders.count += 1;
-  const [now, setNow] = useState(() => timers.now());
+  const [second, setSecond] = useState(() => wholeSecond(timers.now()));
 
   useEffect(() => {
     let shown = true;
-    const cancel = timers.every(CLOCK_PERIOD_MS, () => {
-      // A tick already on its way when the clock was removed changes nothing.
-      if (shown) setNow(timers.now());
-    });
+    let cancel = () => {};
+    const waitForNextSecond = () => {
+      const ms = timers.now().getTime();
+      const untilNextMs = CLOCK_PERIOD_MS - (((ms % CLOCK_PERIOD_MS) + CLOCK_PERIOD_MS) % CLOCK_PERIOD_MS);
+      cancel = timers.after(untilNextMs, () => {
+        // A tick already on its way when the clock was removed changes nothing.
+        if (!shown) return;
+        // A tick a little early reads the same second: React keeps the render, the next one comes.
+        setSecond(wholeSecond(timers.now()));
+        waitForNextSecond();
+      });
+    };
+    setSecond(wholeSecond(timers.now()));
+    waitForNextSecond();
     return () => {
       shown = false;
       cancel();
     };
   }, [timers]);
 
+  const now = new Date(second * CLOCK_PERIOD_MS);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", alignSelf: "stretch" }}>
       <Typography
         variant="h3"
         component="div"
-        sx={{ color: "#fff", fontWeight: 700, textShadow: CLOCK_SHADOW }}
+        sx={{ ...LINE_SX, color: "#fff", fontWeight: 700, textShadow: CLOCK_SHADOW }}
       >
         {clockTimeText(now)}
       </Typography>
       <Typography
         variant="subtitle1"
         component="div"
-        sx={{ mt: "4px", color: "rgba(255, 255, 255, 0.7)", fontWeight: 500, textShadow: LEGIBLE_TEXT_SHADOW }}
+        sx={{ ...LINE_SX, mt: "4px", color: "rgba(255, 255, 255, 0.7)", fontWeight: 500, textShadow: LEGIBLE_TEXT_SHADOW }}
       >
         {clockDateText(now)}
       </Typography>
