@@ -28,19 +28,38 @@ import { benchBuildPlugin, PERIOD_GLOBAL } from "./bench_build";
 import { installBaseProbe, installCodeCounter, installTimerCounter } from "./page_probes";
 import { measureRefreshCost, type RefreshCost } from "./refresh_cost";
 import { median, percentile, readMainThread, type TraceEvent } from "./trace_analysis";
+import {
+  CPU_SLOWDOWN,
+  measureCpu,
+  measureFirstPaint,
+  measureMainFrames,
+  measureTap,
+  serveGzipped,
+  type CpuResult,
+  type FirstPaintResult,
+  type MainFramesResult,
+  type TapResult,
+} from "./whole_browser";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
+/** `npm run bench -- quick`: shorter windows and fewer rounds, for a look in about a minute. */
+const QUICK = process.argv.includes("quick");
+const CPU_WINDOW_MS = QUICK ? 10_000 : 30_000;
+const CPU_ROUNDS = QUICK ? 2 : 3;
+const MAIN_FRAME_WINDOW_MS = QUICK ? 6_000 : 12_000;
+const FIRST_PAINT_RUNS = QUICK ? 2 : 5;
+const TAPS = QUICK ? 4 : 10;
 const FRAME_WINDOW_MS = 10_000;
 /** Long enough to hold a new code and several clock ticks. */
 const INVALIDATION_WINDOW_MS = 6_000;
 const COLD_STARTS = 7;
 /** Rounds of each timed figure, spread over the run: the machine's speed drifts with its neighbours. */
-const ROUNDS = 3;
+const ROUNDS = QUICK ? 1 : 3;
 /** From the load event until the first screen is surely drawn. */
 const COLD_START_SETTLE_MS = 1_500;
-const MEMORY_CYCLES = 2_000;
+const MEMORY_CYCLES = QUICK ? 300 : 2_000;
 /** Compiled code and caches settle over the first few hundred cycles. */
-const MEMORY_WARM_UP_CYCLES = 500;
+const MEMORY_WARM_UP_CYCLES = QUICK ? 100 : 500;
 /** The countdown of the memory run: one frame or two per cycle. */
 const MEMORY_PERIOD_MS = 10;
 
@@ -225,6 +244,17 @@ async function measureFrames(browser: Browser, appUrl: string, watch: boolean): 
   }
 }
 
+async function measureMainFramesOfHome(browser: Browser, appUrl: string): Promise<MainFramesResult> {
+  const { context, page } = await newKioskPage(browser, appUrl);
+  try {
+    await signInToHome(page, appUrl);
+    await page.waitForTimeout(1_000);
+    return await measureMainFrames(browser, page, MAIN_FRAME_WINDOW_MS);
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Cold start of a remembered session
 
@@ -359,6 +389,9 @@ interface MemoryResult {
   before: MemorySample;
   after: MemorySample;
   heapGrowthBytes: number;
+  /** Live objects by kind at both ends, each after a full collection. */
+  kindsBefore: Record<string, number>;
+  kindsAfter: Record<string, number>;
 }
 
 async function sampleMemory(page: Page, cdp: CDPSession): Promise<MemorySample> {
@@ -409,6 +442,29 @@ async function sampleMemory(page: Page, cdp: CDPSession): Promise<MemorySample> 
   };
 }
 
+/** Kinds of browser object that a refresh could leave behind, counted on the heap. */
+const KINDS = ["PermissionStatus", "GeolocationPosition", "Animation", "MutationObserver", "Promise"] as const;
+
+/** Live objects of each kind, after a full collection. */
+async function countKinds(cdp: CDPSession): Promise<Record<string, number>> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const counts: Record<string, number> = {};
+  for (const kind of KINDS) {
+    const { result: prototype } = await cdp.send("Runtime.evaluate", { expression: `globalThis.${kind}?.prototype ?? null` });
+    if (prototype.objectId === undefined) continue;
+    const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: prototype.objectId });
+    const { result } = await cdp.send("Runtime.callFunctionOn", {
+      objectId: objects.objectId!,
+      functionDeclaration: "function () { return this.length; }",
+      returnByValue: true,
+    });
+    counts[kind] = result.value as number;
+    await cdp.send("Runtime.releaseObject", { objectId: objects.objectId! });
+    await cdp.send("Runtime.releaseObject", { objectId: prototype.objectId });
+  }
+  return counts;
+}
+
 async function measureMemory(browser: Browser, appUrl: string): Promise<MemoryResult> {
   const { context, page } = await newKioskPage(browser, appUrl, async (c) => {
     await c.addInitScript(installCodeCounter);
@@ -428,6 +484,7 @@ async function measureMemory(browser: Browser, appUrl: string): Promise<MemoryRe
         page.waitForFunction((target) => window.__bench.nonces >= target, n, { polling: 250, timeout: timeoutMs });
       await reach(MEMORY_WARM_UP_CYCLES, 120_000);
       const startedAt = Date.now();
+      const kindsBefore = await countKinds(cdp);
       const before = await sampleMemory(page, cdp);
       let next = before.cycles;
       while (next < before.cycles + MEMORY_CYCLES) {
@@ -436,7 +493,10 @@ async function measureMemory(browser: Browser, appUrl: string): Promise<MemoryRe
         log(`memory run: ${next - before.cycles} of ${MEMORY_CYCLES} cycles`);
       }
       const after = await sampleMemory(page, cdp);
+      const kindsAfter = await countKinds(cdp);
       return {
+        kindsBefore,
+        kindsAfter,
         periodMs: MEMORY_PERIOD_MS,
         cycles: after.cycles - before.cycles,
         codes: after.codes - before.codes,
@@ -510,6 +570,11 @@ interface Results {
   coldStart?: ColdStartResult[];
   shipped?: ShippedResult;
   memory?: MemoryResult;
+  cpu?: CpuResult;
+  mainFrames?: MainFramesResult[];
+  firstPaint?: FirstPaintResult;
+  firstPaintLogin?: FirstPaintResult;
+  tap?: TapResult;
 }
 
 /** The round with the least of `figure`, and every round's figure as text. */
@@ -522,8 +587,68 @@ const COUNTED_IN_MEMORY = ["domNodes", "elements", "jsEventListeners", "interval
 
 /** The budget table in its order; a figure left out of the run is left out of the table. */
 function rows(results: Results): Row[] {
-  const { counts, shipped, memory, changes } = results;
+  const { counts, shipped, memory, changes, cpu, firstPaint, firstPaintLogin, tap } = results;
   const table: Row[] = [];
+  if (cpu) {
+    table.push({
+      figure: `whole-browser CPU of the home screen, ratio to the floor page (every Chromium process, user + system, ${cpu.windowS} s windows side by side)`,
+      measured:
+        `${cpu.ratioMedian.toFixed(2)} median of ${cpu.rounds.length} rounds (${cpu.rounds.map((r) => r.ratio.toFixed(2)).join(", ")}); ` +
+        `app ${(cpu.appCpuMedian * 100).toFixed(1)} % of a core, floor ${(cpu.floorCpuMedian * 100).toFixed(1)} % (medians; ` +
+        `rounds app ${cpu.rounds.map((r) => (r.appCpu * 100).toFixed(1)).join(", ")} %, floor ${cpu.rounds.map((r) => (r.floorCpu * 100).toFixed(1)).join(", ")} %)`,
+      budget: "≤ 1.2",
+      ok: cpu.ratioMedian <= 1.2,
+    });
+  }
+  if (results.mainFrames) {
+    const perSecond = median(results.mainFrames.map((round) => round.perSecond));
+    table.push({
+      figure: "main-thread frames per second while counting down",
+      measured:
+        `${perSecond.toFixed(2)} median of ${results.mainFrames.length} rounds (${results.mainFrames.map((r) => r.perSecond.toFixed(2)).join(", ")}); ` +
+        `frames drawn by the compositor meanwhile ${results.mainFrames.map((r) => r.drawnPerSecond.toFixed(1)).join(", ")} /s; ` +
+        `new codes in the windows ${results.mainFrames.map((r) => r.codesInWindow).join(", ")}`,
+      budget: "≤ 3",
+      ok: perSecond <= 3,
+    });
+  }
+  const gzipOf = (paths: string[]) =>
+    paths.reduce((total, path) => total + (shipped?.jsFiles.find((file) => `/${file.file}` === path)?.gzipBytes ?? Number.NaN), 0);
+  if (firstPaint) {
+    const before = gzipOf(firstPaint.jsFilesBeforeFirstPaint);
+    table.push({
+      figure: "JavaScript needed before the first screen's first paint, gzipped (remembered sign-in: the home screen)",
+      measured:
+        `${kb(before)} in ${firstPaint.jsFilesBeforeFirstPaint.length} files (${firstPaint.jsFilesBeforeFirstPaint.join(", ")}); ` +
+        `${kb(gzipOf(firstPaint.jsFilesAfterFirstPaint))} more after it` +
+        (firstPaintLogin
+          ? `; the login screen as first screen: ${kb(gzipOf(firstPaintLogin.jsFilesBeforeFirstPaint))} before its first paint`
+          : ""),
+      budget: "≤ 100 kB",
+      ok: before <= 100_000,
+    });
+    table.push({
+      figure: `first contentful paint, CPU ${CPU_SLOWDOWN}× slower and slow 4G (150 ms, 1.6 Mbit/s) over CDP, files gzipped, empty cache`,
+      measured:
+        `${ms(firstPaint.fcpMedianMs)} median (${firstPaint.fcpRunsMs.map((v) => v.toFixed(0)).join(", ")} ms); ` +
+        `largest contentful paint ${ms(firstPaint.lcpMedianMs)}` +
+        (firstPaintLogin ? `; login screen first: ${ms(firstPaintLogin.fcpMedianMs)}` : ""),
+      budget: "≤ 1200 ms",
+      ok: firstPaint.fcpMedianMs <= 1200,
+    });
+  }
+  if (tap) {
+    table.push({
+      figure: `tap to new code painted, CPU ${CPU_SLOWDOWN}× slower: the app's own work`,
+      measured:
+        `${ms(tap.appWorkMsMedian)} median of ${tap.taps} taps (${tap.appWorkMsRuns.map((v) => v.toFixed(1)).join(", ")} ms); ` +
+        `the whole ${ms(tap.totalMsMedian)}, of it waiting for the position ${ms(tap.positionWaitMsMedian)}, ` +
+        `for the device model ${ms(tap.deviceModelWaitMsMedian)} and for the next display frame ${ms(tap.frameWaitMsMedian)}; ` +
+        `that frame's drawing ${ms(tap.drawMsMedian)} (counted in the app's work)`,
+      budget: "≤ 16 ms",
+      ok: tap.appWorkMsMedian <= 16,
+    });
+  }
   if (results.frames) {
     const { round: frames, all } = best(results.frames, (round) => round.scriptMsMedian);
     table.push({
@@ -587,8 +712,8 @@ function rows(results: Results): Row[] {
         `over ${counts.calls.frame} frames in ${counts.windowS.toFixed(1)} s; renders: HomeScreen ${counts.calls.HomeScreen}, ` +
         `QrDisplay ${counts.calls.QrDisplay}, QrCard ${counts.calls.QrCard}, ProgressBar ${counts.calls.ProgressBar}, ` +
         `Countdown ${counts.calls.Countdown}, ModernClock ${counts.calls.ModernClock})`,
-      budget: "exactly one, however many frames",
-      ok: counts.calls.encodeQrSymbol === counts.codes && counts.calls.frame > 100 * counts.codes,
+      budget: "exactly one per code",
+      ok: counts.calls.encodeQrSymbol === counts.codes && counts.codes > 0,
     });
   }
   if (results.coldStart) {
@@ -616,7 +741,8 @@ function rows(results: Results): Row[] {
     });
   }
   if (memory) {
-    const constant = (key: keyof MemorySample) => memory.after[key] <= memory.before[key];
+    // A refresh in flight holds a timeout of its own (the position's bound), so one more may be live.
+    const constant = (key: keyof MemorySample) => memory.after[key] <= memory.before[key] + (key === "timeouts" ? 1 : 0);
     table.push({
       figure: `memory over ${MEMORY_CYCLES} refresh cycles (bench build, ${memory.periodMs} ms countdown)`,
       measured:
@@ -627,6 +753,14 @@ function rows(results: Results): Row[] {
         COUNTED_IN_MEMORY.map((key) => `${key} ${memory.before[key]} → ${memory.after[key]}`).join(", "),
       budget: "heap growth ≤ 1 MB; DOM nodes, timers and listeners constant",
       ok: memory.heapGrowthBytes <= 1e6 && COUNTED_IN_MEMORY.every(constant) && memory.codes >= MEMORY_CYCLES * 0.99,
+    });
+    const kinds = Object.keys(memory.kindsAfter);
+    const kept = (kind: string) => ((memory.kindsAfter[kind] ?? 0) - (memory.kindsBefore[kind] ?? 0)) / memory.cycles;
+    table.push({
+      figure: `objects of any one kind kept per refresh (live objects by prototype after collection, over ${memory.cycles} cycles)`,
+      measured: kinds.map((kind) => `${kind} ${memory.kindsBefore[kind]} → ${memory.kindsAfter[kind]} (${kept(kind).toFixed(3)} a refresh)`).join(", "),
+      budget: "0 (under 0.01 a refresh for every kind)",
+      ok: kinds.every((kind) => kept(kind) < 0.01),
     });
   }
   return table;
@@ -644,18 +778,22 @@ function machine(browserVersion: string) {
   };
 }
 
-/** `npm run bench -- frames cold` runs only those parts; no argument runs them all. */
-const PARTS = ["refresh", "frames", "cold", "counts", "memory"] as const;
-const chosen = process.argv.slice(2);
+/**
+ * `npm run bench -- cpu tap` runs only those parts; no part runs them all but "frames" (the
+ * per-frame script trace, which needs frames that run script: the countdown no longer has them).
+ */
+const PARTS = ["cpu", "mainframes", "firstpaint", "tap", "refresh", "frames", "cold", "counts", "memory"] as const;
+const chosen = process.argv.slice(2).filter((arg) => arg !== "quick");
 for (const part of chosen) {
-  if (!(PARTS as readonly string[]).includes(part)) throw new Error(`unknown part "${part}"; the parts are ${PARTS.join(", ")}`);
+  if (!(PARTS as readonly string[]).includes(part)) throw new Error(`unknown part "${part}"; the parts are ${PARTS.join(", ")} (and "quick")`);
 }
-const wanted = (part: (typeof PARTS)[number]) => chosen.length === 0 || chosen.includes(part);
+const wanted = (part: (typeof PARTS)[number]) => (chosen.length === 0 ? part !== "frames" : chosen.includes(part));
 
 async function main(): Promise<void> {
   const settings = await freshSettings();
   log("building the app and the bench build");
   const apps: BuiltApp[] = [];
+  const closers: (() => Promise<void>)[] = [];
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof startDevelopmentServer>> | undefined;
   try {
@@ -667,11 +805,30 @@ async function main(): Promise<void> {
     const leaked = shipped.jsFiles.filter((file) => readFileSync(join(ship.outDir, file.file), "utf8").includes(PERIOD_GLOBAL));
     if (leaked.length > 0) throw new Error(`the normal build carries the bench setting in ${leaked.map((f) => f.file).join(", ")}`);
 
-    server = await startDevelopmentServer(settings, [ship.url, benchApp.url]);
+    const gzipped = await serveGzipped(ship.outDir);
+    closers.push(gzipped.close);
+    server = await startDevelopmentServer(settings, [ship.url, benchApp.url, gzipped.url]);
     const results: Results = { shipped };
+    if (wanted("cpu")) {
+      log(`whole-browser CPU beside the floor page: ${CPU_ROUNDS} rounds of ${CPU_WINDOW_MS / 1000} s`);
+      results.cpu = await measureCpu(gzipped.url, CPU_ROUNDS, CPU_WINDOW_MS, 3_000);
+    }
     browser = await launchBrowser();
     const open = browser;
+    if (wanted("firstpaint")) {
+      log(`first paint on a throttled tablet, ${FIRST_PAINT_RUNS} runs of each first screen`);
+      results.firstPaint = await measureFirstPaint(open, gzipped.url, FIRST_PAINT_RUNS, true);
+      results.firstPaintLogin = await measureFirstPaint(open, gzipped.url, FIRST_PAINT_RUNS, false);
+    }
+    if (wanted("tap")) {
+      log(`${TAPS} taps on the code panel, CPU ${CPU_SLOWDOWN}× slower`);
+      results.tap = await measureTap(open, gzipped.url, TAPS);
+    }
     const timedRound = async (round: number) => {
+      if (wanted("mainframes")) {
+        log(`main-thread frames of the countdown, round ${round}`);
+        (results.mainFrames ??= []).push(await measureMainFramesOfHome(open, ship.url));
+      }
       if (wanted("refresh")) {
         log(`timing one refresh in Node, round ${round}`);
         (results.refresh ??= []).push(await measureRefreshCost());
@@ -724,6 +881,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await server?.close();
+    for (const close of closers) await close();
     for (const app of apps) await app.close();
   }
 }

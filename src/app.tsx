@@ -2,19 +2,15 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { SnackbarProvider, useSnackbar } from "notistack";
-import { useEffect, useState, useSyncExternalStore } from "react";
-import { HomeScreen } from "./home/home_screen";
-import { DeviceService } from "./home/services/device_service";
-import { LoginScreen } from "./login/login_screen";
-import { AuthService } from "./login/services/auth_service";
+import { Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { Navigator, type Screen } from "./navigation";
 import type { Platform } from "./platform/platform";
 import { PlatformContext } from "./platform_context";
+import { SCREEN_GRADIENT } from "./screen_gradient";
+import { loadedScreen, loadScreen, type RouteProps } from "./screens";
 import { sessionStore as processSessionStore } from "./session_store";
 import type { SessionStoreProvider } from "./session_store_types";
-import { ATTENDANCE_ORIGIN } from "./settings";
 import { appTheme } from "./theme";
-import { VersionService } from "./version/version_service";
 import { logUnhandledFailure } from "./unhandled_failures";
 
 export const APP_TITLE = "QUVO Attendance - Office";
@@ -65,31 +61,22 @@ function Screens(props: MyAppProps) {
   }, [props.startupNotice, enqueueSnackbar]);
 
   const { screen } = shown;
-  if (screen.kind === "login") {
-    return (
-      <LoginScreen
-        key={shown.id}
-        deps={{ sessionStore: store, navigator, authService: new AuthService({ sessionStore: store, fetch: platform.http }) }}
-      />
-    );
-  }
   return (
-    <HomeScreen
-      key={shown.id}
-      deps={{
-        title: screen.title,
-        identity: screen.identity,
-        deviceService: new DeviceService({ location: platform.location, deviceInfo: platform.deviceInfo }),
-        sessionStore: store,
-        navigator,
-        wakeLock: platform.wakeLock,
-        hostChannel: platform.hostChannel,
-        timers: platform.timers,
-        versionService: new VersionService({ fetch: platform.http }),
-        urlLauncher: platform.urlLauncher,
-        origin: ATTENDANCE_ORIGIN,
-        reportUnhandled,
-      }}
-    />
+    // Shown only while a screen's script is still on its way: start-up waits for the first one.
+    <Suspense fallback={<div style={{ height: "100dvh", background: SCREEN_GRADIENT }} />}>
+      <Route
+        key={shown.id}
+        screen={screen}
+        platform={platform}
+        navigator={navigator}
+        sessionStore={store}
+        reportUnhandled={reportUnhandled}
+      />
+    </Suspense>
   );
+}
+
+function Route(props: RouteProps) {
+  const Component = loadedScreen(props.screen.kind) ?? use(loadScreen(props.screen.kind));
+  return <Component {...props} />;
 }

@@ -6,20 +6,24 @@ import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { MyApp } from "./app";
+import { firstScreen, MyApp } from "./app";
 import "./service_worker_registration";
 import { pickPlatform } from "./platform/pick_platform";
+import { loadOtherScreenLater, loadScreen } from "./screens";
 import { installSessionStorage, sessionStore } from "./session_store";
 import { startUp } from "./start_up";
 import { installUnhandledFailureHandler, logUnhandledFailure } from "./unhandled_failures";
 
 async function main(): Promise<void> {
   installUnhandledFailureHandler();
-  const platform = pickPlatform();
+  const platform = await pickPlatform();
   installSessionStorage(platform.preferences, platform.credentials);
 
   // A store that cannot be read still leads to a first screen: the login screen, with a notice.
   const { isLoggedIn, username, startupNotice } = await startUp(sessionStore, logUnhandledFailure);
+  // The first screen's script is here before the first render, so nothing stands in for it.
+  const first = firstScreen(isLoggedIn, username).kind;
+  await loadScreen(first);
 
   const root = document.getElementById("root");
   if (root === null) throw new Error("index.html has no #root element");
@@ -28,6 +32,7 @@ async function main(): Promise<void> {
       <MyApp isLoggedIn={isLoggedIn} username={username} platform={platform} startupNotice={startupNotice} />
     </StrictMode>,
   );
+  loadOtherScreenLater(first, logUnhandledFailure);
 }
 
 void main();

@@ -1,22 +1,13 @@
 /** The home screen: top bar, live clock and the attendance code panel with its countdown. */
-import LogoutIcon from "@mui/icons-material/Logout";
 import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useSnackbar, type SnackbarKey } from "notistack";
-import { memo, useRef } from "react";
+import { lazy, memo, Suspense, useEffect, useRef } from "react";
 import logoUrl from "../../assets/images/logo.png";
-import { SCREEN_GRADIENT } from "../login/login_screen";
+import { SCREEN_GRADIENT } from "../screen_gradient";
 import { useScreenState, useViewPart } from "../use_screen_state";
 import { LEGIBLE_TEXT_SHADOW, ModernClock } from "./components/modern_clock";
 import { QrDisplay } from "./components/qr_display";
@@ -26,8 +17,13 @@ import {
   type HomeDeps,
   type HomeView,
   type Snackbars,
-  type UpdateDialog,
 } from "./home_screen_state";
+
+// What the first paint does not show comes after it.
+const extras = () => import("./components/home_extras");
+const LogoutAction = lazy(() => extras().then((module) => ({ default: module.LogoutAction })));
+const UpdateRequiredDialog = lazy(() => extras().then((module) => ({ default: module.UpdateRequiredDialog })));
+const SnackbarActionButton = lazy(() => extras().then((module) => ({ default: module.SnackbarActionButton })));
 
 export interface HomeScreenProps {
   /** Everything but the snack bars, which come from the app's snack bar queue. */
@@ -43,36 +39,21 @@ function useSnackbars(): Snackbars {
         autoHideDuration: autoHideMs ?? null,
         action: action
           ? (key: SnackbarKey) => (
-              <Button
-                color="primary"
-                onClick={() => {
-                  closeSnackbar(key);
-                  action.onPress();
-                }}
-              >
-                {action.label}
-              </Button>
+              <Suspense fallback={null}>
+                <SnackbarActionButton
+                  label={action.label}
+                  onPress={() => {
+                    closeSnackbar(key);
+                    action.onPress();
+                  }}
+                />
+              </Suspense>
             )
           : undefined,
       });
     },
   });
   return ref.current;
-}
-
-/** Cannot be closed: its close requests (barrier, Escape) are ignored and it has no close control. */
-function UpdateRequiredDialog({ dialog, onDownload }: { dialog: UpdateDialog; onDownload: (link: string) => void }) {
-  return (
-    <Dialog open onClose={() => {}} aria-labelledby={`update-title-${dialog.id}`}>
-      <DialogTitle id={`update-title-${dialog.id}`}>Update Required</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{dialog.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDownload(dialog.link)}>Download Latest Version</Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** The code panel's name as a button. */
@@ -112,6 +93,10 @@ export function HomeScreen({ deps }: HomeScreenProps) {
   const snackbars = useSnackbars();
   const depsRef = useRef<HomeDeps>({ ...deps, snackbars });
   const state = useScreenState(() => new HomeScreenState(depsRef.current));
+  useEffect(() => {
+    // Loaded once the screen is up, so that the logout action comes with the screen's state.
+    extras().catch(deps.reportUnhandled);
+  }, [deps.reportUnhandled]);
   const view = useViewPart(state, shellOf);
   return (
     <Box
@@ -143,15 +128,9 @@ export function HomeScreen({ deps }: HomeScreenProps) {
             </Alert>
           )}
           {view && !view.isScreenLocked && (
-            <Tooltip title="Logout">
-              <IconButton
-                color="inherit"
-                aria-label="Logout"
-                onClick={() => state?.logout().catch(deps.reportUnhandled)}
-              >
-                <LogoutIcon />
-              </IconButton>
-            </Tooltip>
+            <Suspense fallback={null}>
+              <LogoutAction onLogout={() => state?.logout().catch(deps.reportUnhandled)} />
+            </Suspense>
           )}
         </Toolbar>
       </AppBar>
@@ -181,7 +160,9 @@ export function HomeScreen({ deps }: HomeScreenProps) {
       </Box>
       {state &&
         view?.updateDialogs.map((dialog) => (
-          <UpdateRequiredDialog key={dialog.id} dialog={dialog} onDownload={(link) => void state._launchURL(link)} />
+          <Suspense key={dialog.id} fallback={null}>
+            <UpdateRequiredDialog dialog={dialog} onDownload={(link) => void state._launchURL(link)} />
+          </Suspense>
         ))}
     </Box>
   );

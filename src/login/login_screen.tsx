@@ -7,7 +7,8 @@ import { LoginForm } from "./components/login_form";
 import { LoginScreenState, type LoginDeps } from "./login_screen_state";
 import { useScreenState, useView } from "../use_screen_state";
 
-export const SCREEN_GRADIENT = "linear-gradient(to bottom right, #64B5F6, #0D47A1)";
+import { SCREEN_GRADIENT } from "../screen_gradient";
+export { SCREEN_GRADIENT };
 
 export interface LoginScreenProps {
   deps: Omit<LoginDeps, "authService"> & { authService?: LoginDeps["authService"] };

@@ -1,0 +1,487 @@
+/**
+ * The figures of the always-on screen taken from outside the page: the CPU of the whole browser
+ * beside a floor page of our own, the main-thread frames while a countdown runs, the script a
+ * first screen waits for and its first paint on a throttled tablet, and the time from a tap to
+ * the new code on screen.
+ */
+import { readdirSync, readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromiumPath, freePort, kioskContext, signInToHome, VIEWPORT } from "./app_under_test";
+import { median } from "./trace_analysis";
+
+// ---------------------------------------------------------------------------------------------
+// A static server that sends every file gzipped, as a production web server would
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
+
+/** An empty page of the app's origin: the throttling is set on it, then the app is opened in the same renderer. */
+export const BLANK_PATH = "/__blank";
+
+export interface GzipServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves `dir` on a free loopback port; unknown paths get index.html, as a single-page host does. */
+export async function serveGzipped(dir: string): Promise<GzipServer> {
+  const cache = new Map<string, Buffer>();
+  const port = await freePort();
+  const server: Server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
+    if (path === BLANK_PATH) {
+      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      response.end("<!doctype html><title>blank</title>");
+      return;
+    }
+    let file = join(dir, path);
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      file = join(dir, "index.html");
+      body = readFileSync(file);
+    }
+    let zipped = cache.get(file);
+    if (zipped === undefined) {
+      zipped = gzipSync(body, { level: 9 });
+      cache.set(file, zipped);
+    }
+    response.writeHead(200, {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Content-Encoding": "gzip",
+      "Cache-Control": "no-cache",
+    });
+    response.end(zipped);
+  });
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The floor page: what the home screen shows, drawn with no script but a 1 Hz clock
+
+const FLOOR_PAGE = `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>floor</title><style>
+html,body{margin:0;height:100%;font-family:sans-serif}
+body{background:linear-gradient(to bottom right,#64B5F6,#0D47A1);display:flex;align-items:center;justify-content:center;flex-direction:column}
+#time{color:#fff;font-size:48px;font-weight:700;text-shadow:2px 2px 3px rgba(0,0,0,.38);font-variant-numeric:tabular-nums}
+#date{color:rgba(255,255,255,.7);font-size:16px;margin-top:4px;margin-bottom:20px}
+.card{background:#fff;border-radius:24px;padding:16px;box-shadow:0 10px 20px 4px rgba(0,0,0,.25)}
+.square{width:480px;height:480px;background:repeating-linear-gradient(90deg,#000 0 8px,#fff 8px 16px)}
+.track{margin-top:30px;width:384px;height:12px;border-radius:10px;overflow:hidden;background:rgba(255,255,255,.3)}
+.fill{width:100%;height:100%;background:#fff;transform-origin:left center;animation:fill 5s linear infinite}
+@keyframes fill{from{transform:scaleX(0)}to{transform:scaleX(1)}}
+p{margin-top:10px;color:#fff;font-weight:700;font-size:14px}
+</style></head><body>
+<div id="time">00:00:00 AM</div><div id="date">Sunday, Jan 1</div>
+<div class="card"><div class="square"></div></div>
+<div class="track"><div class="fill"></div></div>
+<p>Next QR in 5 s. Tap on the QR to generate a new code instantly.</p>
+<script>
+const time = document.getElementById("time");
+const tick = () => {
+  time.textContent = new Date().toLocaleTimeString("en-US", { hour12: true });
+  setTimeout(tick, 1000 - (Date.now() % 1000));
+};
+tick();
+</script></body></html>`;
+
+// ---------------------------------------------------------------------------------------------
+// CPU of a whole browser, from /proc
+
+const CLOCK_TICKS_PER_S = 100;
+
+/** user + system CPU of a process tree in ticks, by pid. */
+function treeTicks(rootPid: number): Map<number, number> {
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      // The command may hold spaces and brackets; the fields after the last ")" are plain.
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parents.set(Number(name), Number(fields[1]));
+      ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let at: number | undefined = pid, hops = 0; at !== undefined && hops < 64; at = parents.get(at), hops++) {
+      if (at === rootPid) return true;
+      if (at <= 1) return false;
+    }
+    return false;
+  };
+  return new Map([...ticks].filter(([pid]) => inTree(pid)));
+}
+
+/** A Chromium of its own, so that its processes can be told apart from every other one. */
+export interface OwnBrowser {
+  browser: Browser;
+  rootPid: number;
+}
+
+export async function launchOwnBrowser(tag: string): Promise<OwnBrowser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", `--bench-tag=${tag}`],
+  });
+  const rootPid = readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .find((pid) => {
+      try {
+        const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+        return command.includes(`--bench-tag=${tag}`) && !command.some((arg) => arg.startsWith("--type="));
+      } catch {
+        return false;
+      }
+    });
+  if (rootPid === undefined) throw new Error(`no browser process carries --bench-tag=${tag}`);
+  return { browser, rootPid };
+}
+
+/** CPU seconds per second of each browser over the same window. */
+async function cpuOver(browsers: OwnBrowser[], windowMs: number): Promise<number[]> {
+  const before = browsers.map((own) => treeTicks(own.rootPid));
+  const startedAt = process.hrtime.bigint();
+  await new Promise((resolve) => setTimeout(resolve, windowMs));
+  const after = browsers.map((own) => treeTicks(own.rootPid));
+  const seconds = Number(process.hrtime.bigint() - startedAt) / 1e9;
+  return browsers.map((_own, i) => {
+    let used = 0;
+    for (const [pid, end] of after[i]!) used += end - (before[i]!.get(pid) ?? end);
+    return used / CLOCK_TICKS_PER_S / seconds;
+  });
+}
+
+export interface CpuResult {
+  windowS: number;
+  /** Per round: the app's CPU share, the floor page's, and their ratio. */
+  rounds: { appCpu: number; floorCpu: number; ratio: number }[];
+  ratioMedian: number;
+  appCpuMedian: number;
+  floorCpuMedian: number;
+}
+
+/**
+ * The signed-in home screen and the floor page, each in a browser of its own, measured over the
+ * same windows: the machine's drift then weighs on both alike. The two swap their start order
+ * each round.
+ */
+export async function measureCpu(appUrl: string, rounds: number, windowMs: number, settleMs: number): Promise<CpuResult> {
+  const app = await launchOwnBrowser(`app-${process.pid}`);
+  const floor = await launchOwnBrowser(`floor-${process.pid}`);
+  try {
+    const appContext = await kioskContext(app.browser, appUrl);
+    const appPage = await appContext.newPage();
+    await signInToHome(appPage, appUrl);
+    const floorPage = await (await floor.browser.newContext({ viewport: VIEWPORT })).newPage();
+    await floorPage.setContent(FLOOR_PAGE);
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    const found: CpuResult["rounds"] = [];
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? [app, floor] : [floor, app];
+      const shares = await cpuOver(order, windowMs);
+      const appCpu = shares[order.indexOf(app)]!;
+      const floorCpu = shares[order.indexOf(floor)]!;
+      found.push({ appCpu, floorCpu, ratio: appCpu / floorCpu });
+    }
+    return {
+      windowS: windowMs / 1000,
+      rounds: found,
+      ratioMedian: median(found.map((r) => r.ratio)),
+      appCpuMedian: median(found.map((r) => r.appCpu)),
+      floorCpuMedian: median(found.map((r) => r.floorCpu)),
+    };
+  } finally {
+    await app.browser.close();
+    await floor.browser.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Main-thread frames while counting down
+
+interface RawEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  args?: { name?: string; data?: { frame?: string } };
+}
+
+export interface MainFramesResult {
+  windowS: number;
+  /** Frames the page's main thread ran (BeginMainThreadFrame), per second. */
+  perSecond: number;
+  /** Frames the compositor drew in the same window, per second: the bar still moves. */
+  drawnPerSecond: number;
+  codesInWindow: number;
+}
+
+export async function measureMainFrames(browser: Browser, page: Page, windowMs: number): Promise<MainFramesResult> {
+  const codesBefore = await page.evaluate(() => document.querySelector('svg[aria-label="qr code"] path')?.getAttribute("d") ?? "");
+  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline.frame", "__metadata"] });
+  let changes = 0;
+  let last = codesBefore;
+  const startedAt = Date.now();
+  while (Date.now() - startedAt < windowMs) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = await page.evaluate(() => document.querySelector('svg[aria-label="qr code"] path')?.getAttribute("d") ?? "");
+    if (now !== last) changes += 1;
+    last = now;
+  }
+  const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: RawEvent[] }).traceEvents;
+  const seconds = (Date.now() - startedAt) / 1000;
+  const mainThreads = new Set(
+    events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`),
+  );
+  const main = events.filter((e) => e.name === "BeginMainThreadFrame" && mainThreads.has(`${e.pid}:${e.tid}`));
+  const drawn = events.filter((e) => e.name === "DrawFrame");
+  return { windowS: seconds, perSecond: main.length / seconds, drawnPerSecond: drawn.length / seconds, codesInWindow: changes };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The first screen on a throttled tablet: the script it waits for, and its first paint
+
+/** Slow 4G as Lighthouse's mobile preset has it (150 ms round trip, 1.6 Mbit/s at 90 %), and a CPU 4× slower. */
+export const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+export const CPU_SLOWDOWN = 4;
+
+/** tsx names functions with a helper of its own; functions sent to the page need it there too. */
+const NAME_HELPER = "window.__name = (target) => target;";
+
+export interface FirstPaintResult {
+  /** Scripts that had arrived by the first contentful paint (paths). */
+  jsFilesBeforeFirstPaint: string[];
+  /** Scripts that came after it, loaded for later. */
+  jsFilesAfterFirstPaint: string[];
+  /** Every script of the last run: path and arrival, ms from navigation. */
+  jsArrivals: { name: string; endMs: number }[];
+  /** First contentful paint under the throttling, per run and median. */
+  fcpRunsMs: number[];
+  fcpMedianMs: number;
+  /** The largest contentful paint in the same runs, median. */
+  lcpMedianMs: number;
+}
+
+/**
+ * The app opening from an empty cache, throttled, `runs` times: with a remembered sign-in (the
+ * home screen first) or without (the login screen first).
+ */
+export async function measureFirstPaint(browser: Browser, appUrl: string, runs: number, signedIn: boolean): Promise<FirstPaintResult> {
+  const context = await kioskContext(browser, appUrl);
+  await context.addInitScript(NAME_HELPER);
+  try {
+    if (signedIn) {
+      const page = await context.newPage();
+      await signInToHome(page, appUrl);
+      await page.close();
+    }
+    const fcpRunsMs: number[] = [];
+    const lcps: number[] = [];
+    let files: { name: string; bytes: number; endMs: number }[] = [];
+    let lastFcp = 0;
+    for (let run = 0; run < runs; run++) {
+      const fresh = await context.newPage();
+      await fresh.addInitScript(() => {
+        const seen = { lcp: 0 };
+        (window as unknown as { __paint: typeof seen }).__paint = seen;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) seen.lcp = entry.startTime;
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      });
+      await fresh.goto(`${appUrl}${BLANK_PATH}`);
+      const cdp: CDPSession = await context.newCDPSession(fresh);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+      // The kiosk page's service worker would answer from its own cache: a first visit has none.
+      await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+      await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await fresh.goto(appUrl, { waitUntil: "load", timeout: 60_000 });
+      await fresh.waitForTimeout(4_000);
+      const seen = await fresh.evaluate(() => ({
+        fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+        lcp: (window as unknown as { __paint: { lcp: number } }).__paint.lcp,
+        files: (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((entry) => new URL(entry.name).pathname.endsWith(".js"))
+          .map((entry) => ({ name: new URL(entry.name).pathname, bytes: entry.encodedBodySize, endMs: entry.responseEnd })),
+      }));
+      if (Number.isNaN(seen.fcp)) throw new Error("no first contentful paint within 4 s of the load event");
+      fcpRunsMs.push(seen.fcp);
+      lcps.push(seen.lcp);
+      files = seen.files;
+      lastFcp = seen.fcp;
+      await cdp.detach().catch(() => {});
+      await fresh.close();
+    }
+    const before = files.filter((file) => file.endMs <= lastFcp);
+    const after = files.filter((file) => file.endMs > lastFcp);
+    return {
+      jsFilesBeforeFirstPaint: before.map((file) => file.name),
+      jsFilesAfterFirstPaint: after.map((file) => file.name),
+      jsArrivals: files.map(({ name, endMs }) => ({ name, endMs })),
+      fcpRunsMs,
+      fcpMedianMs: median(fcpRunsMs),
+      lcpMedianMs: median(lcps),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// A tap on the code panel until the new code is painted
+
+/** Timestamps the position and device-model waits of the page, before the app loads. */
+function installWaitProbe(): void {
+  const probe = { waits: [] as { kind: string; startMs: number; endMs: number }[] };
+  (window as unknown as { __waits: typeof probe }).__waits = probe;
+  const geolocation = navigator.geolocation;
+  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (success, failure, options) => {
+    const startMs = performance.now();
+    getCurrentPosition(
+      (position) => {
+        probe.waits.push({ kind: "position", startMs, endMs: performance.now() });
+        success(position);
+      },
+      (error) => {
+        probe.waits.push({ kind: "position", startMs, endMs: performance.now() });
+        failure?.(error);
+      },
+      options,
+    );
+  };
+  const hints = (navigator as unknown as { userAgentData?: { getHighEntropyValues(keys: string[]): Promise<unknown> } }).userAgentData;
+  if (hints !== undefined) {
+    const getHighEntropyValues = hints.getHighEntropyValues.bind(hints);
+    hints.getHighEntropyValues = async (keys) => {
+      const startMs = performance.now();
+      try {
+        return await getHighEntropyValues(keys);
+      } finally {
+        probe.waits.push({ kind: "device model", startMs, endMs: performance.now() });
+      }
+    };
+  }
+}
+
+interface TapRun {
+  totalMs: number;
+  positionMs: number;
+  modelMs: number;
+  /** From the tap to the new code in the DOM. */
+  scriptMs: number;
+  /** From there to the start of the next display frame. */
+  frameWaitMs: number;
+  /** That frame's style, layout and paint. */
+  drawMs: number;
+}
+
+export interface TapResult {
+  taps: number;
+  /** Waiting for the next display frame once the code is in the DOM, median. */
+  frameWaitMsMedian: number;
+  /** The frame's own style, layout and paint of the new code, median. */
+  drawMsMedian: number;
+  /** From the tap to the frame that shows the new code, median. */
+  totalMsMedian: number;
+  /** Waiting for the position answer, median. */
+  positionWaitMsMedian: number;
+  /** Waiting for the device model answer, median. */
+  deviceModelWaitMsMedian: number;
+  /** The app's own work: the script from the tap to the new code in the DOM less the waits, and the frame that draws it. */
+  appWorkMsMedian: number;
+  appWorkMsRuns: number[];
+}
+
+export async function measureTap(browser: Browser, appUrl: string, taps: number): Promise<TapResult> {
+  const context: BrowserContext = await kioskContext(browser, appUrl);
+  try {
+    await context.addInitScript(NAME_HELPER);
+    await context.addInitScript(installWaitProbe);
+    const page = await context.newPage();
+    await signInToHome(page, appUrl);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const runs: TapRun[] = [];
+    for (let tap = 0; tap < taps; tap++) {
+      // Half-way through a countdown, clear of the automatic refresh at its end.
+      await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent ?? ""), null, { polling: 100, timeout: 20_000 });
+      runs.push(
+        await page.evaluate(
+          () =>
+            new Promise<TapRun>((resolve) => {
+              const svg = document.querySelector('svg[aria-label="qr code"]')!;
+              const probe = (window as unknown as { __waits: { waits: { kind: string; startMs: number; endMs: number }[] } }).__waits;
+              const seenBefore = probe.waits.length;
+              const tappedAt = performance.now();
+              const observer = new MutationObserver(() => {
+                observer.disconnect();
+                const changedAt = performance.now();
+                // The frame that draws the change: its callbacks run before its style, layout and
+                // paint, and a task queued from them runs once that is done.
+                requestAnimationFrame(() => {
+                  const frameAt = performance.now();
+                  setTimeout(() => {
+                    const paintedAt = performance.now();
+                    const waits = probe.waits.slice(seenBefore);
+                    const sum = (kind: string) => waits.filter((w) => w.kind === kind).reduce((t, w) => t + w.endMs - w.startMs, 0);
+                    resolve({
+                      totalMs: paintedAt - tappedAt,
+                      positionMs: sum("position"),
+                      modelMs: sum("device model"),
+                      scriptMs: changedAt - tappedAt,
+                      frameWaitMs: frameAt - changedAt,
+                      drawMs: paintedAt - frameAt,
+                    });
+                  }, 0);
+                });
+              });
+              observer.observe(svg, { subtree: true, attributes: true, attributeFilter: ["d"] });
+              setTimeout(() => resolve({ totalMs: Number.NaN, positionMs: 0, modelMs: 0, scriptMs: 0, frameWaitMs: 0, drawMs: 0 }), 20_000);
+              (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
+            }),
+        ),
+      );
+    }
+    await cdp.detach().catch(() => {});
+    if (runs.some((run) => Number.isNaN(run.totalMs))) throw new Error("a tap brought no new code within 20 s");
+    // The wait for the next display frame is the display's, not the app's.
+    const appWork = runs.map((run) => run.scriptMs - run.positionMs - run.modelMs + run.drawMs);
+    return {
+      taps,
+      frameWaitMsMedian: median(runs.map((run) => run.frameWaitMs)),
+      drawMsMedian: median(runs.map((run) => run.drawMs)),
+      totalMsMedian: median(runs.map((run) => run.totalMs)),
+      positionWaitMsMedian: median(runs.map((run) => run.positionMs)),
+      deviceModelWaitMsMedian: median(runs.map((run) => run.modelMs)),
+      appWorkMsMedian: median(appWork),
+      appWorkMsRuns: appWork,
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,3 @@
+/** The home screen's services in a script of their own: a code or a version check needs them, the first paint does not. */
+export { DeviceService } from "./services/device_service";
+export { VersionService } from "../version/version_service";
