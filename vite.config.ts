@@ -2,13 +2,14 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { loadBuildSettings } from "./scripts/build_settings.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
+import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload.ts";
 import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
 
 // Settings are checked here so that a bad origin, key or IV stops the build with a clear message.
 export default defineConfig(({ command }) => {
   const settings = loadBuildSettings();
   return {
-    plugins: [react(), serviceWorkerPlugin(), contentSecurityPolicyPlugin(settings.attendanceOrigin)],
+    plugins: [react(), serviceWorkerPlugin(), contentSecurityPolicyPlugin(settings.attendanceOrigin), firstScreenPreloadPlugin()],
     define: { __ATTENDANCE_SETTINGS__: JSON.stringify(settings) },
     build: {
       sourcemap: false,

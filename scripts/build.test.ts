@@ -59,3 +59,24 @@ describe("a build for an http origin that is not loopback", () => {
     expect(readFileSync(join(outDir, "index.html"), "utf8")).toContain("connect-src &#39;self&#39; https://attendance.example.com");
   });
 });
+
+describe("the built index.html", () => {
+  it("preloads the home screen's scripts with the page's own, and leaves the login screen's to start-up", { timeout: 180_000 }, async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "quvo-build-test-"));
+    outDirs.push(outDir);
+    const vite = join(process.cwd(), "node_modules", ".bin", "vite");
+    const built = await run(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], "https://attendance.example.com");
+    expect(built.code).toBe(0);
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
+    const home = preloaded.find((file) => file.startsWith("home_route-"));
+    expect(home).toBeDefined();
+    // Every script the home screen's own imports but the page's, each once.
+    const page = [...html.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
+    const imports = [...readFileSync(join(outDir, "assets", home!), "utf8").matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((match) => match[1]!);
+    expect(page).toHaveLength(1);
+    for (const file of imports.filter((file) => !page.includes(file))) expect(preloaded).toContain(file);
+    expect(new Set(preloaded).size).toBe(preloaded.length);
+    expect(preloaded.some((file) => file.startsWith("login_route-"))).toBe(false);
+  });
+});
