@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeTimers } from "../../platform/fakes/fake_timers";
 import { clockDateText, clockRenders, clockTimeText, ModernClock } from "./modern_clock";
@@ -33,6 +35,20 @@ describe("clockDateText", () => {
     [[2025, 9, 7], "Sunday, Sep 7"],
   ])("reads %j as %s", ([y, mo, d], text) => {
     expect(clockDateText(new Date(y, mo - 1, d, 10, 0, 0))).toBe(text);
+  });
+});
+
+describe("the clock's texts", () => {
+  it("read as date-fns formats their patterns with en-US data, at every hour and on every day of a leap year", () => {
+    const differ: string[] = [];
+    for (let day = 0; day < 366; day++) {
+      for (const [hour, minute, second] of [[day % 24, (day * 7) % 60, (day * 13) % 60], [0, 0, 0], [12, 0, 0], [23, 59, 59]]) {
+        const date = new Date(2024, 0, 1 + day, hour, minute, second);
+        const expected = [format(date, "hh:mm:ss a", { locale: enUS }), format(date, "EEEE, MMM d", { locale: enUS })];
+        if (clockTimeText(date) !== expected[0] || clockDateText(date) !== expected[1]) differ.push(date.toString());
+      }
+    }
+    expect(differ).toEqual([]);
   });
 });
 

@@ -1,8 +1,6 @@
 /** The live clock above the code panel: local time and date in en-US, changing at each whole second. */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
 import { memo, useEffect, useState } from "react";
 import { browserTimers, type Timers } from "../../platform/timers";
 
@@ -15,14 +13,21 @@ export const CLOCK_SHADOW = "2px 2px 3px rgba(0, 0, 0, 0.38)";
  */
 export const LEGIBLE_TEXT_SHADOW = `${CLOCK_SHADOW}, 0 0 2px rgba(0, 0, 0, 0.55)`;
 
+// The clock's two patterns, "hh:mm:ss a" and "EEEE, MMM d" with en-US names, written out here:
+// the first paint would otherwise wait for a whole date formatter.
+const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const twoDigits = (value: number) => String(value).padStart(2, "0");
+
 /** "03:07:09 PM": 12-hour clock, two digits each, a plain space before AM or PM. */
 export function clockTimeText(date: Date): string {
-  return format(date, "hh:mm:ss a", { locale: enUS });
+  const hours = date.getHours();
+  return `${twoDigits(hours % 12 || 12)}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())} ${hours < 12 ? "AM" : "PM"}`;
 }
 
 /** "Tuesday, Dec 16": English names whatever the device's language. */
 export function clockDateText(date: Date): string {
-  return format(date, "EEEE, MMM d", { locale: enUS });
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}`;
 }
 
 /** How many times any clock has rendered; lets tests see that a parent's re-render skips it. */
