@@ -639,12 +639,12 @@ function rows(results: Results): Row[] {
   }
   if (tap) {
     table.push({
-      figure: `tap to new code painted, CPU ${CPU_SLOWDOWN}× slower: the app's own work`,
+      figure: `tap to new code painted, CPU ${CPU_SLOWDOWN}× slower: the app's own work (the main thread's time in tasks, traced)`,
       measured:
         `${ms(tap.appWorkMsMedian)} median of ${tap.taps} taps (${tap.appWorkMsRuns.map((v) => v.toFixed(1)).join(", ")} ms); ` +
         `the whole ${ms(tap.totalMsMedian)}, of it waiting for the position ${ms(tap.positionWaitMsMedian)}, ` +
         `for the device model ${ms(tap.deviceModelWaitMsMedian)} and for the next display frame ${ms(tap.frameWaitMsMedian)}; ` +
-        `that frame's drawing ${ms(tap.drawMsMedian)} (counted in the app's work)`,
+        `that frame's drawing ${ms(tap.drawMsMedian)}; by the page's clock, the script less the waits plus the drawing ${ms(tap.scriptLessWaitsMsMedian)}`,
       budget: "≤ 16 ms",
       ok: tap.appWorkMsMedian <= 16,
     });

@@ -388,7 +388,33 @@ function installWaitProbe(): void {
   }
 }
 
+interface TraceRecord {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The page's main thread's time in tasks between two of its marks, ms: its work, without its waits. */
+function mainThreadBusyMs(events: TraceRecord[], from: string, to: string): number {
+  const start = events.find((e) => e.name === from)?.ts;
+  const end = events.find((e) => e.name === to)?.ts;
+  if (start === undefined || end === undefined) return Number.NaN;
+  const mainThreads = new Set(events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+  let busy = 0;
+  for (const e of events) {
+    if (e.ph !== "X" || e.name !== "ThreadControllerImpl::RunTask" || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    busy += Math.max(0, Math.min(end, e.ts + (e.dur ?? 0)) - Math.max(start, e.ts));
+  }
+  return busy / 1000;
+}
+
 interface TapRun {
+  /** The page's main thread at work between the tap and the paint, from a trace. */
+  busyMs: number;
   totalMs: number;
   positionMs: number;
   modelMs: number;
@@ -402,6 +428,8 @@ interface TapRun {
 
 export interface TapResult {
   taps: number;
+  /** From the tap to the new code in the DOM, less the position and device-model waits, plus the frame's drawing: a check on the traced figure. */
+  scriptLessWaitsMsMedian: number;
   /** Waiting for the next display frame once the code is in the DOM, median. */
   frameWaitMsMedian: number;
   /** The frame's own style, layout and paint of the new code, median. */
@@ -412,7 +440,7 @@ export interface TapResult {
   positionWaitMsMedian: number;
   /** Waiting for the device model answer, median. */
   deviceModelWaitMsMedian: number;
-  /** The app's own work: the script from the tap to the new code in the DOM less the waits, and the frame that draws it. */
+  /** The app's own work: the main thread's time in tasks from the tap to the paint of the new code. */
   appWorkMsMedian: number;
   appWorkMsRuns: number[];
 }
@@ -430,14 +458,15 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
     for (let tap = 0; tap < taps; tap++) {
       // Half-way through a countdown, clear of the automatic refresh at its end.
       await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent ?? ""), null, { polling: 100, timeout: 20_000 });
-      runs.push(
-        await page.evaluate(
+      await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "__metadata"] });
+      const run = await page.evaluate(
           () =>
             new Promise<TapRun>((resolve) => {
               const svg = document.querySelector('svg[aria-label="qr code"]')!;
               const probe = (window as unknown as { __waits: { waits: { kind: string; startMs: number; endMs: number }[] } }).__waits;
               const seenBefore = probe.waits.length;
               const tappedAt = performance.now();
+              performance.mark("bench-tap");
               const observer = new MutationObserver(() => {
                 observer.disconnect();
                 const changedAt = performance.now();
@@ -447,6 +476,7 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
                   const frameAt = performance.now();
                   setTimeout(() => {
                     const paintedAt = performance.now();
+                    performance.mark("bench-painted");
                     const waits = probe.waits.slice(seenBefore);
                     const sum = (kind: string) => waits.filter((w) => w.kind === kind).reduce((t, w) => t + w.endMs - w.startMs, 0);
                     resolve({
@@ -456,24 +486,28 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
                       scriptMs: changedAt - tappedAt,
                       frameWaitMs: frameAt - changedAt,
                       drawMs: paintedAt - frameAt,
+                      busyMs: 0,
                     });
                   }, 0);
                 });
               });
               observer.observe(svg, { subtree: true, attributes: true, attributeFilter: ["d"] });
-              setTimeout(() => resolve({ totalMs: Number.NaN, positionMs: 0, modelMs: 0, scriptMs: 0, frameWaitMs: 0, drawMs: 0 }), 20_000);
+              setTimeout(() => resolve({ totalMs: Number.NaN, positionMs: 0, modelMs: 0, scriptMs: 0, frameWaitMs: 0, drawMs: 0, busyMs: 0 }), 20_000);
               (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
             }),
-        ),
       );
+      const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceRecord[] }).traceEvents;
+      runs.push({ ...run, busyMs: mainThreadBusyMs(events, "bench-tap", "bench-painted") });
     }
     await cdp.detach().catch(() => {});
     if (runs.some((run) => Number.isNaN(run.totalMs))) throw new Error("a tap brought no new code within 20 s");
-    // The wait for the next display frame is the display's, not the app's.
-    const appWork = runs.map((run) => run.scriptMs - run.positionMs - run.modelMs + run.drawMs);
+    // The main thread's own time in tasks: the waits for the position, the device model and the
+    // next display frame are idle time there.
+    const appWork = runs.map((run) => run.busyMs);
     return {
       taps,
       frameWaitMsMedian: median(runs.map((run) => run.frameWaitMs)),
+      scriptLessWaitsMsMedian: median(runs.map((run) => run.scriptMs - run.positionMs - run.modelMs + run.drawMs)),
       drawMsMedian: median(runs.map((run) => run.drawMs)),
       totalMsMedian: median(runs.map((run) => run.totalMs)),
       positionWaitMsMedian: median(runs.map((run) => run.positionMs)),
