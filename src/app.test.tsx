@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
 import { MyApp } from "./app";
+import { loadScreen } from "./screens";
 import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
 import { DeviceInfoFake } from "./platform/fakes/device_info_fake";
 import { FakeTimers } from "./platform/fakes/fake_timers";
@@ -59,6 +60,8 @@ it("the login and the version check go through the platform's HTTP transport, no
     timers: new FakeTimers(),
     http,
   };
+  // As start-up does: the first screen's script is there before the first render.
+  await loadScreen("login");
   render(<MyApp isLoggedIn={false} username={null} platform={platform} sessionStore={memoryStore()} />);
 
   fireEvent.change(screen.getByLabelText("Username"), { target: { value: "office" } });
