@@ -7,7 +7,7 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
 
@@ -166,7 +166,9 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
   const share = barShare(progress);
   const trackStyle = useMemo(() => ({ ...TRACK_STYLE, width }), [width]);
   const fill = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // After the paint: a new code is drawn first, with the bar at its start, and the animation
+  // takes it from there without holding up that frame.
+  useEffect(() => {
     const fillElement = fill.current;
     if (run === null || fillElement === null || typeof fillElement.animate !== "function") return;
     const motion = fillElement.animate(FILL_KEYFRAMES, { duration: run.durationMs, easing: "linear", fill: "both" });
