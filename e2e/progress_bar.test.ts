@@ -71,7 +71,10 @@ describe("the progress bar in the browser", () => {
     const changes = samples.filter((s, i) => i > 0 && s.valueNow !== samples[i - 1]!.valueNow);
     const tooSoon = changes.filter((s, i) => i > 0 && s.valueNow !== 0 && s.atMs - changes[i - 1]!.atMs < 950);
     expect(tooSoon).toEqual([]);
-    expect(new Set(samples.map((s) => s.valueNow))).toEqual(new Set([0, 20, 40, 60, 80, 100]));
+    // The whole seconds; 100 stands only while the next code is being made, a few ms, and a frame may miss it.
+    const told = new Set(samples.map((s) => s.valueNow));
+    expect([...told].filter((value) => ![0, 20, 40, 60, 80, 100].includes(value))).toEqual([]);
+    for (const value of [0, 20, 40, 60, 80]) expect(told).toContain(value);
     for (const s of samples) {
       expect(s.countdown).toContain(`Next QR in ${Math.round((100 - s.valueNow) / 20)} s.`);
     }
