@@ -42,7 +42,8 @@ describe("sign-in in the browser", () => {
     await logoutButton(page).click();
     await expect.poll(() => page.getByLabel("Username").inputValue()).toBe("");
     await page.reload();
-    await expect(page.getByRole("button", { name: "Login" }).isVisible()).resolves.toBe(true);
+    // The screen's own script may still be on its way at the load event; nothing is drawn until it is there.
+    await page.getByRole("button", { name: "Login" }).waitFor({ state: "visible", timeout: 10_000 });
     expect(await page.getByLabel("Username").inputValue()).toBe("");
   });
 
