@@ -136,17 +136,17 @@ public final class SingleUseHttpClient {
         return (url.getProtocol() + "://" + url.getHost() + ":" + port).toLowerCase(Locale.ROOT);
     }
 
-    /** {@code spec} read against {@code base} (null for none); only http and https are sent. */
-    private static URL webUrl(String spec, URL base) throws IOException {
+    /** {@code text} read against {@code base} (null for none); only http and https are sent. */
+    private static URL webUrl(String text, URL base) throws IOException {
         URL url;
         try {
-            url = base == null ? new URL(spec) : new URL(base, spec);
+            url = base == null ? new URL(text) : new URL(base, text);
         } catch (MalformedURLException error) {
-            throw new IOException((base == null ? "" : "redirect from " + base + ": ") + "not a URL: " + spec, error);
+            throw new IOException((base == null ? "" : "redirect from " + base + ": ") + "not a URL: " + text, error);
         }
         String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
         if (!scheme.equals("http") && !scheme.equals("https")) {
-            throw new IOException((base == null ? "" : "redirect from " + base + ": ") + "not an http or https URL: " + spec);
+            throw new IOException((base == null ? "" : "redirect from " + base + ": ") + "not an http or https URL: " + text);
         }
         return url;
     }
