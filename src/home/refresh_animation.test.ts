@@ -206,6 +206,90 @@ describe("RefreshAnimation", () => {
     expect(timers.activeCount).toBe(0);
   });
 
+  it("held mid-run, stands still with no timer, then goes on from the same value for the time left", () => {
+    const { timers, animation, values, statuses } = setUp();
+    animation.forward();
+    timers.advance(2300);
+    animation.hold();
+    expect([animation.held, animation.value, animation.status, animation.run, timers.activeCount]).toEqual([true, 0.46, "forward", null, 0]);
+    timers.advance(60_000);
+    expect([animation.value, animation.status]).toEqual([0.46, "forward"]);
+    expect(values).toEqual([0.2, 0.4]);
+
+    animation.resume();
+    expect(animation.run).toEqual({ startMs: 62_300 - 2300, durationMs: 5000 });
+    expect([animation.held, animation.value, timers.activeCount]).toEqual([false, 0.46, 1]);
+    // The next whole step comes 0.7 s on, the end 2.7 s on.
+    timers.advance(699);
+    expect(values).toEqual([0.2, 0.4]);
+    timers.advance(1);
+    expect(values).toEqual([0.2, 0.4, 0.6]);
+    timers.advance(1999);
+    expect(animation.status).toBe("forward");
+    timers.advance(1);
+    expect(values).toEqual([0.2, 0.4, 0.6, 0.8, 1]);
+    expect(statuses).toEqual(["forward", "completed"]);
+  });
+
+  it.each<[string, (animation: RefreshAnimation) => void, number, AnimationStatus, number]>([
+    ["forward waits for the hold's end, then runs on from the held value", (a) => a.forward(), 0.2, "forward", 4000],
+    ["reset jumps to 0, and nothing runs after the hold", (a) => a.reset(), 0, "dismissed", 0],
+    ["reset then forward runs from 0 after the hold", (a) => (a.reset(), a.forward()), 0, "forward", 5000],
+  ])("while held, %s", (_case, act, value, status, runsForMs) => {
+    const { timers, animation, values } = setUp(5000);
+    animation.forward();
+    timers.advance(1000);
+    animation.hold();
+    act(animation);
+    expect([animation.value, animation.status, animation.run, timers.activeCount]).toEqual([value, status, null, 0]);
+    timers.advance(30_000);
+    const heard = values.length;
+    animation.resume();
+    timers.advance(runsForMs - 1);
+    expect(values).toHaveLength(heard);
+    timers.advance(1);
+    expect([animation.status, values.length - heard]).toEqual(runsForMs > 0 ? ["completed", 1] : ["dismissed", 0]);
+    expect(timers.activeCount).toBe(0);
+  });
+
+  it.each<[string, (animation: RefreshAnimation, timers: FakeTimers) => void, number, AnimationStatus]>([
+    ["stopped at 0", () => {}, 0, "dismissed"],
+    ["ended at 1", (a, t) => (a.forward(), t.advance(5000)), 1, "completed"],
+  ])("held and resumed %s, changes nothing and tells nobody", (_case, reach, value, status) => {
+    const { timers, animation, values, statuses } = setUp();
+    reach(animation, timers);
+    const heard = [values.length, statuses.length];
+    animation.hold();
+    animation.hold();
+    timers.advance(10_000);
+    animation.resume();
+    animation.resume();
+    expect([animation.value, animation.status, animation.run, timers.activeCount]).toEqual([value, status, null, 0]);
+    expect([values.length, statuses.length]).toEqual(heard);
+  });
+
+  it("disposed while held, resumes nothing", () => {
+    const { timers, animation, values } = setUp();
+    animation.forward();
+    timers.advance(1500);
+    animation.hold();
+    animation.dispose();
+    animation.resume();
+    timers.advance(10_000);
+    expect([animation.value, timers.activeCount, values]).toEqual([0.3, 0, [0.2]]);
+  });
+
+  it("keeps one timer when a status listener ends a hold that a forward waits on", () => {
+    const { timers, animation } = setUp();
+    animation.addStatusListener((status) => {
+      if (status === "forward") animation.resume();
+    });
+    animation.hold();
+    animation.forward();
+    expect(timers.activeCount).toBe(1);
+    expect(animation.run).toEqual({ startMs: 0, durationMs: 5000 });
+  });
+
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])("rejects a duration or a step of %s ms", (ms) => {
     expect(() => new RefreshAnimation(ms, new FakeTimers())).toThrow(RangeError);
     expect(() => new RefreshAnimation(5000, new FakeTimers(), ms)).toThrow(RangeError);

@@ -2,7 +2,8 @@
  * The value behind the refresh countdown: 0 to 1, linear in time. It runs no code on the
  * frames between its changes: the value is read from the clock, and listeners hear of it only at
  * the steps a person can see (each whole step of the run, its end, a reset). A view draws the
- * motion between them with a browser animation started at `run`'s time.
+ * motion between them with a browser animation started at `run`'s time. While it is held, as
+ * frames are while nobody can see the page, its value stands still.
  */
 import type { Timers } from "../platform/timers";
 
@@ -25,6 +26,8 @@ export class RefreshAnimation {
   /** The one timer of a run: its next step or its end. */
   private cancelTimer: (() => void) | null = null;
   private disposed = false;
+  /** While held the value stands and no timer runs; a run asked for meanwhile waits for `resume`. */
+  private isHeld = false;
   /** Bumped by every reset and run, so a listener that restarts the animation wins. */
   private generation = 0;
 
@@ -56,7 +59,7 @@ export class RefreshAnimation {
     return this.currentStatus;
   }
 
-  /** The line the value follows while running; null while stopped. */
+  /** The line the value follows while running; null while stopped or held. */
   get run(): AnimationRun | null {
     return this.currentRun;
   }
@@ -88,7 +91,7 @@ export class RefreshAnimation {
     this.setStatus("dismissed");
   }
 
-  /** Runs from the current value to 1, starting now. */
+  /** Runs from the current value to 1, starting now, or when the hold ends. */
   forward(): void {
     if (this.disposed) return;
     const generation = ++this.generation;
@@ -98,9 +101,33 @@ export class RefreshAnimation {
       this.setStatus("completed");
       return;
     }
-    this.currentRun = { startMs: this.timers.monotonicMs() - from * this.durationMs, durationMs: this.durationMs };
+    if (!this.isHeld) this.startRun(from);
     this.setStatus("forward");
-    if (this.disposed || this.generation !== generation) return;
+    if (this.disposed || this.generation !== generation || this.currentRun === null) return;
+    this.scheduleNext();
+  }
+
+  get held(): boolean {
+    return this.isHeld;
+  }
+
+  /**
+   * Stops the clock where it is, as frames do while nobody can see them: the value stands, the
+   * status stays and no timer runs until `resume`. Reset and forward still act. Tells nobody:
+   * the value has not changed.
+   */
+  hold(): void {
+    if (this.disposed || this.isHeld) return;
+    this.isHeld = true;
+    if (this.currentRun !== null) this.stop(this.value);
+  }
+
+  /** Ends a hold: a run under way or asked for goes on from the held value, starting now. */
+  resume(): void {
+    if (this.disposed || !this.isHeld) return;
+    this.isHeld = false;
+    if (this.currentStatus !== "forward" || this.currentRun !== null) return;
+    this.startRun(this.stoppedValue);
     this.scheduleNext();
   }
 
@@ -112,12 +139,17 @@ export class RefreshAnimation {
     this.statusListeners.clear();
   }
 
+  private startRun(from: number): void {
+    this.currentRun = { startMs: this.timers.monotonicMs() - from * this.durationMs, durationMs: this.durationMs };
+  }
+
   /** Waits for the run's next whole step, or its end. */
   private scheduleNext(): void {
     const run = this.currentRun!;
     const elapsedMs = this.timers.monotonicMs() - run.startMs;
     const stepDueMs = (Math.floor(elapsedMs / this.stepMs) + 1) * this.stepMs;
     const dueMs = Math.min(stepDueMs, run.durationMs);
+    this.cancelTimer?.();
     this.cancelTimer = this.timers.after(dueMs - elapsedMs, () => this.onDue(dueMs));
   }
 
