@@ -6,6 +6,7 @@ import { loadScreen } from "./screens";
 import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
 import { DeviceInfoFake } from "./platform/fakes/device_info_fake";
 import { FakeTimers } from "./platform/fakes/fake_timers";
+import { FakePageVisibility } from "./platform/fakes/page_visibility_fake";
 import { FakeHostChannel } from "./platform/fakes/host_channel_fake";
 import { LocationServiceFake } from "./platform/fakes/location_service_fake";
 import { FakePreferenceStorage } from "./platform/fakes/preference_storage_fake";
@@ -58,6 +59,7 @@ it("the login and the version check go through the platform's HTTP transport, no
     wakeLock: new FakeWakeLock(),
     hostChannel: new FakeHostChannel(),
     timers: new FakeTimers(),
+    pageVisibility: new FakePageVisibility(),
     http,
   };
   // As start-up does: the first screen's script is there before the first render.

@@ -31,6 +31,7 @@ export function HomeRoute({ screen, platform, navigator, sessionStore, reportUnh
         wakeLock: platform.wakeLock,
         hostChannel: platform.hostChannel,
         timers: platform.timers,
+        pageVisibility: platform.pageVisibility,
         versionService: versionServiceOf(platform),
         urlLauncher: platform.urlLauncher,
         origin: ATTENDANCE_ORIGIN,

@@ -5,6 +5,7 @@ import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
+import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore } from "../session_store_types";
 import { ServerClock } from "../http/server_clock";
@@ -29,6 +30,7 @@ function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLo
     sessionStore: { obtain: async () => ({ clear: async () => {} }) as unknown as SessionStore },
     navigator: { replace: () => {} },
     hostChannel: new FakeHostChannel(),
+    pageVisibility: new FakePageVisibility(),
     versionService: { getUpdateInfo: () => new Promise<never>(() => {}) },
     urlLauncher: { open: async () => true },
     origin: "https://attendance.example.com",

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Screen } from "../navigation";
 import { FakeTimers } from "../platform/fakes/fake_timers";
+import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore, SessionStoreProvider } from "../session_store_types";
@@ -56,7 +57,13 @@ class ManualUpdates implements UpdateSource {
 }
 
 function setUp(
-  options: { identity?: string; clear?: () => Promise<void>; launches?: boolean | "throws"; serverClock?: ServerClock } = {},
+  options: {
+    identity?: string;
+    clear?: () => Promise<void>;
+    launches?: boolean | "throws";
+    serverClock?: ServerClock;
+    hidden?: boolean;
+  } = {},
 ) {
   const codes = new ManualCodes();
   const wakeLock = new FakeWakeLock();
@@ -71,6 +78,7 @@ function setUp(
   const updates = new ManualUpdates();
   const snackbars: SnackbarRequest[] = [];
   const launched: string[] = [];
+  const visibility = new FakePageVisibility(!options.hidden);
   const state = new HomeScreenState({
     title: "QUVO Attendance - Office",
     identity: options.identity ?? "office",
@@ -80,6 +88,7 @@ function setUp(
     wakeLock,
     hostChannel,
     timers,
+    pageVisibility: visibility,
     versionService: updates,
     urlLauncher: {
       open: async (url) => {
@@ -95,7 +104,7 @@ function setUp(
   });
   state.start();
   const run = (ms: number) => timers.advance(ms);
-  return { state, codes, wakeLock, hostChannel, opened, unhandled, cleared, run, timers, updates, snackbars, launched };
+  return { state, codes, wakeLock, hostChannel, opened, unhandled, cleared, run, timers, updates, snackbars, launched, visibility };
 }
 
 describe("HomeScreenState refresh cycle", () => {
@@ -316,6 +325,7 @@ describe("HomeScreenState refresh cycle", () => {
       wakeLock,
       hostChannel: new FakeHostChannel(),
       timers: new FakeTimers(),
+      pageVisibility: new FakePageVisibility(),
       versionService: { getUpdateInfo: async () => NO_UPDATE },
       urlLauncher: { open: async () => true },
       snackbars: { show: () => {} },
@@ -327,6 +337,120 @@ describe("HomeScreenState refresh cycle", () => {
     await settle();
     expect(state.snapshot().qrData).toBe("code");
     expect(unhandled).toHaveLength(1);
+  });
+});
+
+describe("HomeScreenState while the page is hidden", () => {
+  it("holds the countdown where it was, starts no refresh, and goes on from there when shown", async () => {
+    const { state, codes, run, timers, visibility } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    run(2300);
+    visibility.setVisible(false);
+    // The bar stands drawn at the held value, with no browser animation to move it.
+    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 0.46, secondsLeft: 3, progressRun: null });
+    run(60_000);
+    expect(codes.calls).toHaveLength(1);
+    expect([state.progress, state.snapshot().secondsLeft, timers.oneShotCount]).toEqual([0.46, 3, 0]);
+
+    visibility.setVisible(true);
+    const shownAtMs = timers.monotonicMs();
+    expect(state.snapshot()).toMatchObject({ progress: 0.46, secondsLeft: 3, progressRun: { startMs: shownAtMs - 2300, durationMs: 5000 } });
+    run(699);
+    expect(state.snapshot().secondsLeft).toBe(3);
+    run(1);
+    expect(state.snapshot()).toMatchObject({ progress: 0.6, secondsLeft: 2 });
+    run(1999);
+    expect(codes.calls).toHaveLength(1);
+    run(1);
+    expect(codes.calls).toHaveLength(2);
+    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 1, secondsLeft: 0 });
+  });
+
+  it.each<[string, (home: ReturnType<typeof setUp>) => Promise<void>]>([
+    ["the first", async () => {}],
+    ["the countdown's end's", async ({ codes, run }) => {
+      codes.last.resolve("code-1");
+      await settle();
+      run(5100);
+    }],
+    ["a tap's during the countdown", async ({ state, codes, run }) => {
+      codes.last.resolve("code-1");
+      await settle();
+      run(3000);
+      state._startQrLoop();
+    }],
+  ])("lets a refresh in flight land while hidden (%s), its countdown held at 5 until shown", async (_case, reach) => {
+    const home = setUp();
+    const { state, codes, run, visibility } = home;
+    await reach(home);
+    const calls = codes.calls.length;
+    visibility.setVisible(false);
+    codes.last.resolve("landed while hidden");
+    await settle();
+    expect(state.snapshot()).toMatchObject({ qrData: "landed while hidden", progress: 0, secondsLeft: 5, progressRun: null });
+    run(30_000);
+    expect(codes.calls).toHaveLength(calls);
+
+    visibility.setVisible(true);
+    run(4999);
+    expect(state.snapshot().secondsLeft).toBe(1);
+    expect(codes.calls).toHaveLength(calls);
+    run(1);
+    expect(codes.calls).toHaveLength(calls + 1);
+  });
+
+  it("opened hidden, still makes its first code, and counts down only once shown", async () => {
+    const { state, codes, run, visibility } = setUp({ hidden: true });
+    expect(codes.calls).toHaveLength(1);
+    codes.last.resolve("code-1");
+    await settle();
+    run(20_000);
+    expect(state.snapshot()).toMatchObject({ qrData: "code-1", secondsLeft: 5, progressRun: null });
+    expect(codes.calls).toHaveLength(1);
+    visibility.setVisible(true);
+    run(5000);
+    expect(codes.calls).toHaveLength(2);
+  });
+
+  it("shows no stall for a tap's failure while the countdown is held", async () => {
+    const { state, codes, run, visibility } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    run(1000);
+    state._startQrLoop();
+    visibility.setVisible(false);
+    codes.last.reject(new Error("Location permissions are denied"));
+    await settle();
+    expect(state.snapshot()).toMatchObject({ stallMessage: null, secondsLeft: 4 });
+  });
+
+  it("keeps nothing per hide and show, and stops listening when taken down", async () => {
+    const { state, codes, run, timers, visibility } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    let heard = 0;
+    state.subscribe(() => (heard += 1));
+    for (let round = 0; round < 50; round++) {
+      run(10);
+      visibility.setVisible(false);
+      expect([timers.activeCount, visibility.subscriberCount]).toEqual([1, 1]);
+      run(1000);
+      visibility.setVisible(true);
+      expect([timers.activeCount, visibility.subscriberCount]).toEqual([2, 1]);
+    }
+    // One re-render per hide and per show; the countdown moved by 50 × 10 ms in all.
+    expect(heard).toBe(100);
+    expect(state.progress).toBe(0.1);
+
+    state.dispose();
+    expect([timers.activeCount, visibility.subscriberCount]).toEqual([0, 0]);
+    const before = state.snapshot();
+    visibility.setVisible(false);
+    visibility.setVisible(true);
+    run(10_000);
+    expect(state.snapshot()).toBe(before);
+    expect(codes.calls).toHaveLength(1);
   });
 });
 

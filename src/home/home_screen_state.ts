@@ -1,6 +1,7 @@
 /** The home screen's state: the refresh cycle, the screen-lock reports, the wake lock and logout. */
 import { type Navigator } from "../navigation";
 import type { HostChannel, MethodCall } from "../platform/host_channel";
+import type { PageVisibility } from "../platform/page_visibility";
 import type { Timers } from "../platform/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { WakeLock } from "../platform/wake_lock";
@@ -86,6 +87,8 @@ export interface HomeDeps {
   wakeLock: WakeLock;
   hostChannel: HostChannel;
   timers: Pick<Timers, "every" | "after" | "monotonicMs">;
+  /** The countdown runs only while the page is shown: hidden, nothing would see it, and its refreshes cost a position fix each. */
+  pageVisibility: PageVisibility;
   versionService: UpdateSource;
   urlLauncher: UrlLauncher;
   snackbars: Snackbars;
@@ -101,6 +104,7 @@ export class HomeScreenState extends ScreenState<HomeView> {
   private _animationController: RefreshAnimation | null = null;
   private cancelUpdateTimer: (() => void) | null = null;
   private stopClockWatch: (() => void) | null = null;
+  private stopVisibilityWatch: (() => void) | null = null;
   private dialogCount = 0;
 
   constructor(private readonly deps: HomeDeps) {
@@ -142,6 +146,17 @@ export class HomeScreenState extends ScreenState<HomeView> {
       if (status === "forward") this.update({ progressRun: animation.run });
       if (status === "completed") this._startQrLoop();
     });
+    // Hidden, the countdown stands where it is and the bar with it; shown, both go on from there.
+    const { pageVisibility } = this.deps;
+    const followVisibility = () => {
+      if (pageVisibility.isVisible()) animation.resume();
+      else animation.hold();
+      if (animation.run === this.snapshot().progressRun) return;
+      const value = animation.value;
+      this.update({ progress: value, secondsLeft: secondsLeftFor(value), progressRun: animation.run });
+    };
+    this.stopVisibilityWatch = pageVisibility.subscribe(followVisibility);
+    followVisibility();
     this._startQrLoop();
   }
 
@@ -150,6 +165,8 @@ export class HomeScreenState extends ScreenState<HomeView> {
     this.cancelUpdateTimer = null;
     this.stopClockWatch?.();
     this.stopClockWatch = null;
+    this.stopVisibilityWatch?.();
+    this.stopVisibilityWatch = null;
     this._animationController?.dispose();
     this.deps.wakeLock.off().catch(this.deps.reportUnhandled);
   }

@@ -5,6 +5,7 @@ import { createBrowserHostChannel } from "./host_channel";
 import { browserHttpTransport } from "./http_transport";
 import { createIndexedDbCredentialStorage } from "./indexeddb_credential_storage";
 import { createLocalPreferenceStorage } from "./local_preference_storage";
+import { createBrowserPageVisibility } from "./page_visibility";
 import type { Platform } from "./platform";
 import { browserTimers } from "./timers";
 import { browserUrlLauncher } from "./url_launcher";
@@ -21,5 +22,6 @@ export function createBrowserPlatform(): Platform {
     hostChannel: createBrowserHostChannel(),
     http: browserHttpTransport,
     timers: browserTimers,
+    pageVisibility: createBrowserPageVisibility(),
   };
 }

@@ -4,6 +4,7 @@ import type { DeviceInfo } from "./device_info";
 import type { HostChannel } from "./host_channel";
 import type { HttpTransport } from "./http_transport";
 import type { LocationService } from "./location_service";
+import type { PageVisibility } from "./page_visibility";
 import type { PreferenceStorage } from "./preference_storage";
 import type { Timers } from "./timers";
 import type { UrlLauncher } from "./url_launcher";
@@ -21,4 +22,5 @@ export interface Platform {
   /** The login and the version check go through it. */
   http: HttpTransport;
   timers: Timers;
+  pageVisibility: PageVisibility;
 }

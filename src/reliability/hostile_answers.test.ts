@@ -23,6 +23,7 @@ import { Navigator } from "../navigation";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
+import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { PreferenceValue } from "../platform/preference_storage";
@@ -372,6 +373,7 @@ function homeApp(versionService: VersionService) {
     wakeLock: new FakeWakeLock(),
     hostChannel,
     timers: new FakeTimers(),
+    pageVisibility: new FakePageVisibility(),
     versionService: {
       getUpdateInfo: () => {
         const check = versionService.getUpdateInfo();

@@ -1,11 +1,12 @@
 /**
  * A day on the office desk: the home screen driven through 24 hours of simulated time by fake
  * clocks and timers, with the real DeviceService and cipher, the real version check against the
- * development server, and the real browser wake-lock and location adapters over a fake page whose
- * browser objects are counted by kind.
+ * development server, and the real browser wake-lock, page-visibility and location adapters over
+ * a fake page whose browser objects are counted by kind.
  *
  * Every kind of object stays at a constant count; the cycle never stalls but where a refused
- * location permission makes it, and a tap resumes it.
+ * location permission makes it, and a tap resumes it. While the page is hidden the countdown
+ * stands, and no refresh nor position request is made.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer } from "../../server/attendance_server";
@@ -20,6 +21,7 @@ import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
 import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
 import { createBrowserLocationService } from "../platform/browser_location_service";
+import { createBrowserPageVisibility } from "../platform/page_visibility";
 import { createBrowserWakeLock } from "../platform/wake_lock";
 import { createSessionStoreProvider } from "../session_store";
 import { VersionService, type UpdateInfo } from "../version/version_service";
@@ -30,8 +32,11 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 /** The clocks move in steps of 100 ms; the test looks at the screen after each. */
 const FRAME_MS = 100;
+/** The page is hidden for 14 minutes from 13:00:02.3, mid-countdown, and shown before the quarter hour's census. */
+const HIDDEN_AT_MS = 7 * HOUR_MS + 2300;
+const HIDDEN_FOR_MS = 840_000;
 
-/** A page's document as far as the wake-lock adapter uses it, counting its listeners. */
+/** A page's document as far as the wake-lock and visibility adapters use it, counting its listeners. */
 class FakePage extends EventTarget {
   visibilityState: DocumentVisibilityState = "visible";
   listeners = 0;
@@ -107,9 +112,11 @@ class FakePermissions {
 /** `navigator.geolocation`: a fix at once while the permission is granted, else a refusal. */
 class FakeGeolocation {
   inFlight = 0;
+  requests = 0;
   fixes = 0;
   constructor(private readonly permissions: FakePermissions) {}
   getCurrentPosition(success: PositionCallback, failure?: PositionErrorCallback | null): void {
+    this.requests += 1;
     this.inFlight += 1;
     queueMicrotask(() => {
       this.inFlight -= 1;
@@ -183,6 +190,7 @@ describe("24 hours of the home screen", () => {
         wakeLock: createBrowserWakeLock(page as unknown as Document),
         hostChannel,
         timers,
+        pageVisibility: createBrowserPageVisibility(page as unknown as Document),
         versionService: {
           getUpdateInfo: () => {
             const check = versionService.getUpdateInfo();
@@ -217,8 +225,12 @@ describe("24 hours of the home screen", () => {
       const figures = { refreshes: 0, maxTimers: 0, maxPageListeners: 0, maxWakeLocks: 0, lockReports: 0, stalls: 0, longestGapMs: 0 };
       const codes = new Set<string>();
       let lastCode = "";
-      let lastCodeAt = startMs;
+      /** Time the page has been shown since the last new code: the countdown's own time. */
+      let shownSinceCodeMs = 0;
       let visible = true;
+      /** What the hidden quarter hour must leave as it was. */
+      let held: { progress: number; qrData: string; positionRequests: number } | null = null;
+      let shownAgainAt: number | null = null;
       let permissionRevokedAt: number | null = null;
       let stalledSince: number | null = null;
 
@@ -247,18 +259,25 @@ describe("24 hours of the home screen", () => {
           expect(home.snapshot().isScreenLocked).toBe(false);
           figures.lockReports += 1;
         }
-        // The page is hidden for a quarter of an hour at 13:00: no wake lock meanwhile.
-        if (elapsed === 7 * HOUR_MS) {
+        // The page is hidden for a while after 13:00: no wake lock meanwhile, and the countdown
+        // stands where it was.
+        if (elapsed === HIDDEN_AT_MS) {
+          if (refreshes.size > 0) await drain();
           page.setVisible(false, wakeLocks);
           visible = false;
           await settle();
           expect(wakeLocks.active.size).toBe(0);
+          held = { progress: home.progress, qrData: home.snapshot().qrData, positionRequests: geolocation.requests };
+          expect(held.progress).toBeCloseTo(0.46, 9);
+          expect(home.snapshot()).toMatchObject({ progress: held.progress, progressRun: null });
         }
-        if (elapsed === 7 * HOUR_MS + 900_000) {
+        if (elapsed === HIDDEN_AT_MS + HIDDEN_FOR_MS) {
           page.setVisible(true, wakeLocks);
           visible = true;
           await settle();
           expect(wakeLocks.active.size).toBe(1);
+          expect(home.progress).toBe(held!.progress);
+          shownAgainAt = now;
         }
         // At 20:00 the location permission is withdrawn for one refresh; a tap at 20:01 resumes.
         if (elapsed === 14 * HOUR_MS) {
@@ -272,16 +291,32 @@ describe("24 hours of the home screen", () => {
         }
 
         if (refreshes.size > 0 || checks.size > 0) await drain();
+        if (visible) shownSinceCodeMs += FRAME_MS;
+        else {
+          expect([home.progress, home.snapshot().qrData, geolocation.requests, refreshes.size]).toEqual([
+            held!.progress,
+            held!.qrData,
+            held!.positionRequests,
+            0,
+          ]);
+        }
 
         const { qrData } = home.snapshot();
         if (qrData !== lastCode) {
-          if (stalledSince === null && lastCode !== "") figures.longestGapMs = Math.max(figures.longestGapMs, now - lastCodeAt);
+          if (stalledSince === null && lastCode !== "") figures.longestGapMs = Math.max(figures.longestGapMs, shownSinceCodeMs);
+          if (shownAgainAt !== null) {
+            // Shown again, the countdown ran out its remaining time: neither from 5 s nor at once.
+            const remainingMs = (1 - held!.progress) * REFRESH_PERIOD_MS;
+            expect(now - shownAgainAt).toBeGreaterThanOrEqual(remainingMs);
+            expect(now - shownAgainAt).toBeLessThan(remainingMs + FRAME_MS);
+            shownAgainAt = null;
+          }
           figures.refreshes += 1;
           codes.add(qrData);
           lastCode = qrData;
-          lastCodeAt = now;
+          shownSinceCodeMs = 0;
           stalledSince = null;
-        } else if (stalledSince === null && now - lastCodeAt > REFRESH_PERIOD_MS + 2 * FRAME_MS) {
+        } else if (stalledSince === null && shownSinceCodeMs > REFRESH_PERIOD_MS + 2 * FRAME_MS) {
           // Only the refused permission may leave the cycle waiting for a tap.
           expect(unhandled.map(String)).toContain(`Error: Location permissions are denied`);
           stalledSince = now;
@@ -306,12 +341,12 @@ describe("24 hours of the home screen", () => {
           `object counts each hour: ${JSON.stringify(hourly[0])}, the same in ${hourly.filter((count) => JSON.stringify(count) === JSON.stringify(hourly[0])).length} of ${hourly.length} hours`,
           `permission queries: ${permissions.statuses.length}, position fixes: ${geolocation.fixes}`,
           `max timers: ${figures.maxTimers}, max page listeners: ${figures.maxPageListeners}, max wake locks held: ${figures.maxWakeLocks}`,
-          `stalls: ${figures.stalls} (the refused permission), longest gap between codes: ${figures.longestGapMs} ms`,
+          `stalls: ${figures.stalls} (the refused permission), longest gap between codes while shown: ${figures.longestGapMs} ms`,
           `renders: ${renders}`,
         ].join("\n"),
       );
 
-      // About one code per 5 s plus a frame, less the hidden quarter hour and the stalled minute.
+      // About one code per 5 s, less the hidden 14 minutes and the stalled minute.
       expect(figures.refreshes).toBeGreaterThan(16_500);
       expect(figures.refreshes).toBeLessThan(17_280);
       expect(codes.size).toBe(figures.refreshes);
@@ -324,17 +359,18 @@ describe("24 hours of the home screen", () => {
       expect(figures.longestGapMs).toBeLessThanOrEqual(REFRESH_PERIOD_MS + 2 * FRAME_MS);
       expect(unhandled.map(String)).toEqual([`Error: Location permissions are denied`]);
       expect(wakeLocks.requests).toBe(2);
-      // The update timer and the countdown's one timer; nothing kept per refresh, of any kind.
+      // The update timer and the countdown's one timer; the wake lock's and the countdown's
+      // visibility listeners; nothing kept per refresh, of any kind.
       expect({ timers: figures.maxTimers, listeners: figures.maxPageListeners, locks: figures.maxWakeLocks }).toEqual({
         timers: 2,
-        listeners: 1,
+        listeners: 2,
         locks: 1,
       });
       expect(hourly).toHaveLength(24);
       expect(hourly).toEqual(
         Array.from({ length: 24 }, () => ({
           timers: 2,
-          pageListeners: 1,
+          pageListeners: 2,
           wakeLocks: 1,
           permissionStatuses: 1,
           positionRequests: 0,

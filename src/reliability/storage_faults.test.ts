@@ -17,6 +17,7 @@ import type { CredentialStorage } from "../platform/credential_storage";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
+import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import { createIndexedDbCredentialStorage } from "../platform/indexeddb_credential_storage";
@@ -126,6 +127,7 @@ class AppRun {
       wakeLock: new FakeWakeLock(),
       hostChannel: new FakeHostChannel(),
         timers: new FakeTimers(),
+      pageVisibility: new FakePageVisibility(),
       versionService: { getUpdateInfo: async () => ({ isUpdateAvailable: false, isUpdateRequired: false }) },
       urlLauncher: { open: async () => true },
       snackbars: { show: () => undefined },
