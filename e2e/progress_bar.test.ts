@@ -79,4 +79,90 @@ describe("the progress bar in the browser", () => {
       expect(s.countdown).toContain(`Next QR in ${Math.round((100 - s.valueNow) / 20)} s.`);
     }
   });
+
+  it("holds the bar and the countdown while the page says it is hidden, and goes on from there when shown", async () => {
+    const context = await newContext(suite.browser);
+    const page = await context.newPage();
+    await page.goto(e2e().appUrl);
+    await signIn(page, "office", "office123");
+    await page.locator('svg[aria-label="qr code"] path').waitFor({ timeout: 15_000 });
+
+    // Headless Chromium never hides a page: the page's own visibility is overridden and its
+    // change announced, as the browser does when the screen goes off.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ heldFor: number[]; shown: { afterMs: number; drawn: number; animated: boolean }[]; hiddenCodes: number; heldMs: number; nextCodeAfterMs: number }>((resolve) => {
+          const track = document.querySelector('[role="progressbar"][aria-valuenow]')!;
+          const fill = track.firstElementChild as HTMLElement;
+          const symbol = document.querySelector('svg[aria-label="qr code"]')!;
+          const drawn = () => {
+            const matrix = getComputedStyle(fill).transform;
+            return matrix === "none" ? 1 : Number(matrix.slice("matrix(".length).split(",")[0]);
+          };
+          const setHidden = (hidden: boolean) => {
+            Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+            document.dispatchEvent(new Event("visibilitychange"));
+          };
+          let codes = 0;
+          let codeAtMs = 0;
+          new MutationObserver(() => {
+            codes += 1;
+            codeAtMs = performance.now();
+          }).observe(symbol, { subtree: true, attributes: true, attributeFilter: ["d"] });
+          const frames = (forMs: number, each: (atMs: number) => void) =>
+            new Promise<void>((done) => {
+              const endMs = performance.now() + forMs;
+              const frame = (atMs: number) => {
+                each(atMs);
+                if (atMs < endMs) requestAnimationFrame(frame);
+                else done();
+              };
+              requestAnimationFrame(frame);
+            });
+          // From a new code, 2.3 s into its countdown.
+          const started = codes;
+          const waitForCode = () =>
+            new Promise<void>((done) => {
+              const check = () => (codes > started ? done() : setTimeout(check, 5));
+              check();
+            });
+          void (async () => {
+            await waitForCode();
+            const fromMs = codeAtMs;
+            await new Promise((done) => setTimeout(done, 2300 - (performance.now() - fromMs)));
+            setHidden(true);
+            const heldMs = performance.now() - fromMs;
+            const codesWhenHidden = codes;
+            // Longer than the countdown had left.
+            const heldFor: number[] = [];
+            await frames(3500, () => heldFor.push(fill.getAnimations().length > 0 ? -1 : drawn()));
+            const hiddenCodes = codes - codesWhenHidden;
+            setHidden(false);
+            const shownAtMs = performance.now();
+            const shown: { afterMs: number; drawn: number; animated: boolean }[] = [];
+            await frames(3500, (atMs) => {
+              if (codes === codesWhenHidden) shown.push({ afterMs: atMs - shownAtMs, drawn: drawn(), animated: fill.getAnimations().length > 0 });
+            });
+            resolve({ heldFor, shown, hiddenCodes, heldMs, nextCodeAfterMs: codeAtMs - shownAtMs });
+          })();
+        }),
+    );
+    await context.close();
+
+    const held = seen.heldMs / 5000;
+    expect(held).toBeGreaterThan(0.4);
+    expect(held).toBeLessThan(0.55);
+    // Hidden: no new code, no browser animation on the fill, the bar standing at the held value.
+    expect(seen.hiddenCodes).toBe(0);
+    expect(seen.heldFor.length).toBeGreaterThan(10);
+    expect(seen.heldFor.filter((drawn) => Math.abs(drawn - held) > 0.015)).toEqual([]);
+    // Shown: the bar moves on from the held value, in step with the time since, and the next
+    // code comes once the countdown's remaining time has run, not 5 s later nor at once.
+    expect(seen.shown.length).toBeGreaterThan(10);
+    const off = seen.shown.filter((s) => Math.abs(s.drawn - Math.min(1, held + s.afterMs / 5000)) > 0.02);
+    expect(off).toEqual([]);
+    expect(seen.shown.filter((s) => s.afterMs > 50 && s.afterMs < (1 - held) * 5000 - 50).every((s) => s.animated)).toBe(true);
+    expect(seen.nextCodeAfterMs).toBeGreaterThan((1 - held) * 5000 - 50);
+    expect(seen.nextCodeAfterMs).toBeLessThan((1 - held) * 5000 + 1500);
+  });
 });
