@@ -137,10 +137,12 @@ export class HomeScreenState extends ScreenState<HomeView> {
     });
     const animation = new RefreshAnimation(REFRESH_PERIOD_MS, this.deps.timers, COUNTDOWN_STEP_MS);
     this._animationController = animation;
+    const showCountdown = (value: number) => {
+      this.update({ progress: value, secondsLeft: secondsLeftFor(value), progressRun: animation.run });
+    };
     // Heard at a reset, each whole second and the end: the frames between change nothing here.
     animation.addValueListener((value) => {
-      if (!this.stillShown) return;
-      this.update({ progress: value, secondsLeft: secondsLeftFor(value), progressRun: animation.run });
+      if (this.stillShown) showCountdown(value);
     });
     animation.addStatusListener((status) => {
       if (status === "forward") this.update({ progressRun: animation.run });
@@ -151,9 +153,7 @@ export class HomeScreenState extends ScreenState<HomeView> {
     const followVisibility = () => {
       if (pageVisibility.isVisible()) animation.resume();
       else animation.hold();
-      if (animation.run === this.snapshot().progressRun) return;
-      const value = animation.value;
-      this.update({ progress: value, secondsLeft: secondsLeftFor(value), progressRun: animation.run });
+      if (animation.run !== this.snapshot().progressRun) showCountdown(animation.value);
     };
     this.stopVisibilityWatch = pageVisibility.subscribe(followVisibility);
     followVisibility();
