@@ -3,7 +3,7 @@
  * without a network. Only built apps register it (the dev server has none), only in a secure
  * context, and never inside the Capacitor shell, which serves the app from the device itself.
  */
-import { Capacitor } from "@capacitor/core";
+import { isInsideNativeShell } from "./platform/native_shell";
 
 /** Defined as true by the build that wrote sw.js; undefined in the dev server and in tests. */
 declare const __SHELL_WORKER__: boolean | undefined;
@@ -32,7 +32,7 @@ function currentEnvironment(): ServiceWorkerEnvironment {
   return {
     built: typeof __SHELL_WORKER__ !== "undefined" && __SHELL_WORKER__ === true,
     secureContext: globalThis.isSecureContext === true,
-    native: Capacitor.isNativePlatform(),
+    native: isInsideNativeShell(),
     baseUrl: import.meta.env.BASE_URL,
     container: globalThis.navigator?.serviceWorker,
   };
