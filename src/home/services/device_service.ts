@@ -5,10 +5,10 @@ import { browserTimers, type Timers } from "../../platform/timers";
 import { composePayload } from "./attendance_payload";
 import { attendanceTimestamp } from "./attendance_timestamp";
 import { CryptoHelper } from "./crypto_helper_service";
+import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "./location_refusals";
 
 export const UNKNOWN_DEVICE = "Unknown Device";
-export const LOCATION_SERVICES_DISABLED = "Location services are disabled.";
-export const LOCATION_PERMISSIONS_DENIED = "Location permissions are denied";
+export { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED };
 
 export interface DeviceServiceDeps {
   /** The one location service of the process. */
