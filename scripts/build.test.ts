@@ -61,7 +61,7 @@ describe("a build for an http origin that is not loopback", () => {
 });
 
 describe("the built index.html", () => {
-  it("preloads the home screen's scripts with the page's own, and leaves the login screen's to start-up", { timeout: 180_000 }, async () => {
+  it("preloads the home screen's scripts and links its style sheet with the page's own, and leaves the login screen's to start-up", { timeout: 180_000 }, async () => {
     const outDir = mkdtempSync(join(tmpdir(), "quvo-build-test-"));
     outDirs.push(outDir);
     const vite = join(process.cwd(), "node_modules", ".bin", "vite");
@@ -78,5 +78,9 @@ describe("the built index.html", () => {
     for (const file of imports.filter((file) => !page.includes(file))) expect(preloaded).toContain(file);
     expect(new Set(preloaded).size).toBe(preloaded.length);
     expect(preloaded.some((file) => file.startsWith("login_route-"))).toBe(false);
+    // The home screen's first paint is drawn by its static style sheet: linked by the page itself.
+    const sheets = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
+    expect(sheets.filter((file) => /^home_route-.*\.css$/.test(file))).toHaveLength(1);
+    expect(new Set(sheets).size).toBe(sheets.length);
   });
 });

@@ -1,6 +1,6 @@
 /**
- * Lets the home screen's script start downloading with the page's own, instead of after start-up
- * has read the stored sign-in: the kiosk tablet starts signed in, and on a slow network the wait
+ * Lets the home screen's script and its style sheet start downloading with the page's own,
+ * instead of after start-up has read the stored sign-in: the kiosk tablet starts signed in, and on a slow network the wait
  * for a second round trip is most of its first paint. The login screen's script is left to
  * start-up, which asks for it when no sign-in is remembered.
  */
@@ -36,13 +36,25 @@ export function firstScreenPreloadPlugin(): Plugin {
         // Already loaded by the page's own module script.
         const entryChunks = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]);
         for (const file of entryChunks) files.delete(file);
+        // Linked, not preloaded: the first paint waits for its rules anyway, and the loader of
+        // the screen's script then finds the sheet in place instead of asking for it after start-up.
+        const sheets = new Set(
+          [...files].flatMap((file) => [...(chunks.find((chunk) => chunk.fileName === file)?.viteMetadata?.importedCss ?? [])]),
+        );
         return {
           html,
-          tags: [...files].map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-            injectTo: "head" as const,
-          })),
+          tags: [
+            ...[...sheets].map((file) => ({
+              tag: "link",
+              attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${file}` },
+              injectTo: "head" as const,
+            })),
+            ...[...files].map((file) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+              injectTo: "head" as const,
+            })),
+          ],
         };
       },
     },

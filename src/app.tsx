@@ -1,8 +1,10 @@
-/** MyApp, the app root: theme, title, locale, the first screen and the navigator. */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { SnackbarProvider, useSnackbar } from "notistack";
-import { Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
+/**
+ * MyApp, the app root: title, locale, the first screen, the navigator and the snack bars. The
+ * page's baseline is a static style sheet; each screen brings the toolkit's theme for its own
+ * parts, so that the home screen's first paint needs none of the toolkit's runtime.
+ */
+import { lazy, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
+import { afterFirstPaint } from "./after_first_paint";
 import { Navigator, type Screen } from "./navigation";
 import type { Platform } from "./platform/platform";
 import { PlatformContext } from "./platform_context";
@@ -10,8 +12,10 @@ import { SCREEN_GRADIENT } from "./screen_gradient";
 import { loadedScreen, loadScreen, type RouteProps } from "./screens";
 import { sessionStore as processSessionStore } from "./session_store";
 import type { SessionStoreProvider } from "./session_store_types";
-import { appTheme } from "./theme";
+import { showSnackbar } from "./snackbar_queue";
 import { logUnhandledFailure } from "./unhandled_failures";
+
+const SnackbarHost = lazy(() => import("./snackbar_host").then((module) => ({ default: module.SnackbarHost })));
 
 export const APP_TITLE = "QUVO Attendance - Office";
 
@@ -36,15 +40,18 @@ export function MyApp(props: MyAppProps) {
     document.title = APP_TITLE;
     document.documentElement.lang = "en-US";
   }, []);
+  // The snack bar host comes after the first paint; what is shown before it waits for it.
+  const [hostWanted, setHostWanted] = useState(false);
+  useEffect(() => afterFirstPaint(() => setHostWanted(true)), []);
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <PlatformContext.Provider value={props.platform}>
-        <SnackbarProvider maxSnack={1} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
-          <Screens {...props} />
-        </SnackbarProvider>
-      </PlatformContext.Provider>
-    </ThemeProvider>
+    <PlatformContext.Provider value={props.platform}>
+      <Screens {...props} />
+      {hostWanted && (
+        <Suspense fallback={null}>
+          <SnackbarHost />
+        </Suspense>
+      )}
+    </PlatformContext.Provider>
   );
 }
 
@@ -54,11 +61,10 @@ function Screens(props: MyAppProps) {
   const reportUnhandled = props.reportUnhandled ?? logUnhandledFailure;
   const [navigator] = useState(() => new Navigator(firstScreen(props.isLoggedIn, props.username)));
   const shown = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
-  const { enqueueSnackbar } = useSnackbar();
 
   useEffect(() => {
-    if (props.startupNotice) enqueueSnackbar(props.startupNotice, { variant: "warning", autoHideDuration: 10_000 });
-  }, [props.startupNotice, enqueueSnackbar]);
+    if (props.startupNotice) showSnackbar({ message: props.startupNotice, variant: "warning", autoHideMs: 10_000 });
+  }, [props.startupNotice]);
 
   const { screen } = shown;
   return (

@@ -3,6 +3,7 @@
  * first render, and the other one after the first paint, or when it is opened.
  */
 import type { ComponentType } from "react";
+import { afterFirstPaint } from "./after_first_paint";
 import type { Navigator, Screen } from "./navigation";
 import type { Platform } from "./platform/platform";
 import type { SessionStoreProvider } from "./session_store_types";
@@ -51,9 +52,5 @@ export function loadedScreen(kind: Kind): Route | undefined {
 /** The other screen than `first`, loaded once the page is idle after its first paint. */
 export function loadOtherScreenLater(first: Kind, reportUnhandled: (failure: unknown) => void): void {
   const other: Kind = first === "home" ? "login" : "home";
-  const load = () => void loadScreen(other).catch(reportUnhandled);
-  const idle = globalThis.requestIdleCallback;
-  const afterPaint = () => (typeof idle === "function" ? idle(load, { timeout: 2000 }) : setTimeout(load, 200));
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(afterPaint, 0));
-  else afterPaint();
+  afterFirstPaint(() => void loadScreen(other).catch(reportUnhandled));
 }

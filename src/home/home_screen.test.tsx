@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { SnackbarProvider } from "notistack";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
@@ -45,13 +44,11 @@ function setUp() {
   const wakeLock = new FakeWakeLock();
   let commits = 0;
   const view = render(
-    <SnackbarProvider>
-      <Profiler id="home" onRender={() => (commits += 1)}>
-        <HomeScreen
-          deps={homeDeps({ deviceService: codes, wakeLock, timers })}
-        />
-      </Profiler>
-    </SnackbarProvider>,
+    <Profiler id="home" onRender={() => (commits += 1)}>
+      <HomeScreen
+        deps={homeDeps({ deviceService: codes, wakeLock, timers })}
+      />
+    </Profiler>,
   );
   return {
     ...view,
@@ -181,11 +178,9 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
   function renderHome(serverClock = new ServerClock()) {
     const codes = new SettledCodes();
     render(
-      <SnackbarProvider>
-        <HomeScreen
-          deps={homeDeps({ deviceService: codes, wakeLock: new FakeWakeLock(), timers: new FakeTimers(), serverClock })}
-        />
-      </SnackbarProvider>,
+      <HomeScreen
+        deps={homeDeps({ deviceService: codes, wakeLock: new FakeWakeLock(), timers: new FakeTimers(), serverClock })}
+      />,
     );
     return { codes };
   }
@@ -218,11 +213,14 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     expect(screen.getByText(countdownText(5))).toBeTruthy();
   });
 
-  it("warns of a clock off the server's in the top bar, and takes the warning back when an answer agrees", () => {
+  it("warns of a clock off the server's in the top bar, and takes the warning back when an answer agrees", async () => {
     const clock = new ServerClock();
     const sent = Date.parse("2026-03-05T10:00:00Z");
     clock.observe("Thu, 05 Mar 2026 09:50:00 GMT", sent, sent + 200);
+    // The warning is drawn by the toolkit, in the script that comes after the first paint.
+    await import("./components/home_extras");
     renderHome(clock);
+    await act(async () => {});
     const notice = screen.getByRole("alert");
     expect(notice.textContent).toBe(
       "This tablet's clock is 10 minutes ahead of the attendance server. Codes may be refused: correct the date and time.",

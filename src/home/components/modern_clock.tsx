@@ -1,17 +1,8 @@
 /** The live clock above the code panel: local time and date in en-US, changing at each whole second. */
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { memo, useEffect, useState } from "react";
 import { browserTimers, type Timers } from "../../platform/timers";
 
 export const CLOCK_PERIOD_MS = 1000;
-/** The time line's drop shadow. */
-export const CLOCK_SHADOW = "2px 2px 3px rgba(0, 0, 0, 0.38)";
-/**
- * The clock's shadow with a close dark rim: white text stays legible on the light end of the
- * gradient without changing its colour.
- */
-export const LEGIBLE_TEXT_SHADOW = `${CLOCK_SHADOW}, 0 0 2px rgba(0, 0, 0, 0.55)`;
 
 // The clock's two patterns, "hh:mm:ss a" and "EEEE, MMM d" with en-US names, written out here:
 // the first paint would otherwise wait for a whole date formatter.
@@ -41,17 +32,6 @@ export interface ModernClockProps {
 function wholeSecond(date: Date): number {
   return Math.floor(date.getTime() / CLOCK_PERIOD_MS);
 }
-
-// Each line is a box of one line's height across the column, holding its own layout: a new
-// text lays out that line alone, and digits of one width keep it from moving sideways.
-const LINE_SX = {
-  alignSelf: "stretch",
-  height: "1lh",
-  overflow: "visible",
-  whiteSpace: "nowrap",
-  contain: "size layout style",
-  fontVariantNumeric: "tabular-nums",
-} as const;
 
 /**
  * Shows the device clock's time, changing at each of its whole seconds: each tick waits for the
@@ -85,22 +65,12 @@ export const ModernClock = memo(function ModernClock({ timers = browserTimers }:
   }, [timers]);
 
   const now = new Date(second * CLOCK_PERIOD_MS);
+  // Each line is a box of one line's height across the column, holding its own layout
+  // (home_screen.css): a new text lays out that line alone, digits of one width keep it in place.
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", alignSelf: "stretch" }}>
-      <Typography
-        variant="h3"
-        component="div"
-        sx={{ ...LINE_SX, color: "#fff", fontWeight: 700, textShadow: CLOCK_SHADOW }}
-      >
-        {clockTimeText(now)}
-      </Typography>
-      <Typography
-        variant="subtitle1"
-        component="div"
-        sx={{ ...LINE_SX, mt: "4px", color: "rgba(255, 255, 255, 0.7)", fontWeight: 500, textShadow: LEGIBLE_TEXT_SHADOW }}
-      >
-        {clockDateText(now)}
-      </Typography>
-    </Box>
+    <div className="clock">
+      <div className="clock-line clock-time">{clockTimeText(now)}</div>
+      <div className="clock-line clock-date">{clockDateText(now)}</div>
+    </div>
   );
 });

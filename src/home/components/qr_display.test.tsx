@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { countdownText, QrDisplay } from "./qr_display";
+import { countdownText, QrDisplay, WAITING_LABEL } from "./qr_display";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
 
 const QR_LABEL = "qr code";
@@ -33,7 +33,7 @@ function fill(): HTMLElement {
 
 /** The card's content square: the parent of the spinner or of the symbol. */
 function square(): HTMLElement {
-  const inside = screen.queryByRole("img", { name: QR_LABEL }) ?? document.querySelector(".MuiCircularProgress-root");
+  const inside = screen.queryByRole("img", { name: QR_LABEL }) ?? screen.queryByRole("progressbar", { name: WAITING_LABEL });
   return inside!.parentElement as HTMLElement;
 }
 
@@ -48,8 +48,7 @@ describe("QrDisplay", () => {
   it("waits for the first code at full card size, with the bar and countdown shown", () => {
     render(<QrDisplay qrData="" progress={0} secondsLeft={5} />);
     expect(screen.queryByRole("img", { name: QR_LABEL })).toBeNull();
-    const spinner = document.querySelector(".MuiCircularProgress-root") as HTMLElement;
-    expect(spinner.getAttribute("role")).toBe("progressbar");
+    const spinner = screen.getByRole("progressbar", { name: WAITING_LABEL });
     expect(spinner.hasAttribute("aria-valuenow")).toBe(false);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
     // Stroke 2 at size 40: MUI draws in 44 units, so the circle's stroke is 2.2 units.

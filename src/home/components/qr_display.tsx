@@ -4,9 +4,6 @@
  * the code or the size changes; while a countdown runs, a browser animation moves the bar, so the
  * panel re-renders only when its texts change.
  */
-import CircularProgress from "@mui/material/CircularProgress";
-import { styled } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 import { memo, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
 import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
@@ -19,9 +16,11 @@ export const WAITING_LABEL = "Making the first code";
 /** The card's content side as a share of the screen's shorter side. */
 const CARD_SHARE = 0.6;
 const BAR_SHARE = 0.8;
-/** Stroke width 2 for MUI's 44-unit drawing at 40 pixels. */
+/** The spinner: a 44-unit drawing at 40 pixels, its stroke 2 pixels wide. */
 const SPINNER_SIZE = 40;
-const SPINNER_THICKNESS = (2 * 44) / SPINNER_SIZE;
+const SPINNER_UNITS = 44;
+const SPINNER_THICKNESS = (2 * SPINNER_UNITS) / SPINNER_SIZE;
+const SPINNER_STYLE: CSSProperties = { width: SPINNER_SIZE, height: SPINNER_SIZE };
 
 export interface QrDisplayProps {
   /** The attendance code; "" until the first one arrives. */
@@ -74,33 +73,19 @@ export function QrDisplay({
   );
 }
 
-const Card = styled("div")({
-  backgroundColor: "#fff",
-  borderRadius: 24,
-  padding: 16,
-  boxShadow: "0 10px 20px 4px rgba(0, 0, 0, 0.25)",
-});
+// The card, the square and the spinner are styled by home_screen.css.
 
-/** The card as a button: the same look, a ring when the keyboard reaches it. */
-const CardButton = styled("button")({
-  display: "block",
-  border: 0,
-  margin: 0,
-  font: "inherit",
-  color: "inherit",
-  cursor: "inherit",
-  backgroundColor: "#fff",
-  borderRadius: 24,
-  padding: 16,
-  boxShadow: "0 10px 20px 4px rgba(0, 0, 0, 0.25)",
-  "&:focus-visible": { outline: "3px solid #fff", outlineOffset: 4 },
-});
-
-const Square = styled("span")({
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-});
+/** An endless spinner; the look of the toolkit's, drawn without its runtime. */
+function Spinner({ label }: { label: string }) {
+  const half = SPINNER_UNITS / 2;
+  return (
+    <span className="qr-spinner" role="progressbar" aria-label={label} style={SPINNER_STYLE}>
+      <svg viewBox={`${half} ${half} ${SPINNER_UNITS} ${SPINNER_UNITS}`}>
+        <circle cx={SPINNER_UNITS} cy={SPINNER_UNITS} r={(SPINNER_UNITS - SPINNER_THICKNESS) / 2} fill="none" strokeWidth={SPINNER_THICKNESS} />
+      </svg>
+    </span>
+  );
+}
 
 interface QrCardProps {
   qrData: string;
@@ -114,22 +99,22 @@ const QrCard = memo(function QrCard({ qrData, side, encode, actionLabel }: QrCar
   const symbol = useMemo(() => (qrData === "" ? null : encode(qrData)), [qrData, encode]);
   const path = useMemo(() => (symbol === null ? null : qrPath(symbol, side)), [symbol, side]);
   const content = (
-    <Square style={{ width: side, height: side }}>
+    <span className="qr-square" style={{ width: side, height: side }}>
       {qrData === "" ? (
-        <CircularProgress aria-label={WAITING_LABEL} size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} />
+        <Spinner label={WAITING_LABEL} />
       ) : (
         // A text too long to encode leaves the square empty, still labelled.
         <svg role="img" aria-label={QR_LABEL} width={side} height={side} viewBox={path?.viewBox}>
           {path !== null && path.d !== "" && <path d={path.d} fill="#000" fillRule="evenodd" />}
         </svg>
       )}
-    </Square>
+    </span>
   );
-  if (actionLabel === undefined) return <Card>{content}</Card>;
+  if (actionLabel === undefined) return <div className="qr-card">{content}</div>;
   return (
-    <CardButton type="button" aria-label={actionLabel}>
+    <button className="qr-card qr-card-button" type="button" aria-label={actionLabel}>
       {content}
-    </CardButton>
+    </button>
   );
 });
 
@@ -194,13 +179,9 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
 /** Text lines start at the left when the line wraps. */
 const Countdown = memo(function Countdown({ secondsLeft }: { secondsLeft: number }) {
   return (
-    <Typography variant="body2" sx={{ mt: "10px", color: "#fff", fontWeight: 700, textAlign: "left" }}>
-      {countdownText(secondsLeft)}
-    </Typography>
+<p className="qr-line qr-line-shown">{countdownText(secondsLeft)}</p>
   );
 });
-
-const STALL_SX = { mt: "10px", color: "#fff", fontWeight: 700, textAlign: "left" } as const;
 
 /**
  * A live region that stays in place, so that a screen reader hears each message put into it;
@@ -208,9 +189,9 @@ const STALL_SX = { mt: "10px", color: "#fff", fontWeight: 700, textAlign: "left"
  */
 function StallLine({ message }: { message: string | null }) {
   return (
-    <Typography role="status" aria-live="polite" variant="body2" sx={message === null ? undefined : STALL_SX}>
+    <p className={message === null ? "qr-line" : "qr-line qr-line-shown"} role="status" aria-live="polite">
       {message}
-    </Typography>
+    </p>
   );
 }
 

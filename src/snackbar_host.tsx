@@ -1,0 +1,46 @@
+/** The snack bar host: notistack's queue, one snack bar at a time, loaded after the first paint. */
+import Button from "@mui/material/Button";
+import { ThemeProvider } from "@mui/material/styles";
+import { SnackbarProvider, useSnackbar, type SnackbarKey } from "notistack";
+import { useEffect } from "react";
+import { attachSnackbarHost } from "./snackbar_queue";
+import { appTheme } from "./theme";
+
+function AttachedQueue() {
+  const { enqueueSnackbar, closeSnackbar } = useSnackbar();
+  useEffect(
+    () =>
+      attachSnackbarHost(({ message, variant, persist, autoHideMs, action }) => {
+        enqueueSnackbar(message, {
+          variant,
+          persist: persist ?? false,
+          autoHideDuration: autoHideMs ?? null,
+          action: action
+            ? (key: SnackbarKey) => (
+                <Button
+                  color="primary"
+                  onClick={() => {
+                    closeSnackbar(key);
+                    action.onPress();
+                  }}
+                >
+                  {action.label}
+                </Button>
+              )
+            : undefined,
+        });
+      }),
+    [enqueueSnackbar, closeSnackbar],
+  );
+  return null;
+}
+
+export function SnackbarHost() {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <SnackbarProvider maxSnack={1} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
+        <AttachedQueue />
+      </SnackbarProvider>
+    </ThemeProvider>
+  );
+}
