@@ -403,13 +403,85 @@ function mainThreadBusyMs(events: TraceRecord[], from: string, to: string): numb
   const start = events.find((e) => e.name === from)?.ts;
   const end = events.find((e) => e.name === to)?.ts;
   if (start === undefined || end === undefined) return Number.NaN;
-  const mainThreads = new Set(events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+  const main = pageThread(events, from);
+  // Tasks nest when a task runs a nested loop: their time counts once.
+  const tasks = events
+    .filter((e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && `${e.pid}:${e.tid}` === main)
+    .map((e) => ({ from: Math.max(start, e.ts), to: Math.min(end, e.ts + (e.dur ?? 0)) }))
+    .filter((span) => span.to > span.from)
+    .sort((a, b) => a.from - b.from);
   let busy = 0;
-  for (const e of events) {
-    if (e.ph !== "X" || e.name !== "ThreadControllerImpl::RunTask" || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
-    busy += Math.max(0, Math.min(end, e.ts + (e.dur ?? 0)) - Math.max(start, e.ts));
+  let reached = start;
+  for (const span of tasks) {
+    busy += Math.max(0, span.to - Math.max(span.from, reached));
+    reached = Math.max(reached, span.to);
   }
   return busy / 1000;
+}
+
+/**
+ * The thread that made the mark: the tapped page's main thread. The trace covers the whole
+ * browser, so other pages' main threads (a page of another part of the run) are in it too.
+ */
+function pageThread(events: TraceRecord[], mark: string): string {
+  const marked = events.find((e) => e.name === mark);
+  return marked === undefined ? "" : `${marked.pid}:${marked.tid}`;
+}
+
+/** What the main thread's time between the marks went on: each event's own time (less its children's), by kind. */
+export const TAP_WORK_KINDS = ["script", "style", "layout", "paint", "gc", "parse", "other"] as const;
+export type TapWorkKind = (typeof TAP_WORK_KINDS)[number];
+
+function kindOf(name: string): TapWorkKind | null {
+  if (/GC|Sweep|Mark|Scaveng|Finaliz/i.test(name) && !name.startsWith("FireAnimation")) return "gc";
+  if (name === "UpdateLayoutTree" || name === "RecalculateStyles" || name === "ParseAuthorStyleSheet" || name === "ScheduleStyleRecalculation") return "style";
+  if (name === "Layout" || name === "UpdateLayout") return "layout";
+  if (["Paint", "PrePaint", "Layerize", "UpdateLayer", "CompositeLayers", "Commit", "PaintImage", "RasterTask", "UpdateLayerTree", "LocalFrameView::RunPaintLifecyclePhase", "LocalFrameView::RunPrePaintLifecyclePhase"].includes(name)) return "paint";
+  if (name === "ParseHTML" || name === "v8.compile" || name === "v8.compileModule" || name === "V8.CompileCode" || name === "v8.parseOnBackground") return "parse";
+  if (
+    ["FunctionCall", "EvaluateScript", "v8.evaluateModule", "V8.Execute", "RunMicrotasks", "TimerFire", "FireAnimationFrame", "EventDispatch", "FireIdleCallback", "v8.run", "v8.callFunction"].includes(name)
+  ) {
+    return "script";
+  }
+  return null;
+}
+
+/** The main thread's own time in each kind of work between two of its marks, ms; outside any known event it is "other". */
+function mainThreadBreakdown(events: TraceRecord[], from: string, to: string): Record<TapWorkKind, number> & { scripts: Record<string, number> } {
+  const out = Object.fromEntries(TAP_WORK_KINDS.map((kind) => [kind, 0])) as Record<TapWorkKind, number>;
+  const scripts: Record<string, number> = {};
+  const start = events.find((e) => e.name === from)?.ts;
+  const end = events.find((e) => e.name === to)?.ts;
+  if (start === undefined || end === undefined) return { ...out, scripts };
+  const main = pageThread(events, from);
+  const spans = events
+    .filter((e) => e.ph === "X" && e.dur !== undefined && `${e.pid}:${e.tid}` === main && e.ts < end && e.ts + (e.dur ?? 0) > start)
+    .map((e) => ({ e, from: Math.max(start, e.ts), to: Math.min(end, e.ts + (e.dur ?? 0)) }))
+    .sort((a, b) => a.from - b.from || b.to - a.to);
+  // Walk the nesting: each span's own time is its length less its children's.
+  const stack: { kind: TapWorkKind | null; label: string | null; to: number; childUs: number; lengthUs: number }[] = [];
+  const close = (until: number) => {
+    while (stack.length > 0 && stack.at(-1)!.to <= until) {
+      const top = stack.pop()!;
+      const own = top.lengthUs - top.childUs;
+      const kind = top.kind ?? inherited();
+      if (kind !== null || stack.length === 0) out[kind ?? "other"] += own / 1000;
+      const label = top.label ?? inheritedLabel();
+      if ((kind ?? "other") === "script" && label !== null) scripts[label] = (scripts[label] ?? 0) + own / 1000;
+      if (kind === null && stack.length > 0) stack.at(-1)!.childUs -= own; // unknown events give their time to the parent
+      if (stack.length > 0) stack.at(-1)!.childUs += top.lengthUs;
+    }
+  };
+  const inherited = () => [...stack].reverse().find((s) => s.kind !== null)?.kind ?? null;
+  const inheritedLabel = () => [...stack].reverse().find((s) => s.label !== null)?.label ?? null;
+  for (const { e, from: f, to: t } of spans) {
+    close(f);
+    const data = (e.args as { data?: { url?: string; functionName?: string } } | undefined)?.data;
+    const label = data?.url !== undefined || data?.functionName !== undefined ? `${data?.functionName || "(anonymous)"} ${(data?.url ?? "").replace(/^.*\//, "")}` : null;
+    stack.push({ kind: kindOf(e.name), label, to: t, childUs: 0, lengthUs: t - f });
+  }
+  close(Number.POSITIVE_INFINITY);
+  return { ...out, scripts };
 }
 
 interface TapRun {
@@ -424,6 +496,7 @@ interface TapRun {
   frameWaitMs: number;
   /** That frame's style, layout and paint. */
   drawMs: number;
+  work: ReturnType<typeof mainThreadBreakdown> | null;
 }
 
 export interface TapResult {
@@ -443,6 +516,10 @@ export interface TapResult {
   /** The app's own work: the main thread's time in tasks from the tap to the paint of the new code. */
   appWorkMsMedian: number;
   appWorkMsRuns: number[];
+  /** The app's own work by kind, median of the taps, ms. */
+  workByKindMs: Record<TapWorkKind, number>;
+  /** Script time by the function the task entered and its file, summed over the taps then divided by their number, ms: the largest first. */
+  scriptsMs: [string, number][];
 }
 
 export async function measureTap(browser: Browser, appUrl: string, taps: number): Promise<TapResult> {
@@ -458,7 +535,7 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
     for (let tap = 0; tap < taps; tap++) {
       // Half-way through a countdown, clear of the automatic refresh at its end.
       await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent ?? ""), null, { polling: 100, timeout: 20_000 });
-      await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "__metadata"] });
+      await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "__metadata", "devtools.timeline", "v8.execute"] });
       const run = await page.evaluate(
           () =>
             new Promise<TapRun>((resolve) => {
@@ -487,17 +564,18 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
                       frameWaitMs: frameAt - changedAt,
                       drawMs: paintedAt - frameAt,
                       busyMs: 0,
+                      work: null,
                     });
                   }, 0);
                 });
               });
               observer.observe(svg, { subtree: true, attributes: true, attributeFilter: ["d"] });
-              setTimeout(() => resolve({ totalMs: Number.NaN, positionMs: 0, modelMs: 0, scriptMs: 0, frameWaitMs: 0, drawMs: 0, busyMs: 0 }), 20_000);
+              setTimeout(() => resolve({ totalMs: Number.NaN, positionMs: 0, modelMs: 0, scriptMs: 0, frameWaitMs: 0, drawMs: 0, busyMs: 0, work: null }), 20_000);
               (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
             }),
       );
       const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceRecord[] }).traceEvents;
-      runs.push({ ...run, busyMs: mainThreadBusyMs(events, "bench-tap", "bench-painted") });
+      runs.push({ ...run, busyMs: mainThreadBusyMs(events, "bench-tap", "bench-painted"), work: mainThreadBreakdown(events, "bench-tap", "bench-painted") });
     }
     await cdp.detach().catch(() => {});
     if (runs.some((run) => Number.isNaN(run.totalMs))) throw new Error("a tap brought no new code within 20 s");
@@ -514,6 +592,15 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
       deviceModelWaitMsMedian: median(runs.map((run) => run.modelMs)),
       appWorkMsMedian: median(appWork),
       appWorkMsRuns: appWork,
+      workByKindMs: Object.fromEntries(TAP_WORK_KINDS.map((kind) => [kind, median(runs.map((run) => run.work?.[kind] ?? 0))])) as Record<TapWorkKind, number>,
+      scriptsMs: Object.entries(
+        runs.reduce<Record<string, number>>((all, run) => {
+          for (const [label, value] of Object.entries(run.work?.scripts ?? {})) all[label] = (all[label] ?? 0) + value / runs.length;
+          return all;
+        }, {}),
+      )
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6),
     };
   } finally {
     await context.close();
