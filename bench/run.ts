@@ -646,7 +646,8 @@ function rows(results: Results): Row[] {
         `for the device model ${ms(tap.deviceModelWaitMsMedian)} and for the next display frame ${ms(tap.frameWaitMsMedian)}; ` +
         `that frame's drawing ${ms(tap.drawMsMedian)}; by the page's clock, the script less the waits plus the drawing ${ms(tap.scriptLessWaitsMsMedian)}; ` +
         `by kind (medians) ${Object.entries(tap.workByKindMs).map(([kind, value]) => `${kind} ${value.toFixed(1)}`).join(", ")} ms; ` +
-        `script by entry ${tap.scriptsMs.map(([label, value]) => `${label} ${value.toFixed(1)}`).join(", ")} ms`,
+        `script by entry ${tap.scriptsMs.map(([label, value]) => `${label} ${value.toFixed(1)}`).join(", ")} ms; ` +
+        `by function (own time, sampled, a tap) ${tap.functionsMs.map(([label, value]) => `${label} ${value.toFixed(1)}`).join(", ")} ms`,
       budget: "≤ 16 ms",
       ok: tap.appWorkMsMedian <= 16,
     });

@@ -520,6 +520,33 @@ export interface TapResult {
   workByKindMs: Record<TapWorkKind, number>;
   /** Script time by the function the task entered and its file, summed over the taps then divided by their number, ms: the largest first. */
   scriptsMs: [string, number][];
+  /** Script time by function (its own time, sampled in the profiled taps), per tap, ms: the largest first. */
+  functionsMs: [string, number][];
+}
+
+const PROFILED_TAPS = 3;
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Adds each function's own sampled time, divided by `share`, into `into` (ms). */
+function addSelfTimes(profile: CpuProfile, into: Map<string, number>, share: number): void {
+  const label = new Map(
+    profile.nodes.map((node) => {
+      const { functionName, url, lineNumber } = node.callFrame;
+      return [node.id, `${functionName || "(anonymous)"} ${url.replace(/^.*\//, "")}:${lineNumber + 1}`];
+    }),
+  );
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const name = label.get(samples[i]!) ?? "?";
+    if (name.startsWith("(idle)") || name.startsWith("(program)")) continue;
+    into.set(name, (into.get(name) ?? 0) + deltas[i + 1]! / 1000 / share);
+  }
 }
 
 export async function measureTap(browser: Browser, appUrl: string, taps: number): Promise<TapResult> {
@@ -532,10 +559,19 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const runs: TapRun[] = [];
-    for (let tap = 0; tap < taps; tap++) {
+    const selfMs = new Map<string, number>();
+    // The last taps are sampled by the profiler instead (its cost would weigh on the traced figure).
+    for (let tap = 0; tap < taps + PROFILED_TAPS; tap++) {
+      const profiled = tap >= taps;
       // Half-way through a countdown, clear of the automatic refresh at its end.
       await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent ?? ""), null, { polling: 100, timeout: 20_000 });
-      await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "__metadata", "devtools.timeline", "v8.execute"] });
+      if (profiled) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+        await cdp.send("Profiler.start");
+      } else {
+        await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "__metadata", "devtools.timeline", "v8.execute"] });
+      }
       const run = await page.evaluate(
           () =>
             new Promise<TapRun>((resolve) => {
@@ -574,6 +610,11 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
               (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
             }),
       );
+      if (profiled) {
+        const { profile } = await cdp.send("Profiler.stop");
+        addSelfTimes(profile, selfMs, PROFILED_TAPS);
+        continue;
+      }
       const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceRecord[] }).traceEvents;
       runs.push({ ...run, busyMs: mainThreadBusyMs(events, "bench-tap", "bench-painted"), work: mainThreadBreakdown(events, "bench-tap", "bench-painted") });
     }
@@ -593,6 +634,7 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
       appWorkMsMedian: median(appWork),
       appWorkMsRuns: appWork,
       workByKindMs: Object.fromEntries(TAP_WORK_KINDS.map((kind) => [kind, median(runs.map((run) => run.work?.[kind] ?? 0))])) as Record<TapWorkKind, number>,
+      functionsMs: [...selfMs.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10),
       scriptsMs: Object.entries(
         runs.reduce<Record<string, number>>((all, run) => {
           for (const [label, value] of Object.entries(run.work?.scripts ?? {})) all[label] = (all[label] ?? 0) + value / runs.length;
