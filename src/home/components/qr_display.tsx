@@ -151,8 +151,8 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
   const share = barShare(progress);
   const trackStyle = useMemo(() => ({ ...TRACK_STYLE, width }), [width]);
   const fill = useRef<HTMLDivElement>(null);
-  // After the paint: a new code is drawn first, with the bar at its start, and the animation
-  // takes it from there without holding up that frame.
+  // An effect, not a layout effect: the animation is started after the new code's DOM is in
+  // place (for an update from the screen's store React still runs it in the same task).
   useEffect(() => {
     const fillElement = fill.current;
     if (run === null || fillElement === null || typeof fillElement.animate !== "function") return;
