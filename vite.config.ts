@@ -15,9 +15,6 @@ export default defineConfig(({ command }) => {
       sourcemap: false,
       outDir: "dist",
       emptyOutDir: true,
-      // The app loads from the device (Android) or the worker's precache (kiosk page), not over
-      // the network at each start, so its largest script (about 360 kB) is no fault worth a warning.
-      chunkSizeWarningLimit: 800,
     },
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },

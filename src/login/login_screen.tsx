@@ -5,10 +5,8 @@ import { useRef } from "react";
 import { AuthService } from "./services/auth_service";
 import { LoginForm } from "./components/login_form";
 import { LoginScreenState, type LoginDeps } from "./login_screen_state";
-import { useScreenState, useView } from "../use_screen_state";
-
 import { SCREEN_GRADIENT } from "../screen_gradient";
-export { SCREEN_GRADIENT };
+import { useScreenState, useView } from "../use_screen_state";
 
 export interface LoginScreenProps {
   deps: Omit<LoginDeps, "authService"> & { authService?: LoginDeps["authService"] };

@@ -178,9 +178,7 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
 
 /** Text lines start at the left when the line wraps. */
 const Countdown = memo(function Countdown({ secondsLeft }: { secondsLeft: number }) {
-  return (
-<p className="qr-line qr-line-shown">{countdownText(secondsLeft)}</p>
-  );
+  return <p className="qr-line qr-line-shown">{countdownText(secondsLeft)}</p>;
 });
 
 /**
