@@ -193,6 +193,14 @@ class SingleUseHttpClientTest {
     }
 
     @Test
+    void aHeaderThatCannotBeSentIsAFailureOfTheRequest() {
+        List<String[]> headers = List.<String[]>of(new String[] {"X-Note", "two\nlines"});
+        IOException failure = assertThrows(
+            IOException.class, () -> SingleUseHttpClient.send("GET", ORIGIN + "/test/echo", headers, null));
+        assertTrue(failure.getMessage().startsWith("GET " + ORIGIN + "/test/echo: "), failure.getMessage());
+    }
+
+    @Test
     void everyRequestHasAConnectionOfItsOwn() throws IOException {
         int before = connections(ORIGIN);
         login(ORIGIN, "office", "office123");

@@ -209,6 +209,10 @@ public final class SingleUseHttpClient {
             return new Answer(status, responseHeaders(connection), responseBody(connection, status));
         } catch (IOException error) {
             throw failed(method, url, error);
+        } catch (IllegalArgumentException error) {
+            // HttpURLConnection refuses a header name or value it cannot send this way; as an
+            // IOException it reaches the caller as the failure of this request.
+            throw failed(method, url, new IOException(error.getMessage(), error));
         } finally {
             connection.disconnect();
         }
