@@ -74,7 +74,8 @@ export function startDevelopmentServer(settings: Settings, appOrigins: string[])
 }
 
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs` go after the bench's own flags. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -85,9 +86,13 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }
+
+/** tsx names functions with a helper of its own; functions sent to the page need it there too. */
+export const NAME_HELPER = "window.__name = (target) => target;";
 
 /** A context with the position and the wake lock granted, as on the kiosk tablet. */
 export async function kioskContext(browser: Browser, appUrl: string): Promise<BrowserContext> {

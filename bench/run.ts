@@ -20,6 +20,7 @@ import {
   freshSettings,
   kioskContext,
   launchBrowser,
+  NAME_HELPER,
   signInToHome,
   startDevelopmentServer,
   type BuiltApp,
@@ -71,8 +72,6 @@ const INVALIDATION_CATEGORIES = [
   "disabled-by-default-devtools.timeline.invalidationTracking",
 ];
 
-/** tsx names functions with a helper of its own; functions sent to the page need it there too. */
-const NAME_HELPER = "window.__name = (target) => target;";
 
 function log(line: string): void {
   process.stderr.write(`bench: ${line}\n`);

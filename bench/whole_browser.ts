@@ -8,8 +8,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { chromiumPath, freePort, kioskContext, signInToHome, VIEWPORT } from "./app_under_test";
+import { type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { freePort, kioskContext, launchBrowser, NAME_HELPER, signInToHome, VIEWPORT } from "./app_under_test";
 import { median } from "./trace_analysis";
 
 // ---------------------------------------------------------------------------------------------
@@ -139,11 +139,7 @@ export interface OwnBrowser {
 }
 
 export async function launchOwnBrowser(tag: string): Promise<OwnBrowser> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", `--bench-tag=${tag}`],
-  });
+  const browser = await launchBrowser([`--bench-tag=${tag}`]);
   const rootPid = readdirSync("/proc")
     .filter((name) => /^\d+$/.test(name))
     .map(Number)
@@ -267,9 +263,6 @@ export async function measureMainFrames(browser: Browser, page: Page, windowMs: 
 /** Slow 4G as Lighthouse's mobile preset has it (150 ms round trip, 1.6 Mbit/s at 90 %), and a CPU 4× slower. */
 export const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 export const CPU_SLOWDOWN = 4;
-
-/** tsx names functions with a helper of its own; functions sent to the page need it there too. */
-const NAME_HELPER = "window.__name = (target) => target;";
 
 export interface FirstPaintResult {
   /** Scripts that had arrived by the first contentful paint (paths). */
