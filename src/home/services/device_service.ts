@@ -8,7 +8,6 @@ import { CryptoHelper } from "./crypto_helper_service";
 import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "./location_refusals";
 
 export const UNKNOWN_DEVICE = "Unknown Device";
-export { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED };
 
 export interface DeviceServiceDeps {
   /** The one location service of the process. */
