@@ -94,9 +94,9 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
 /** tsx names functions with a helper of its own; functions sent to the page need it there too. */
 export const NAME_HELPER = "window.__name = (target) => target;";
 
-/** A context with the position and the wake lock granted, as on the kiosk tablet. */
-export async function kioskContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, geolocation: { ...POSITION, accuracy: 5 } });
+/** A context with the position and the wake lock granted, as on the kiosk tablet; `deviceScaleFactor` default 1. */
+export async function kioskContext(browser: Browser, appUrl: string, deviceScaleFactor = 1): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor, geolocation: { ...POSITION, accuracy: 5 } });
   // The wake lock is refused unless it is granted together with the position.
   await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: appUrl });
   return context;

@@ -10,11 +10,10 @@ import {
   buildAndServe,
   DEMO_LOGIN,
   freshSettings,
+  kioskContext,
   launchBrowser,
-  POSITION,
   signInToHome,
   startDevelopmentServer,
-  VIEWPORT,
 } from "../bench/app_under_test";
 
 const OUT_DIR = join(import.meta.dirname, "..", "docs", "images");
@@ -22,13 +21,7 @@ const OUT_DIR = join(import.meta.dirname, "..", "docs", "images");
 const SCALE = 0.5;
 
 async function tabletPage(browser: Browser, appUrl: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: SCALE,
-    geolocation: { ...POSITION, accuracy: 5 },
-  });
-  await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: appUrl });
-  return context.newPage();
+  return (await kioskContext(browser, appUrl, SCALE)).newPage();
 }
 
 async function save(page: Page, name: string): Promise<void> {
