@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build, preview, type PluginOption, type PreviewServer } from "vite";
+import { watchCodeDrawings } from "../e2e/code_drawings";
 import { randomSecret } from "../scripts/build_settings";
 import { startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
 import { chromiumPath, freePort } from "../scripts/local_machine";
@@ -94,15 +95,20 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
 /** tsx names functions with a helper of its own; functions sent to the page need it there too. */
 export const NAME_HELPER = "window.__name = (target) => target;";
 
+/** The codes drawn in the page so far. */
+export const codesDrawn = (page: Page) => page.evaluate(() => window.__codeDrawings.count);
+
 /** A context with the position and the wake lock granted, as on the kiosk tablet; `deviceScaleFactor` default 1. */
 export async function kioskContext(browser: Browser, appUrl: string, deviceScaleFactor = 1): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor, geolocation: { ...POSITION, accuracy: 5 } });
+  await context.addInitScript(watchCodeDrawings);
   // The wake lock is refused unless it is granted together with the position.
   await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: appUrl });
   return context;
 }
 
-export const codeSymbol = (page: Page) => page.locator('svg[aria-label="qr code"]');
+/** The drawn attendance code; it is in the page once the first code has arrived. */
+export const codeSymbol = (page: Page) => page.locator('canvas[aria-label="qr code"]');
 
 /** Signs in with Remember Me left on and waits for the first attendance code. */
 export async function signInToHome(page: Page, appUrl: string): Promise<void> {
@@ -110,5 +116,5 @@ export async function signInToHome(page: Page, appUrl: string): Promise<void> {
   await page.getByLabel("Username").fill(DEMO_LOGIN.username);
   await page.getByLabel("Password").fill(DEMO_LOGIN.password);
   await page.getByRole("button", { name: "Login" }).click();
-  await codeSymbol(page).locator("path").waitFor({ timeout: 20_000 });
+  await codeSymbol(page).waitFor({ timeout: 20_000 });
 }

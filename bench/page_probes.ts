@@ -5,7 +5,7 @@
 
 export interface PageProbe {
   longTasks: { startTime: number; duration: number }[];
-  /** Attendance codes drawn so far (a new path of the symbol). */
+  /** Attendance codes drawn so far (each a fill of the symbol's canvas). */
   codes: number;
   /** Nonces drawn so far: one per refresh that got past the position. */
   nonces: number;
@@ -66,24 +66,9 @@ export function installBaseProbe(): void {
   document.addEventListener("DOMContentLoaded", () => watch.observe(document.body, { childList: true, subtree: true }));
 }
 
-/** Counts the codes drawn: each one changes the path of the symbol. */
+/** Counts the codes drawn, as the drawing probe of the kiosk context sees them. */
 export function installCodeCounter(): void {
-  let last: string | null = null;
-  const count = () => {
-    const d = document.querySelector('svg[aria-label="qr code"] path')?.getAttribute("d") ?? null;
-    if (d !== null && d !== last) {
-      last = d;
-      window.__bench.codes += 1;
-    }
-  };
-  document.addEventListener("DOMContentLoaded", () => {
-    new MutationObserver(count).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ["d"],
-    });
-  });
+  Object.defineProperty(window.__bench, "codes", { get: () => window.__codeDrawings.count });
 }
 
 /**

@@ -1,8 +1,8 @@
 /**
  * The cost of one refresh without the position wait, in this Node process: the payload and its
- * encryption (the real DeviceService with an instant position), the QR encoding and the SVG
- * path, each step timed within the refresh, and beside each refresh the encoder library's own
- * encoding of the same text.
+ * encryption (the real DeviceService with an instant position), the QR encoding and the
+ * symbol's drawing calls, each step timed within the refresh, and beside each refresh the general
+ * encoder library's encoding of the same text (the symbol the app's encoder matches module for module).
  */
 import { performance } from "node:perf_hooks";
 import { encode } from "uqr";
@@ -16,13 +16,13 @@ export interface RefreshCost {
   qrVersion: number;
   /** Medians in ms. */
   refreshMs: number;
-  /** The product's own steps: the payload with its encryption, and the SVG path. */
+  /** The product's own steps: the payload with its encryption, and the symbol's drawing calls. */
   ownShareMs: number;
   payloadAndEncryptionMs: number;
-  svgPathMs: number;
+  drawingMs: number;
   /** The QR encoding step of the refresh: the text's bytes handed to the encoder, and its work. */
   qrEncodingMs: number;
-  /** The encoder library alone on the same bytes, right after the refresh. */
+  /** The general encoder library alone on the same bytes, right after the refresh. */
   encoderMs: number;
 }
 
@@ -39,7 +39,18 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     cipherIv: randomSecret(16),
   };
   const { DeviceService } = await import("../src/home/services/device_service");
-  const { encodeQrSymbol, qrPath } = await import("../src/home/components/qr_symbol");
+  const { encodeQrSymbol, fillQrSymbol } = await import("../src/home/components/qr_symbol");
+  // Node has no canvas: a context that keeps the squares, so the drawing's own work is timed.
+  const squares = new Float64Array(4 * 31_329);
+  let kept = 0;
+  const context = {
+    beginPath: () => void (kept = 0),
+    rect: (x: number, y: number, width: number, height: number) => {
+      squares.set([x, y, width, height], kept);
+      kept += 4;
+    },
+    fill: () => {},
+  };
 
   const deviceService = new DeviceService({
     location: {
@@ -57,7 +68,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
   const encoder: number[] = [];
   const own: number[] = [];
   const payload: number[] = [];
-  const svg: number[] = [];
+  const drawing: number[] = [];
   let codeLength = 0;
   let qrVersion = 0;
   let sink = 0;
@@ -70,15 +81,15 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     const symbol = encodeQrSymbol(code);
     const t2 = performance.now();
     if (symbol === null) throw new Error("a typical code did not fit a symbol");
-    const path = qrPath(symbol, SIDE);
+    fillQrSymbol(context, symbol, SIDE);
     const t3 = performance.now();
 
-    // The encoder library alone, given the same text's bytes.
+    // The general encoder library alone, given the same text's bytes.
     const bytes = Array.from(new TextEncoder().encode(code));
     const t4 = performance.now();
     const alone = encode(bytes, { ecc: "L", boostEcc: false, border: 0 });
     const t5 = performance.now();
-    sink += path.d.length + alone.size;
+    sink += kept + alone.size;
 
     if (i < WARM_UP) continue;
     codeLength = code.length;
@@ -86,7 +97,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     refresh.push(t3 - t0);
     payload.push(t1 - t0);
     encoding.push(t2 - t1);
-    svg.push(t3 - t2);
+    drawing.push(t3 - t2);
     own.push(t1 - t0 + (t3 - t2));
     encoder.push(t5 - t4);
   }
@@ -98,7 +109,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     refreshMs: median(refresh),
     ownShareMs: median(own),
     payloadAndEncryptionMs: median(payload),
-    svgPathMs: median(svg),
+    drawingMs: median(drawing),
     qrEncodingMs: median(encoding),
     encoderMs: median(encoder),
   };

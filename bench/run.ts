@@ -116,10 +116,10 @@ const CLASSIFY_NODE = `function () {
   const node = this;
   if (!node.isConnected) return "gone";
   const inside = (root) => root != null && (root === node || root.contains(node));
-  const svg = document.querySelector('svg[aria-label="qr code"]');
+  const symbol = document.querySelector('[aria-label="qr code"]');
   const bar = document.querySelector('[role="progressbar"][aria-valuenow]');
   const clockLine = Array.from(document.querySelectorAll("div")).find((el) => /^\\d\\d:\\d\\d:\\d\\d [AP]M$/.test(el.textContent));
-  if (inside(svg && svg.parentElement && svg.parentElement.parentElement)) return "card";
+  if (inside(symbol && symbol.parentElement && symbol.parentElement.parentElement)) return "card";
   if (inside(bar)) return "bar";
   if (inside(bar && bar.nextElementSibling)) return "countdown";
   if (inside(clockLine && clockLine.parentElement)) return "clock";
@@ -174,7 +174,8 @@ interface ScreenChanges {
   codesInWindow: number;
   invalidationWindowS: number;
   symbolNodes: number;
-  symbolPaths: number;
+  /** Canvases among them: the symbol is drawn on one. */
+  symbolCanvases: number;
 }
 
 async function timeFrames(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameTiming> {
@@ -212,8 +213,8 @@ async function watchChanges(browser: Browser, page: Page, cdp: CDPSession): Prom
   const outside = watched.invalidations.filter((found) => !found.inFrameCallback);
   const distinct = (list: typeof inFrames) => [...new Set(list.map((found) => partOf(found.nodeId)))].sort();
   const symbol = await page.evaluate(() => {
-    const svg = document.querySelector('svg[aria-label="qr code"]');
-    return { nodes: svg === null ? 0 : 1 + svg.querySelectorAll("*").length, paths: svg?.querySelectorAll("path").length ?? 0 };
+    const symbol = document.querySelector('[aria-label="qr code"]');
+    return { nodes: symbol === null ? 0 : 1 + symbol.querySelectorAll("*").length, canvases: symbol?.tagName === "CANVAS" ? 1 : 0 };
   });
   return {
     changedByFrames: distinct(inFrames),
@@ -224,7 +225,7 @@ async function watchChanges(browser: Browser, page: Page, cdp: CDPSession): Prom
     codesInWindow,
     invalidationWindowS: (watched.frames.at(-1)!.ts - watched.frames[0]!.ts) / 1e6,
     symbolNodes: symbol.nodes,
-    symbolPaths: symbol.paths,
+    symbolCanvases: symbol.canvases,
   };
 }
 
@@ -317,7 +318,7 @@ async function measureColdStart(browser: Browser, appUrl: string): Promise<ColdS
 // ---------------------------------------------------------------------------------------------
 // Counts: encodings per code and renders per frame, from V8's call counts in the bench build
 
-const COUNTED = ["frame", "encodeQrSymbol", "qrPath", "HomeScreen", "QrDisplay", "QrCard", "ProgressBar", "Countdown", "ModernClock"] as const;
+const COUNTED = ["frame", "encodeQrSymbol", "fillQrSymbol", "HomeScreen", "QrDisplay", "QrCard", "ProgressBar", "Countdown", "ModernClock"] as const;
 type Counted = (typeof COUNTED)[number];
 
 interface CountResult {
@@ -691,7 +692,7 @@ function rows(results: Results): Row[] {
       figure: "one refresh without the position wait: the product's own share beyond the encoder",
       measured:
         `${ms(refresh.ownShareMs)} median (best of ${results.refresh.length} rounds: ${all} ms): ` +
-        `payload + encryption ${ms(refresh.payloadAndEncryptionMs)}, SVG path ${ms(refresh.svgPathMs)} ` +
+        `payload + encryption ${ms(refresh.payloadAndEncryptionMs)}, drawing calls ${ms(refresh.drawingMs)} ` +
         `(whole refresh ${ms(refresh.refreshMs)}, its QR encoding step ${ms(refresh.qrEncodingMs)}, uqr's own encoding of the same text ` +
         `${ms(refresh.encoderMs)}; ${refresh.refreshes} refreshes in Node, ${refresh.codeLength}-character code, version ${refresh.qrVersion})`,
       budget: "≤ 0.3 ms",
@@ -701,16 +702,16 @@ function rows(results: Results): Row[] {
   if (changes) {
     table.push({
       figure: "DOM nodes that draw one symbol",
-      measured: `${changes.symbolNodes} (svg and ${changes.symbolPaths} path)`,
-      budget: "a handful (one path), not one per module",
-      ok: changes.symbolNodes <= 5 && changes.symbolPaths === 1,
+      measured: `${changes.symbolNodes} (${changes.symbolCanvases === 1 ? "a canvas" : "no canvas"})`,
+      budget: "a handful (one canvas), not one per module",
+      ok: changes.symbolNodes <= 5 && changes.symbolCanvases === 1,
     });
   }
   if (counts) {
     table.push({
       figure: "QR encodings per code",
       measured:
-        `${counts.encodingsPerCode} (${counts.calls.encodeQrSymbol} encodings, ${counts.calls.qrPath} paths for ${counts.codes} codes ` +
+        `${counts.encodingsPerCode} (${counts.calls.encodeQrSymbol} encodings, ${counts.calls.fillQrSymbol} drawings for ${counts.codes} codes ` +
         `over ${counts.calls.frame} frames in ${counts.windowS.toFixed(1)} s; renders: HomeScreen ${counts.calls.HomeScreen}, ` +
         `QrDisplay ${counts.calls.QrDisplay}, QrCard ${counts.calls.QrCard}, ProgressBar ${counts.calls.ProgressBar}, ` +
         `Countdown ${counts.calls.Countdown}, ModernClock ${counts.calls.ModernClock})`,

@@ -9,7 +9,7 @@ import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { freePort, kioskContext, launchBrowser, NAME_HELPER, signInToHome, VIEWPORT } from "./app_under_test";
+import { codesDrawn, freePort, kioskContext, launchBrowser, NAME_HELPER, signInToHome, VIEWPORT } from "./app_under_test";
 import { median } from "./trace_analysis";
 
 // ---------------------------------------------------------------------------------------------
@@ -236,17 +236,11 @@ export interface MainFramesResult {
 }
 
 export async function measureMainFrames(browser: Browser, page: Page, windowMs: number): Promise<MainFramesResult> {
-  const codesBefore = await page.evaluate(() => document.querySelector('svg[aria-label="qr code"] path')?.getAttribute("d") ?? "");
+  const codesBefore = await codesDrawn(page);
   await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline.frame", "__metadata"] });
-  let changes = 0;
-  let last = codesBefore;
   const startedAt = Date.now();
-  while (Date.now() - startedAt < windowMs) {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const now = await page.evaluate(() => document.querySelector('svg[aria-label="qr code"] path')?.getAttribute("d") ?? "");
-    if (now !== last) changes += 1;
-    last = now;
-  }
+  await new Promise((resolve) => setTimeout(resolve, windowMs));
+  const changes = (await codesDrawn(page)) - codesBefore;
   const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: RawEvent[] }).traceEvents;
   const seconds = (Date.now() - startedAt) / 1000;
   const mainThreads = new Set(
@@ -568,14 +562,13 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
       const run = await page.evaluate(
           () =>
             new Promise<TapRun>((resolve) => {
-              const svg = document.querySelector('svg[aria-label="qr code"]')!;
               const probe = (window as unknown as { __waits: { waits: { kind: string; startMs: number; endMs: number }[] } }).__waits;
               const seenBefore = probe.waits.length;
               const tappedAt = performance.now();
               performance.mark("bench-tap");
-              const observer = new MutationObserver(() => {
-                observer.disconnect();
-                const changedAt = performance.now();
+              const listeners = window.__codeDrawings.listeners;
+              const onDrawn = (changedAt: number) => {
+                listeners.splice(listeners.indexOf(onDrawn), 1);
                 // The frame that draws the change: its callbacks run before its style, layout and
                 // paint, and a task queued from them runs once that is done.
                 requestAnimationFrame(() => {
@@ -597,8 +590,8 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
                     });
                   }, 0);
                 });
-              });
-              observer.observe(svg, { subtree: true, attributes: true, attributeFilter: ["d"] });
+              };
+              listeners.push(onDrawn);
               setTimeout(() => resolve({ totalMs: Number.NaN, positionMs: 0, modelMs: 0, scriptMs: 0, frameWaitMs: 0, drawMs: 0, busyMs: 0, work: null }), 20_000);
               (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
             }),

@@ -1,16 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { axeViolations } from "./axe";
-import { browserAndServer, e2e, newContext, signIn } from "./harness";
+import { browserAndServer, codeSymbol, codesDrawn, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
-
-const symbolPath = (page: Page) => page.locator('svg[aria-label="qr code"] path').getAttribute("d");
 
 async function signedIn(page: Page): Promise<void> {
   await page.goto(e2e().appUrl);
   await signIn(page, "office", "office123");
-  await page.locator('svg[aria-label="qr code"]').waitFor({ timeout: 15_000 });
+  await codeSymbol(page).waitFor({ timeout: 15_000 });
 }
 
 describe("accessibility in the browser", () => {
@@ -43,7 +41,7 @@ describe("accessibility in the browser", () => {
     await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: e2e().appUrl });
     await context.setGeolocation({ latitude: 1, longitude: 2 });
     await page.getByTestId("code-panel").click();
-    await page.locator('svg[aria-label="qr code"]').waitFor({ timeout: 15_000 });
+    await codeSymbol(page).waitFor({ timeout: 15_000 });
     expect(await axeViolations(page)).toEqual([]);
     await context.close();
   });
@@ -77,10 +75,10 @@ describe("accessibility in the browser", () => {
     expect(await panel.evaluate((element) => element === document.activeElement)).toBe(true);
 
     for (const key of ["Enter", " "]) {
-      const before = await symbolPath(page);
+      const before = await codesDrawn(page);
       await page.keyboard.press(key === " " ? "Space" : key);
       // Well before the 5 s countdown would have replaced it.
-      await expect.poll(() => symbolPath(page), { timeout: 2_500, interval: 100 }).not.toBe(before);
+      await expect.poll(() => codesDrawn(page), { timeout: 2_500, interval: 100 }).toBeGreaterThan(before);
     }
     await context.close();
   });

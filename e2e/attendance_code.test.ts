@@ -3,18 +3,16 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { readAttendanceCode } from "../server/code_reader";
-import { browserAndServer, e2e, newContext, setDeviceModel, signIn } from "./harness";
+import { browserAndServer, codeSymbol, e2e, newContext, setDeviceModel, signIn } from "./harness";
 
 const suite = browserAndServer();
 
 const PERMISSION_REFUSED_TEXT =
   "Location access is refused. Allow this app to use the location, then tap the code to try again.";
 
-const symbol = (page: Page) => page.locator('svg[aria-label="qr code"]');
-
 /** Reads the code on screen from a screenshot, as a phone's camera would. */
 async function scanScreen(page: Page): Promise<string> {
-  const card = symbol(page).locator("xpath=../..");
+  const card = codeSymbol(page).locator("xpath=../..");
   const png = PNG.sync.read(await card.screenshot());
   const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   if (found === null) throw new Error("no QR code found in the screenshot");
@@ -37,7 +35,7 @@ describe("the attendance code in the browser", () => {
     await setDeviceModel(page, "Office Tab 10");
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
-    await symbol(page).waitFor({ timeout: 15_000 });
+    await codeSymbol(page).waitFor({ timeout: 15_000 });
 
     const first = await scanScreen(page);
     const fields = readAttendanceCode(first, e2e().cipherKey, e2e().cipherIv);
@@ -76,7 +74,7 @@ describe("the attendance code in the browser", () => {
     await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe(PERMISSION_REFUSED_TEXT);
     // In place of the countdown line; the waiting card and the empty bar stay.
     expect(await page.getByText(/^Next QR in/).count()).toBe(0);
-    expect(await symbol(page).count()).toBe(0);
+    expect(await codeSymbol(page).count()).toBe(0);
     expect(await page.getByRole("progressbar", { name: "Time to the next code" }).getAttribute("aria-valuenow")).toBe("0");
     await page.waitForTimeout(1_000);
     expect(await status.textContent()).toBe(PERMISSION_REFUSED_TEXT);
@@ -84,7 +82,7 @@ describe("the attendance code in the browser", () => {
     await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: e2e().appUrl });
     await context.setGeolocation({ latitude: 12.5, longitude: -7.25, accuracy: 5 });
     await page.getByTestId("code-panel").click();
-    await symbol(page).waitFor({ timeout: 15_000 });
+    await codeSymbol(page).waitFor({ timeout: 15_000 });
     expect(readAttendanceCode(await scanScreen(page), e2e().cipherKey, e2e().cipherIv)).toMatchObject({ latitude: "12.5" });
     expect(await status.textContent()).toBe("");
     expect(await page.getByText(/^Next QR in [345] s\./).count()).toBe(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { axeViolations } from "./axe";
-import { browserAndServer, e2e, newContext, signIn } from "./harness";
+import { browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
 
@@ -9,7 +9,7 @@ async function homeAfterSignIn(page: Page): Promise<void> {
   const versionAnswered = page.waitForResponse((response) => response.url().includes("/version?type=office"));
   await page.goto(e2e().appUrl);
   await signIn(page, "office", "office123");
-  await page.locator('svg[aria-label="qr code"]').waitFor({ timeout: 15_000 });
+  await codeSymbol(page).waitFor({ timeout: 15_000 });
   await versionAnswered;
 }
 
@@ -30,7 +30,7 @@ describe("the clock check in the browser", () => {
       // The notice covers nothing of the panel, and the whole panel stays on a 1280 × 800 screen.
       const [box, card, line] = await Promise.all([
         notice.boundingBox(),
-        page.locator('svg[aria-label="qr code"]').boundingBox(),
+        codeSymbol(page).boundingBox(),
         page.getByText(/^Next QR in/).boundingBox(),
       ]);
       expect(box!.y + box!.height).toBeLessThanOrEqual(card!.y);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { LOGIN_PATH, startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
 import { chromiumPath } from "../scripts/local_machine";
+import { watchCodeDrawings } from "./code_drawings";
 
 export const e2e = () => inject("e2e");
 
@@ -86,11 +87,21 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     ...(position ? { geolocation: { ...position, accuracy: 5 } } : {}),
   });
   watchForLeaks(context);
+  await context.addInitScript(watchCodeDrawings);
   const origin = e2e().appUrl;
   // The wake lock is refused unless it is granted together with the position.
   if (position) await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin });
   return context;
 }
+
+/** The codes drawn in the page so far. */
+export const codesDrawn = (page: Page) => page.evaluate(() => window.__codeDrawings.count);
+
+/** The symbol of the attendance code on the screen; in the page once the first code has arrived. */
+export const codeSymbol = (page: Page) => page.locator('canvas[aria-label="qr code"]');
+
+/** The symbol's canvas as an image: another code draws another image. */
+export const codePicture = (page: Page) => codeSymbol(page).evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
 
 /** Sets the model that client hints report, as a tablet's browser would. */
 export async function setDeviceModel(page: Page, model: string): Promise<void> {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page, Route } from "playwright-core";
-import { browserAndServer, e2e, newContext, signIn } from "./harness";
+import { browserAndServer, codePicture, codeSymbol, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
 let context: BrowserContext;
@@ -17,7 +17,6 @@ afterAll(async () => {
 });
 
 const titleBar = (p: Page) => p.getByRole("heading", { level: 1 });
-const qrCode = (p: Page) => p.locator('svg[aria-label="qr code"]');
 
 describe("the kiosk page without a network", () => {
   it("starts from the cached shell on the remembered session and shows a fresh code", async () => {
@@ -28,8 +27,8 @@ describe("the kiosk page without a network", () => {
     // The worker precaches the shell before it activates, then claims the page.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect.poll(() => qrCode(page).count()).toBe(1);
-    const onlineCode = await qrCode(page).innerHTML();
+    await expect.poll(() => codeSymbol(page).count()).toBe(1);
+    const onlineCode = await codePicture(page);
 
     await context.setOffline(true);
     // Both the page and its worker are cut off: a request the worker leaves alone fails.
@@ -43,8 +42,8 @@ describe("the kiosk page without a network", () => {
     expect(response?.fromServiceWorker()).toBe(true);
     await expect.poll(() => titleBar(page).textContent()).toBe("QUVO Attendance - Office");
     expect(await page.title()).toBe("QUVO Attendance - Office");
-    await expect.poll(() => qrCode(page).count(), { timeout: 15_000 }).toBe(1);
-    expect(await qrCode(page).innerHTML()).not.toBe(onlineCode);
+    await expect.poll(() => codeSymbol(page).count(), { timeout: 15_000 }).toBe(1);
+    expect(await codePicture(page)).not.toBe(onlineCode);
   });
 });
 
@@ -100,10 +99,10 @@ describe("the kiosk page's service worker", () => {
       const serverOrigin = `http://127.0.0.1:${e2e().serverPort}`;
       await signIn(p, "office", "office123");
       await expect.poll(() => titleBar(p).textContent()).toBe("Office - QUVO Attendance");
-      await expect.poll(() => qrCode(p).count()).toBe(1);
+      await expect.poll(() => codeSymbol(p).count()).toBe(1);
       // A restart: the version check and the navigation go out again under the worker.
       await p.reload();
-      await expect.poll(() => qrCode(p).count()).toBe(1);
+      await expect.poll(() => codeSymbol(p).count()).toBe(1);
 
       const stored = await cachedUrls(p);
       const precacheName = `workbox-precache-v2-${appOrigin}/`;

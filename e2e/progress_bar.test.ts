@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { browserAndServer, e2e, newContext, signIn } from "./harness";
+import { browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
 
@@ -22,7 +22,7 @@ describe("the progress bar in the browser", () => {
     const page = await context.newPage();
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
-    await page.locator('svg[aria-label="qr code"] path').waitFor({ timeout: 15_000 });
+    await codeSymbol(page).waitFor({ timeout: 15_000 });
 
     const samples: Sample[] = await page.evaluate(
       () =>
@@ -32,11 +32,7 @@ describe("the progress bar in the browser", () => {
           const line = track.nextElementSibling!;
           // A new code restarts the countdown: its progress runs from 0 at that moment.
           let codeAtMs: number | null = null;
-          new MutationObserver(() => (codeAtMs = performance.now())).observe(document.querySelector('svg[aria-label="qr code"]')!, {
-            subtree: true,
-            attributes: true,
-            attributeFilter: ["d"],
-          });
+          window.__codeDrawings.listeners.push((atMs) => (codeAtMs = atMs));
           const found: Sample[] = [];
           const sample = (atMs: number) => {
             const matrix = getComputedStyle(fill).transform;
@@ -85,7 +81,7 @@ describe("the progress bar in the browser", () => {
     const page = await context.newPage();
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
-    await page.locator('svg[aria-label="qr code"] path').waitFor({ timeout: 15_000 });
+    await codeSymbol(page).waitFor({ timeout: 15_000 });
 
     // Headless Chromium never hides a page: the page's own visibility is overridden and its
     // change announced, as the browser does when the screen goes off.
@@ -94,7 +90,6 @@ describe("the progress bar in the browser", () => {
         new Promise<{ heldFor: number[]; shown: { afterMs: number; drawn: number; animated: boolean }[]; hiddenCodes: number; heldMs: number; nextCodeAfterMs: number }>((resolve) => {
           const track = document.querySelector('[role="progressbar"][aria-valuenow]')!;
           const fill = track.firstElementChild as HTMLElement;
-          const symbol = document.querySelector('svg[aria-label="qr code"]')!;
           const drawn = () => {
             const matrix = getComputedStyle(fill).transform;
             return matrix === "none" ? 1 : Number(matrix.slice("matrix(".length).split(",")[0]);
@@ -105,10 +100,10 @@ describe("the progress bar in the browser", () => {
           };
           let codes = 0;
           let codeAtMs = 0;
-          new MutationObserver(() => {
+          window.__codeDrawings.listeners.push((atMs) => {
             codes += 1;
-            codeAtMs = performance.now();
-          }).observe(symbol, { subtree: true, attributes: true, attributeFilter: ["d"] });
+            codeAtMs = atMs;
+          });
           const frames = (forMs: number, each: (atMs: number) => void) =>
             new Promise<void>((done) => {
               const endMs = performance.now() + forMs;

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { DEV_SETTINGS_FILE, SETTING_NAMES } from "../scripts/build_settings";
 import { TEST_SETTINGS } from "../test/test_settings";
-import { browserAndServer, e2e, newContext, signIn } from "./harness";
+import { browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
 
@@ -148,13 +148,13 @@ describe("the Content Security Policy", () => {
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
     await page.getByRole("dialog", { name: "Update Required" }).waitFor({ timeout: 10_000 });
-    await page.locator('svg[aria-label="qr code"]').waitFor({ timeout: 15_000 });
+    await codeSymbol(page).waitFor({ timeout: 15_000 });
     expect(await violations()).toEqual([]);
 
     suite.server.setLatestVersion("1.1");
     await page.reload();
     await expect.poll(() => titleBar(page).textContent()).toBe("QUVO Attendance - Office");
-    await page.locator('svg[aria-label="qr code"]').waitFor({ timeout: 15_000 });
+    await codeSymbol(page).waitFor({ timeout: 15_000 });
     await logoutButton(page).click();
     await expect.poll(() => page.getByRole("button", { name: "Login" }).count()).toBe(1);
     expect(await violations()).toEqual([]);

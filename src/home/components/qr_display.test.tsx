@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { countdownText, QrDisplay, WAITING_LABEL } from "./qr_display";
-import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
+import { encodeQrSymbol, traceQrSymbol, type QrSymbol } from "./qr_symbol";
 
 const QR_LABEL = "qr code";
 
@@ -41,8 +41,62 @@ function bar(): HTMLElement {
   return screen.getAllByRole("progressbar").find((element) => element.hasAttribute("aria-valuenow"))!;
 }
 
-beforeEach(() => setViewport(1280, 800));
-afterEach(cleanup);
+/** The drawing calls made on each canvas, since this DOM draws nothing itself. */
+const drawings = new Map<HTMLCanvasElement, string[]>();
+const contexts = new Map<HTMLCanvasElement, object>();
+
+/** Like a browser's, one context a canvas, whoever asks for it. */
+function recordingContext(canvas: HTMLCanvasElement) {
+  const known = contexts.get(canvas);
+  if (known !== undefined) return known;
+  const calls: string[] = [];
+  drawings.set(canvas, calls);
+  const context = {
+    canvas,
+    set fillStyle(value: string) {
+      calls.push(`fillStyle ${value}`);
+    },
+    setTransform: (...args: number[]) => calls.push(`setTransform ${args.join(" ")}`),
+    clearRect: (...args: number[]) => calls.push(`clearRect ${args.join(" ")}`),
+    beginPath: () => calls.push("beginPath"),
+    rect: (...args: number[]) => calls.push(`rect ${args.join(" ")}`),
+    fill: (rule?: string) => calls.push(`fill ${rule}`),
+  };
+  contexts.set(canvas, context);
+  return context;
+}
+
+/** The calls that draw `text`'s symbol on a square of `side` CSS pixels at `scale` device pixels each. */
+function drawingOf(text: string, side: number, scale = 1): string[] {
+  const squares: string[] = [];
+  traceQrSymbol(encodeQrSymbol(text)!, side, (x, y, edge) => squares.push(`rect ${x} ${y} ${edge} ${edge}`));
+  return [
+    "setTransform 1 0 0 1 0 0",
+    `clearRect 0 0 ${side * scale} ${side * scale}`,
+    `setTransform ${scale} 0 0 ${scale} 0 0`,
+    "fillStyle #000",
+    "beginPath",
+    ...squares,
+    "fill evenodd",
+  ];
+}
+
+function symbolCanvas(): HTMLCanvasElement {
+  return screen.getByRole("img", { name: QR_LABEL }) as HTMLCanvasElement;
+}
+
+beforeEach(() => {
+  setViewport(1280, 800);
+  drawings.clear();
+  contexts.clear();
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
+    return recordingContext(this) as unknown as CanvasRenderingContext2D;
+  } as unknown as HTMLCanvasElement["getContext"]);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("QrDisplay", () => {
   it("waits for the first code at full card size, with the bar and countdown shown", () => {
@@ -57,19 +111,21 @@ describe("QrDisplay", () => {
     expect(screen.getByText("Next QR in 5 s. Tap on the QR to generate a new code instantly.")).toBeTruthy();
   });
 
-  it("shows the code as one labelled path of the symbol", () => {
+  it("draws the code on one labelled canvas of the card's size", () => {
     render(<QrDisplay qrData={CODE} progress={0.25} secondsLeft={4} />);
-    const svg = screen.getByRole("img", { name: QR_LABEL });
-    expect([svg.getAttribute("width"), svg.getAttribute("height"), svg.getAttribute("viewBox")]).toEqual([
-      "480",
-      "480",
-      "0 0 480 480",
-    ]);
-    const paths = svg.querySelectorAll("path");
-    expect(paths).toHaveLength(1);
-    expect(paths[0]!.getAttribute("d")).toBe(qrPath(encodeQrSymbol(CODE)!, 480).d);
-    expect(paths[0]!.getAttribute("fill-rule")).toBe("evenodd");
-    expect(paths[0]!.getAttribute("fill")).toBe("#000");
+    const canvas = symbolCanvas();
+    expect(canvas.tagName).toBe("CANVAS");
+    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([480, 480, "480px", "480px"]);
+    expect(drawings.get(canvas)).toEqual(drawingOf(CODE, 480));
+    expect(canvas.childElementCount).toBe(0);
+  });
+
+  it("draws at the screen's own pixels: twice as many on a screen of two pixels a point", () => {
+    vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(2);
+    render(<QrDisplay qrData={CODE} progress={0.25} secondsLeft={4} />);
+    const canvas = symbolCanvas();
+    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([960, 960, "480px", "480px"]);
+    expect(drawings.get(canvas)).toEqual(drawingOf(CODE, 480, 2));
   });
 
   it.each([
@@ -77,9 +133,9 @@ describe("QrDisplay", () => {
     ["1477 two-byte characters", "é".repeat(1477)],
   ])("shows an empty labelled square of the same size for %s", (_case, qrData) => {
     render(<QrDisplay qrData={qrData} progress={1} secondsLeft={0} />);
-    const svg = screen.getByRole("img", { name: QR_LABEL });
-    expect(svg.querySelector("path")).toBeNull();
-    expect(svg.getAttribute("width")).toBe("480");
+    const canvas = symbolCanvas();
+    expect(drawings.get(canvas)).toEqual(["setTransform 1 0 0 1 0 0", "clearRect 0 0 480 480"]);
+    expect(canvas.width).toBe(480);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
     expect(bar().getAttribute("aria-valuenow")).toBe("100");
     expect(screen.getByText(countdownText(0))).toBeTruthy();
@@ -138,9 +194,9 @@ describe("QrDisplay", () => {
     const { encode, encoded } = countingEncoder();
     render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} />);
     setViewport(600, 1000);
-    const svg = screen.getByRole("img", { name: QR_LABEL });
-    expect(svg.getAttribute("width")).toBe("360");
-    expect(svg.querySelector("path")!.getAttribute("d")).toBe(qrPath(encodeQrSymbol(CODE)!, 360).d);
+    const canvas = symbolCanvas();
+    expect(canvas.width).toBe(360);
+    expect(drawings.get(canvas)).toEqual([...drawingOf(CODE, 480), ...drawingOf(CODE, 360)]);
     expect(encoded).toEqual([CODE]);
   });
 

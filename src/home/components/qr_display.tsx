@@ -4,9 +4,9 @@
  * the code or the size changes; while a countdown runs, a browser animation moves the bar, so the
  * panel re-renders only when its texts change.
  */
-import { memo, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
-import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
+import { encodeQrSymbol, fillQrSymbol, type QrSymbol } from "./qr_symbol";
 
 export const QR_LABEL = "qr code";
 /** The name of the progress bar. */
@@ -97,17 +97,9 @@ interface QrCardProps {
 /** The white card; the same size while waiting, showing a code or failing to encode one. */
 const QrCard = memo(function QrCard({ qrData, side, encode, actionLabel }: QrCardProps) {
   const symbol = useMemo(() => (qrData === "" ? null : encode(qrData)), [qrData, encode]);
-  const path = useMemo(() => (symbol === null ? null : qrPath(symbol, side)), [symbol, side]);
   const content = (
     <span className="qr-square" style={{ width: side, height: side }}>
-      {qrData === "" ? (
-        <Spinner label={WAITING_LABEL} />
-      ) : (
-        // A text too long to encode leaves the square empty, still labelled.
-        <svg role="img" aria-label={QR_LABEL} width={side} height={side} viewBox={path?.viewBox}>
-          {path !== null && path.d !== "" && <path d={path.d} fill="#000" fillRule="evenodd" />}
-        </svg>
-      )}
+      {qrData === "" ? <Spinner label={WAITING_LABEL} /> : <SymbolCanvas symbol={symbol} side={side} />}
     </span>
   );
   if (actionLabel === undefined) return <div className="qr-card">{content}</div>;
@@ -117,6 +109,29 @@ const QrCard = memo(function QrCard({ qrData, side, encode, actionLabel }: QrCar
     </button>
   );
 });
+
+/**
+ * The symbol on a canvas of the screen's own pixels: a new code costs its drawing calls only,
+ * where a path of a thousand squares would be parsed, laid out and hit-tested again. A text
+ * too long to encode leaves the square empty, still labelled.
+ */
+function SymbolCanvas({ symbol, side }: { symbol: QrSymbol | null; side: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const scale = window.devicePixelRatio || 1;
+  const pixels = Math.round(side * scale);
+  // Before the paint, so the frame that shows the canvas shows the code on it.
+  useLayoutEffect(() => {
+    const context = canvas.current?.getContext("2d");
+    if (!context) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, pixels, pixels);
+    if (symbol === null) return;
+    context.setTransform(pixels / side, 0, 0, pixels / side, 0, 0);
+    context.fillStyle = "#000";
+    fillQrSymbol(context, symbol, side);
+  }, [symbol, side, pixels]);
+  return <canvas ref={canvas} role="img" aria-label={QR_LABEL} width={pixels} height={pixels} style={{ width: side, height: side, display: "block" }} />;
+}
 
 const TRACK_STYLE: CSSProperties = {
   marginTop: 30,

@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { encode } from "uqr";
 import { describe, expect, it } from "vitest";
-import { encodeQrSymbol, qrPath, type QrSymbol } from "./qr_symbol";
+import { encodeQrSymbol, fillQrSymbol, traceQrSymbol, type QrSymbol } from "./qr_symbol";
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 
@@ -36,30 +36,28 @@ function rasteriseModules(symbol: QrSymbol, scale = 4): { pixels: Uint8ClampedAr
   return { pixels, width };
 }
 
-/** The squares of a path made only of "M x y h a v a h -a z" subpaths. */
-function squaresOf(d: string): { x: number; y: number; edge: number }[] {
-  const squares: { x: number; y: number; edge: number }[] = [];
-  const pattern = /M(-?[\d.]+) (-?[\d.]+)h(-?[\d.]+)v(-?[\d.]+)h(-?[\d.]+)z/gy;
-  let match: RegExpExecArray | null;
-  while ((match = pattern.exec(d)) !== null) {
-    const [, x, y, h, v, back] = match.map(Number) as number[];
-    expect([v, back]).toEqual([h, -h!]);
-    squares.push({ x: x!, y: y!, edge: h! });
-  }
-  // Nothing but such squares: rebuilding the text from them gives it back whole.
-  expect(squares.map((s) => `M${s.x} ${s.y}h${s.edge}v${s.edge}h${-s.edge}z`).join("")).toBe(d);
+interface Square {
+  x: number;
+  y: number;
+  edge: number;
+}
+
+/** The squares of the symbol's drawing in a square of `side`, in the order drawn. */
+function squaresOf(symbol: QrSymbol, side: number): Square[] {
+  const squares: Square[] = [];
+  traceQrSymbol(symbol, side, (x, y, edge) => squares.push({ x, y, edge }));
   return squares;
 }
 
 /**
- * The path on the white card (16 of padding around the square of `side`), even-odd filled, at
+ * The drawing on the white card (16 of padding around the square of `side`), even-odd filled, at
  * `scale` pixels per logical pixel.
  */
-function rasterisePath(d: string, side: number, scale: number): { pixels: Uint8ClampedArray; width: number } {
+function rasteriseDrawing(squares: Square[], side: number, scale: number): { pixels: Uint8ClampedArray; width: number } {
   const padding = 16;
   const width = Math.ceil((side + 2 * padding) * scale);
   const crossings = new Uint8Array(width * width);
-  for (const { x, y, edge } of squaresOf(d)) {
+  for (const { x, y, edge } of squares) {
     const from = (v: number) => Math.max(0, Math.ceil((v + padding) * scale - 0.5));
     const to = (v: number) => Math.min(width, Math.ceil((v + padding) * scale - 0.5));
     for (let py = from(y); py < to(y + edge); py++) {
@@ -154,7 +152,7 @@ describe("encodeQrSymbol", () => {
   });
 });
 
-describe("qrPath", () => {
+describe("traceQrSymbol", () => {
   it.each([
     ["a 152-character code at side 200", codeLike(152), 200, 4],
     ["a 172-character code at side 200", codeLike(172), 200, 4],
@@ -163,7 +161,7 @@ describe("qrPath", () => {
     ["a long text at side 480", codeLike(1000), 480, 3],
   ])("draws %s that an independent decoder reads", (_case, text, side, scale) => {
     const symbol = encodeQrSymbol(text)!;
-    const found = decode(rasterisePath(qrPath(symbol, side).d, side, scale));
+    const found = decode(rasteriseDrawing(squaresOf(symbol, side), side, scale));
     expect(found.binaryData).toEqual(utf8(text));
   });
 
@@ -177,7 +175,7 @@ describe("qrPath", () => {
   ])("at side %i lays version %i out with modules of %s from %s", (side, version, moduleSize, origin) => {
     const symbol = encodeQrSymbol("a".repeat([0, 17, 32, 53, 78, 106, 134, 154, 192][version]!))!;
     expect(symbol.version).toBe(version);
-    const squares = squaresOf(qrPath(symbol, side).d);
+    const squares = squaresOf(symbol, side);
     const n = symbol.size;
     const pitch = moduleSize + 0.25;
     // The top-left finder: its outer square, the light ring's edge, the centre.
@@ -201,15 +199,28 @@ describe("qrPath", () => {
   });
 
   it.each([20, 10, 0, -5])("draws nothing at side %i", (side) => {
-    expect(qrPath(encodeQrSymbol("frontdesk")!, side).d).toBe("");
+    expect(squaresOf(encodeQrSymbol("frontdesk")!, side)).toEqual([]);
   });
 
   it("draws nothing when the modules would shrink to nothing", () => {
-    expect(qrPath(encodeQrSymbol("x".repeat(2953))!, 40).d).toBe("");
+    expect(squaresOf(encodeQrSymbol("x".repeat(2953))!, 40)).toEqual([]);
   });
+});
 
-  it("spans the whole square in its view box", () => {
-    expect(qrPath(encodeQrSymbol("frontdesk")!, 480).viewBox).toBe("0 0 480 480");
-    expect(qrPath(encodeQrSymbol("frontdesk")!, 460.8).viewBox).toBe("0 0 460.8 460.8");
+describe("fillQrSymbol", () => {
+  it("fills every square of the drawing in one even-odd path", () => {
+    const symbol = encodeQrSymbol(codeLike(172))!;
+    const calls: string[] = [];
+    fillQrSymbol(
+      {
+        beginPath: () => calls.push("beginPath"),
+        rect: (x, y, width, height) => calls.push(`rect ${x} ${y} ${width} ${height}`),
+        fill: (rule?: unknown) => calls.push(`fill ${String(rule)}`),
+      } as Parameters<typeof fillQrSymbol>[0],
+      symbol,
+      480,
+    );
+    const squares = squaresOf(symbol, 480).map(({ x, y, edge }) => `rect ${x} ${y} ${edge} ${edge}`);
+    expect(calls).toEqual(["beginPath", ...squares, "fill evenodd"]);
   });
 });

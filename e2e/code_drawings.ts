@@ -1,0 +1,31 @@
+/**
+ * A script put into the page before the app loads, by the browser tests and the benchmark: it
+ * sees each attendance code drawn, as the one fill of the symbol's canvas that draws it.
+ */
+
+/** What the page keeps of the codes drawn on the symbol's canvas. */
+export interface CodeDrawings {
+  count: number;
+  /** Each called right after a code's drawing call, with the page's clock then. */
+  listeners: ((atMs: number) => void)[];
+}
+
+declare global {
+  interface Window {
+    __codeDrawings: CodeDrawings;
+  }
+}
+
+/** Runs inside Chromium, so it is self-contained. */
+export function watchCodeDrawings(): void {
+  const drawings: CodeDrawings = { count: 0, listeners: [] };
+  window.__codeDrawings = drawings;
+  const fill = CanvasRenderingContext2D.prototype.fill as (this: CanvasRenderingContext2D, ...args: unknown[]) => void;
+  CanvasRenderingContext2D.prototype.fill = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+    fill.apply(this, args);
+    if (this.canvas.getAttribute("aria-label") !== "qr code") return;
+    drawings.count += 1;
+    const atMs = performance.now();
+    for (const listener of [...drawings.listeners]) listener(atMs);
+  } as CanvasRenderingContext2D["fill"];
+}
