@@ -43,14 +43,13 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
   // Node has no canvas: a context that keeps the squares, so the drawing's own work is timed.
   const squares = new Float64Array(4 * 31_329);
   let kept = 0;
-  const context = {
-    beginPath: () => void (kept = 0),
-    rect: (x: number, y: number, width: number, height: number) => {
-      squares.set([x, y, width, height], kept);
-      kept += 4;
-    },
-    fill: () => {},
+  const keep = (x: number, y: number, width: number, height: number) => {
+    squares[kept++] = x;
+    squares[kept++] = y;
+    squares[kept++] = width;
+    squares[kept++] = height;
   };
+  const context = { fillRect: keep, clearRect: keep };
 
   const deviceService = new DeviceService({
     location: {
@@ -81,6 +80,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     const symbol = encodeQrSymbol(code);
     const t2 = performance.now();
     if (symbol === null) throw new Error("a typical code did not fit a symbol");
+    kept = 0;
     fillQrSymbol(context, symbol, SIDE);
     const t3 = performance.now();
 

@@ -644,7 +644,7 @@ function rows(results: Results): Row[] {
         `${ms(tap.appWorkMsMedian)} median of ${tap.taps} taps (${tap.appWorkMsRuns.map((v) => v.toFixed(1)).join(", ")} ms); ` +
         `the whole ${ms(tap.totalMsMedian)}, of it waiting for the position ${ms(tap.positionWaitMsMedian)}, ` +
         `for the device model ${ms(tap.deviceModelWaitMsMedian)} and for the next display frame ${ms(tap.frameWaitMsMedian)}; ` +
-        `that frame's drawing ${ms(tap.drawMsMedian)}; by the page's clock, the script less the waits plus the drawing ${ms(tap.scriptLessWaitsMsMedian)}; ` +
+        `that frame's task ${ms(tap.drawMsMedian)}; the tap to the drawing less the waits, plus that task ${ms(tap.scriptLessWaitsMsMedian)}; ` +
         `by kind (medians) ${Object.entries(tap.workByKindMs).map(([kind, value]) => `${kind} ${value.toFixed(1)}`).join(", ")} ms; ` +
         `script by entry ${tap.scriptsMs.map(([label, value]) => `${label} ${value.toFixed(1)}`).join(", ")} ms; ` +
         `by function (own time, sampled, a tap) ${tap.functionsMs.map(([label, value]) => `${label} ${value.toFixed(1)}`).join(", ")} ms`,

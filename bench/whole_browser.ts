@@ -385,15 +385,12 @@ interface TraceRecord {
   args?: { name?: string };
 }
 
-/** The page's main thread's time in tasks between two of its marks, ms: its work, without its waits. */
-function mainThreadBusyMs(events: TraceRecord[], from: string, to: string): number {
-  const start = events.find((e) => e.name === from)?.ts;
-  const end = events.find((e) => e.name === to)?.ts;
-  if (start === undefined || end === undefined) return Number.NaN;
-  const main = pageThread(events, from);
+/** The page's main thread's time in tasks within a window, ms: its work, without its waits. */
+function mainThreadBusyMs(events: TraceRecord[], window: TapWindow): number {
+  const { start, end, thread } = window;
   // Tasks nest when a task runs a nested loop: their time counts once.
   const tasks = events
-    .filter((e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && `${e.pid}:${e.tid}` === main)
+    .filter((e) => e.ph === "X" && e.name === RUN_TASK && `${e.pid}:${e.tid}` === thread)
     .map((e) => ({ from: Math.max(start, e.ts), to: Math.min(end, e.ts + (e.dur ?? 0)) }))
     .filter((span) => span.to > span.from)
     .sort((a, b) => a.from - b.from);
@@ -406,16 +403,41 @@ function mainThreadBusyMs(events: TraceRecord[], from: string, to: string): numb
   return busy / 1000;
 }
 
-/**
- * The thread that made the mark: the tapped page's main thread. The trace covers the whole
- * browser, so other pages' main threads (a page of another part of the run) are in it too.
- */
-function pageThread(events: TraceRecord[], mark: string): string {
-  const marked = events.find((e) => e.name === mark);
-  return marked === undefined ? "" : `${marked.pid}:${marked.tid}`;
+const RUN_TASK = "ThreadControllerImpl::RunTask";
+
+/** From the tap to the end of the task that painted the frame showing its code, on the tapped page's main thread; trace µs. */
+interface TapWindow {
+  thread: string;
+  start: number;
+  /** When the code's drawing call ended. */
+  drawn: number;
+  /** The painting task's start and end. */
+  frameStart: number;
+  end: number;
 }
 
-/** What the main thread's time between the marks went on: each event's own time (less its children's), by kind. */
+/**
+ * Reads the window of one tap from its marks: the first task after the drawing that paints is
+ * the frame that shows the new code. The page asks for no frame callback or timer of its own
+ * to find that frame, so nothing of the probe's weighs in the window. The thread is the one that
+ * made the marks, the tapped page's main thread: the trace covers the whole browser, and other
+ * pages' main threads are in it too.
+ */
+function tapWindow(events: TraceRecord[]): TapWindow | null {
+  const tap = events.find((e) => e.name === "bench-tap");
+  const drawn = events.find((e) => e.name === "bench-drawn");
+  if (tap === undefined || drawn === undefined) return null;
+  const thread = `${tap.pid}:${tap.tid}`;
+  const mine = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === "X" && e.dur !== undefined);
+  const frame = mine
+    .filter((e) => e.name === RUN_TASK && e.ts > drawn.ts)
+    .sort((a, b) => a.ts - b.ts)
+    .find((task) => mine.some((e) => e.name === "Paint" && e.ts >= task.ts && e.ts < task.ts + task.dur!));
+  if (frame === undefined) return null;
+  return { thread, start: tap.ts, drawn: drawn.ts, frameStart: frame.ts, end: frame.ts + frame.dur! };
+}
+
+/** What the main thread's time in the window went on: each event's own time (less its children's), by kind. */
 export const TAP_WORK_KINDS = ["script", "style", "layout", "paint", "gc", "parse", "other"] as const;
 export type TapWorkKind = (typeof TAP_WORK_KINDS)[number];
 
@@ -434,13 +456,10 @@ function kindOf(name: string): TapWorkKind | null {
 }
 
 /** The main thread's own time in each kind of work between two of its marks, ms; outside any known event it is "other". */
-function mainThreadBreakdown(events: TraceRecord[], from: string, to: string): Record<TapWorkKind, number> & { scripts: Record<string, number> } {
+function mainThreadBreakdown(events: TraceRecord[], window: TapWindow): Record<TapWorkKind, number> & { scripts: Record<string, number> } {
   const out = Object.fromEntries(TAP_WORK_KINDS.map((kind) => [kind, 0])) as Record<TapWorkKind, number>;
   const scripts: Record<string, number> = {};
-  const start = events.find((e) => e.name === from)?.ts;
-  const end = events.find((e) => e.name === to)?.ts;
-  if (start === undefined || end === undefined) return { ...out, scripts };
-  const main = pageThread(events, from);
+  const { start, end, thread: main } = window;
   const spans = events
     .filter((e) => e.ph === "X" && e.dur !== undefined && `${e.pid}:${e.tid}` === main && e.ts < end && e.ts + (e.dur ?? 0) > start)
     .map((e) => ({ e, from: Math.max(start, e.ts), to: Math.min(end, e.ts + (e.dur ?? 0)) }))
@@ -471,6 +490,14 @@ function mainThreadBreakdown(events: TraceRecord[], from: string, to: string): R
   return { ...out, scripts };
 }
 
+/** What the page itself saw of a tap. */
+interface PageTap {
+  drawn: boolean;
+  positionMs: number;
+  modelMs: number;
+}
+
+/** One tap, from its trace: every time on the page's main thread's clock. */
 interface TapRun {
   /** The page's main thread at work between the tap and the paint, from a trace. */
   busyMs: number;
@@ -488,11 +515,11 @@ interface TapRun {
 
 export interface TapResult {
   taps: number;
-  /** From the tap to the new code in the DOM, less the position and device-model waits, plus the frame's drawing: a check on the traced figure. */
+  /** From the tap to the drawing, less the position and device-model waits, plus the painting task: a check on the traced figure. */
   scriptLessWaitsMsMedian: number;
-  /** Waiting for the next display frame once the code is in the DOM, median. */
+  /** Waiting for the next display frame once the code is drawn, median. */
   frameWaitMsMedian: number;
-  /** The frame's own style, layout and paint of the new code, median. */
+  /** The task of the frame that paints the new code (its style, layout and paint), median. */
   drawMsMedian: number;
   /** From the tap to the frame that shows the new code, median. */
   totalMsMedian: number;
@@ -512,6 +539,11 @@ export interface TapResult {
 }
 
 const PROFILED_TAPS = 3;
+/**
+ * Taps before the measured ones, left out: the kiosk runs all day, so a tap meets code the
+ * engine has compiled long before, not the first compilations of a page just opened.
+ */
+const WARM_UP_TAPS = 5;
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -548,11 +580,14 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
     const runs: TapRun[] = [];
     const selfMs = new Map<string, number>();
     // The last taps are sampled by the profiler instead (its cost would weigh on the traced figure).
-    for (let tap = 0; tap < taps + PROFILED_TAPS; tap++) {
+    for (let tap = -WARM_UP_TAPS; tap < taps + PROFILED_TAPS; tap++) {
+      const warmUp = tap < 0;
       const profiled = tap >= taps;
       // Half-way through a countdown, clear of the automatic refresh at its end.
       await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent ?? ""), null, { polling: 100, timeout: 20_000 });
-      if (profiled) {
+      if (warmUp) {
+        // Untraced.
+      } else if (profiled) {
         await cdp.send("Profiler.enable");
         await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
         await cdp.send("Profiler.start");
@@ -560,52 +595,50 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
         await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "__metadata", "devtools.timeline", "v8.execute"] });
       }
       const run = await page.evaluate(
-          () =>
-            new Promise<TapRun>((resolve) => {
-              const probe = (window as unknown as { __waits: { waits: { kind: string; startMs: number; endMs: number }[] } }).__waits;
-              const seenBefore = probe.waits.length;
-              const tappedAt = performance.now();
-              performance.mark("bench-tap");
-              const listeners = window.__codeDrawings.listeners;
-              const onDrawn = (changedAt: number) => {
-                listeners.splice(listeners.indexOf(onDrawn), 1);
-                // The frame that draws the change: its callbacks run before its style, layout and
-                // paint, and a task queued from them runs once that is done.
-                requestAnimationFrame(() => {
-                  const frameAt = performance.now();
-                  setTimeout(() => {
-                    const paintedAt = performance.now();
-                    performance.mark("bench-painted");
-                    const waits = probe.waits.slice(seenBefore);
-                    const sum = (kind: string) => waits.filter((w) => w.kind === kind).reduce((t, w) => t + w.endMs - w.startMs, 0);
-                    resolve({
-                      totalMs: paintedAt - tappedAt,
-                      positionMs: sum("position"),
-                      modelMs: sum("device model"),
-                      scriptMs: changedAt - tappedAt,
-                      frameWaitMs: frameAt - changedAt,
-                      drawMs: paintedAt - frameAt,
-                      busyMs: 0,
-                      work: null,
-                    });
-                  }, 0);
-                });
-              };
-              listeners.push(onDrawn);
-              setTimeout(() => resolve({ totalMs: Number.NaN, positionMs: 0, modelMs: 0, scriptMs: 0, frameWaitMs: 0, drawMs: 0, busyMs: 0, work: null }), 20_000);
-              (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
-            }),
+        () =>
+          new Promise<PageTap>((resolve) => {
+            const probe = (window as unknown as { __waits: { waits: { kind: string; startMs: number; endMs: number }[] } }).__waits;
+            const seenBefore = probe.waits.length;
+            performance.mark("bench-tap");
+            const listeners = window.__codeDrawings.listeners;
+            const onDrawn = () => {
+              performance.mark("bench-drawn");
+              listeners.splice(listeners.indexOf(onDrawn), 1);
+              // Long after the frame that shows the code; the trace tells when that was.
+              setTimeout(() => {
+                const waits = probe.waits.slice(seenBefore);
+                const sum = (kind: string) => waits.filter((w) => w.kind === kind).reduce((t, w) => t + w.endMs - w.startMs, 0);
+                resolve({ drawn: true, positionMs: sum("position"), modelMs: sum("device model") });
+              }, 300);
+            };
+            listeners.push(onDrawn);
+            setTimeout(() => resolve({ drawn: false, positionMs: 0, modelMs: 0 }), 20_000);
+            (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
+          }),
       );
+      if (!run.drawn) throw new Error("a tap brought no new code within 20 s");
+      if (warmUp) continue;
       if (profiled) {
         const { profile } = await cdp.send("Profiler.stop");
         addSelfTimes(profile, selfMs, PROFILED_TAPS);
         continue;
       }
       const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceRecord[] }).traceEvents;
-      runs.push({ ...run, busyMs: mainThreadBusyMs(events, "bench-tap", "bench-painted"), work: mainThreadBreakdown(events, "bench-tap", "bench-painted") });
+      const span = tapWindow(events);
+      if (span === null) throw new Error("the trace of a tap has no paint after the new code's drawing");
+      const ms = (us: number) => us / 1000;
+      runs.push({
+        totalMs: ms(span.end - span.start),
+        positionMs: run.positionMs,
+        modelMs: run.modelMs,
+        scriptMs: ms(span.drawn - span.start),
+        frameWaitMs: ms(span.frameStart - span.drawn),
+        drawMs: ms(span.end - span.frameStart),
+        busyMs: mainThreadBusyMs(events, span),
+        work: mainThreadBreakdown(events, span),
+      });
     }
     await cdp.detach().catch(() => {});
-    if (runs.some((run) => Number.isNaN(run.totalMs))) throw new Error("a tap brought no new code within 20 s");
     // The main thread's own time in tasks: the waits for the position, the device model and the
     // next display frame are idle time there.
     const appWork = runs.map((run) => run.busyMs);

@@ -58,9 +58,7 @@ function recordingContext(canvas: HTMLCanvasElement) {
     },
     setTransform: (...args: number[]) => calls.push(`setTransform ${args.join(" ")}`),
     clearRect: (...args: number[]) => calls.push(`clearRect ${args.join(" ")}`),
-    beginPath: () => calls.push("beginPath"),
-    rect: (...args: number[]) => calls.push(`rect ${args.join(" ")}`),
-    fill: (rule?: string) => calls.push(`fill ${rule}`),
+    fillRect: (...args: number[]) => calls.push(`fillRect ${args.join(" ")}`),
   };
   contexts.set(canvas, context);
   return context;
@@ -69,15 +67,13 @@ function recordingContext(canvas: HTMLCanvasElement) {
 /** The calls that draw `text`'s symbol on a square of `side` CSS pixels at `scale` device pixels each. */
 function drawingOf(text: string, side: number, scale = 1): string[] {
   const squares: string[] = [];
-  traceQrSymbol(encodeQrSymbol(text)!, side, (x, y, edge) => squares.push(`rect ${x} ${y} ${edge} ${edge}`));
+  traceQrSymbol(encodeQrSymbol(text)!, side, (x, y, edge, dark) => squares.push(`${dark ? "fillRect" : "clearRect"} ${x} ${y} ${edge} ${edge}`));
   return [
     "setTransform 1 0 0 1 0 0",
     `clearRect 0 0 ${side * scale} ${side * scale}`,
     `setTransform ${scale} 0 0 ${scale} 0 0`,
     "fillStyle #000",
-    "beginPath",
     ...squares,
-    "fill evenodd",
   ];
 }
 
@@ -224,14 +220,21 @@ describe("QrDisplay", () => {
     expect([fill().style.transform, bar().getAttribute("aria-valuenow")]).toEqual(["scaleX(1)", "100"]);
   });
 
-  it("starts a new animation for a new run and stops it when removed", () => {
+  it("moves the running animation to the start of a run that follows at once, starts anew after an end, and stops when removed", () => {
     const { rerender, unmount } = render(
       <QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressRun={{ startMs: 1000, durationMs: 5000 }} />,
     );
     const [first] = fill().getAnimations();
-    rerender(<QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} progressRun={{ startMs: 6200, durationMs: 5000 }} />);
+    // A tap: the next run follows at once.
+    rerender(<QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} progressRun={{ startMs: 3200, durationMs: 5000 }} />);
+    expect(fill().getAnimations()).toEqual([first]);
+    expect(first!.startTime).toBe(3200);
+    // The countdown's end, then the next code's run.
+    rerender(<QrDisplay qrData={CODE + "A"} progress={1} secondsLeft={0} progressRun={null} />);
+    expect([first!.playState, fill().getAnimations()]).toEqual(["idle", []]);
+    rerender(<QrDisplay qrData={CODE + "B"} progress={0} secondsLeft={5} progressRun={{ startMs: 8400, durationMs: 5000 }} />);
     const [second] = fill().getAnimations();
-    expect([first!.playState, second!.startTime]).toEqual(["idle", 6200]);
+    expect(second!.startTime).toBe(8400);
     unmount();
     expect(second!.playState).toBe("idle");
   });

@@ -166,17 +166,29 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
   const share = barShare(progress);
   const trackStyle = useMemo(() => ({ ...TRACK_STYLE, width }), [width]);
   const fill = useRef<HTMLDivElement>(null);
+  const motion = useRef<Animation | null>(null);
   // An effect, not a layout effect: the animation is started after the new code's DOM is in
   // place (for an update from the screen's store React still runs it in the same task).
   useEffect(() => {
     const fillElement = fill.current;
-    if (run === null || fillElement === null || typeof fillElement.animate !== "function") return;
-    const motion = fillElement.animate(FILL_KEYFRAMES, { duration: run.durationMs, easing: "linear", fill: "both" });
-    motion.startTime = run.startMs;
-    // Cancelling a run rejects its finished promise, which nothing waits for.
-    motion.finished.catch(() => {});
-    return () => motion.cancel();
+    if (fillElement === null || typeof fillElement.animate !== "function") return;
+    if (run === null) {
+      motion.current?.cancel();
+      return;
+    }
+    // A run that follows another at once (a tap) moves the running animation's start, which
+    // costs less than a new animation; after a run's end or a hold a new one starts.
+    let current = motion.current;
+    if (current === null || current.playState === "idle" || current.effect?.getTiming().duration !== run.durationMs) {
+      current?.cancel();
+      current = fillElement.animate(FILL_KEYFRAMES, { duration: run.durationMs, easing: "linear", fill: "both" });
+      motion.current = current;
+    }
+    current.startTime = run.startMs;
+    // A run cut short rejects the promise of its end, which nothing waits for.
+    current.finished.catch(() => {});
   }, [run]);
+  useEffect(() => () => motion.current?.cancel(), []);
   return (
     <div
       role="progressbar"

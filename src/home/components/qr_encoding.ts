@@ -340,10 +340,7 @@ const PENALTY_BALANCE = 10;
  */
 function penaltyScore(size: number, modules: Uint8Array): number {
   let score = 0;
-  const history = new Int32Array(7);
-  for (let line = 0; line < size; line++) {
-    score += linePenalty(modules, line * size, 1, size, history) + linePenalty(modules, line, size, size, history);
-  }
+  for (let line = 0; line < size; line++) score += linePenalty(modules, line * size, 1, size) + linePenalty(modules, line, size, size);
   for (let y = 0; y < size - 1; y++) {
     for (let x = 0, index = y * size; x < size - 1; x++, index++) {
       const module = modules[index];
@@ -357,44 +354,51 @@ function penaltyScore(size: number, modules: Uint8Array): number {
   return score;
 }
 
-/** The runs and finder-like patterns of one row or column. */
-function linePenalty(modules: Uint8Array, start: number, step: number, size: number, history: Int32Array): number {
+/**
+ * The runs and finder-like patterns of one row or column, in one pass: written out without
+ * calls, since it runs sixteen times a line for every code. The last seven runs are kept newest
+ * first (h0 to h6); the line's first run also counts the light space before the symbol, the
+ * light space after it (a run as long as the symbol) ends the line, and a last step past it
+ * closes that run.
+ */
+function linePenalty(modules: Uint8Array, start: number, step: number, size: number): number {
   let score = 0;
-  history.fill(0);
+  let h0 = 0;
+  let h1 = 0;
+  let h2 = 0;
+  let h3 = 0;
+  let h4 = 0;
+  let h5 = 0;
+  let h6 = 0;
   let color = 0;
   let run = 0;
-  for (let i = 0, index = start; i < size; i++, index += step) {
-    const module = modules[index]!;
+  for (let i = 0, index = start; i <= size + 1; i++, index += step) {
+    const module = i < size ? modules[index]! : i === size ? 0 : 2;
     if (module === color) {
+      if (i === size) {
+        run += size;
+        continue;
+      }
       run++;
       if (run === 5) score += PENALTY_RUN;
       else if (run > 5) score++;
-    } else {
-      pushRun(history, run, size);
-      if (color === 0) score += finderLikeCount(history) * PENALTY_FINDER;
-      color = module;
-      run = 1;
+      continue;
     }
+    const first = h0 === 0;
+    h6 = h5;
+    h5 = h4;
+    h4 = h3;
+    h3 = h2;
+    h2 = h1;
+    h1 = h0;
+    h0 = first ? run + size : run;
+    // A light run just ended: is it the end of a 1:1:3:1:1 pattern, looked at both ways?
+    if (color === 0 && h1 > 0 && h2 === h1 && h3 === h1 * 3 && h4 === h1 && h5 === h1) {
+      if (h0 >= h1 * 4 && h6 >= h1) score += PENALTY_FINDER;
+      if (h6 >= h1 * 4 && h0 >= h1) score += PENALTY_FINDER;
+    }
+    color = module;
+    run = i === size ? size : 1;
   }
-  // The space beyond the symbol is light: it ends a dark run and lengthens a light one.
-  if (color === 1) {
-    pushRun(history, run, size);
-    run = 0;
-  }
-  pushRun(history, run + size, size);
-  return score + finderLikeCount(history) * PENALTY_FINDER;
-}
-
-/** The last seven runs, newest first; the line's first run also counts the light space before the symbol. */
-function pushRun(history: Int32Array, run: number, size: number): void {
-  const first = history[0] === 0;
-  for (let i = 6; i > 0; i--) history[i] = history[i - 1]!;
-  history[0] = first ? run + size : run;
-}
-
-/** 0, 1 or 2: finder-like patterns ending at the light run just pushed, looked at both ways. */
-function finderLikeCount(history: Int32Array): number {
-  const n = history[1]!;
-  if (!(n > 0 && history[2] === n && history[3] === n * 3 && history[4] === n && history[5] === n)) return 0;
-  return (history[0]! >= n * 4 && history[6]! >= n ? 1 : 0) + (history[6]! >= n * 4 && history[0]! >= n ? 1 : 0);
+  return score;
 }

@@ -31,7 +31,8 @@ function rasteriseModules(symbol: QrSymbol, scale = 4): { pixels: Uint8ClampedAr
   const pixels = rgba(width, (x, y) => {
     const row = Math.floor(y / scale) - quiet;
     const column = Math.floor(x / scale) - quiet;
-    return symbol.modules[row]?.[column] === true;
+    const inside = row >= 0 && row < symbol.size && column >= 0 && column < symbol.size;
+    return inside && symbol.modules[row * symbol.size + column] === 1;
   });
   return { pixels, width };
 }
@@ -40,31 +41,32 @@ interface Square {
   x: number;
   y: number;
   edge: number;
+  dark: boolean;
 }
 
 /** The squares of the symbol's drawing in a square of `side`, in the order drawn. */
 function squaresOf(symbol: QrSymbol, side: number): Square[] {
   const squares: Square[] = [];
-  traceQrSymbol(symbol, side, (x, y, edge) => squares.push({ x, y, edge }));
+  traceQrSymbol(symbol, side, (x, y, edge, dark) => squares.push({ x, y, edge, dark }));
   return squares;
 }
 
 /**
- * The drawing on the white card (16 of padding around the square of `side`), even-odd filled, at
- * `scale` pixels per logical pixel.
+ * The drawing on the white card (16 of padding around the square of `side`), each square painted
+ * over the ones before it, at `scale` pixels per logical pixel.
  */
 function rasteriseDrawing(squares: Square[], side: number, scale: number): { pixels: Uint8ClampedArray; width: number } {
   const padding = 16;
   const width = Math.ceil((side + 2 * padding) * scale);
-  const crossings = new Uint8Array(width * width);
-  for (const { x, y, edge } of squares) {
+  const painted = new Uint8Array(width * width);
+  for (const { x, y, edge, dark } of squares) {
     const from = (v: number) => Math.max(0, Math.ceil((v + padding) * scale - 0.5));
     const to = (v: number) => Math.min(width, Math.ceil((v + padding) * scale - 0.5));
     for (let py = from(y); py < to(y + edge); py++) {
-      for (let px = from(x); px < to(x + edge); px++) crossings[py * width + px]! ^= 1;
+      for (let px = from(x); px < to(x + edge); px++) painted[py * width + px] = dark ? 1 : 0;
     }
   }
-  return { pixels: rgba(width, (px, py) => crossings[py * width + px] === 1), width };
+  return { pixels: rgba(width, (px, py) => painted[py * width + px] === 1), width };
 }
 
 function decode({ pixels, width }: { pixels: Uint8ClampedArray; width: number }) {
@@ -139,16 +141,13 @@ describe("encodeQrSymbol", () => {
 
   it("uses level L and no quiet zone", () => {
     const symbol = encodeQrSymbol(codeLike(152))!;
-    expect(symbol.modules).toHaveLength(symbol.size);
+    const n = symbol.size;
+    expect(symbol.modules).toHaveLength(n * n);
     // The finder's dark corner module sits at the very edge.
-    expect([symbol.modules[0]![0], symbol.modules[0]![symbol.size - 1], symbol.modules[symbol.size - 1]![0]]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect([symbol.modules[0], symbol.modules[n - 1], symbol.modules[(n - 1) * n]]).toEqual([1, 1, 1]);
     // Format information next to the top-left finder: bits 14 and 13 are the level, 01 for L,
     // after the XOR mask 101010000010010 (so 11 on the symbol).
-    expect([symbol.modules[8]![0], symbol.modules[8]![1]]).toEqual([true, true]);
+    expect([symbol.modules[8 * n], symbol.modules[8 * n + 1]]).toEqual([1, 1]);
   });
 });
 
@@ -180,15 +179,15 @@ describe("traceQrSymbol", () => {
     const pitch = moduleSize + 0.25;
     // The top-left finder: its outer square, the light ring's edge, the centre.
     expect(squares.slice(0, 3)).toEqual([
-      { x: origin, y: origin, edge: 7 * moduleSize + 1.5 },
-      { x: origin + moduleSize, y: origin + moduleSize, edge: 5 * moduleSize + 1.5 },
-      { x: origin + 2 * pitch, y: origin + 2 * pitch, edge: 3 * moduleSize + 0.5 },
+      { x: origin, y: origin, edge: 7 * moduleSize + 1.5, dark: true },
+      { x: origin + moduleSize, y: origin + moduleSize, edge: 5 * moduleSize + 1.5, dark: false },
+      { x: origin + 2 * pitch, y: origin + 2 * pitch, edge: 3 * moduleSize + 0.5, dark: true },
     ]);
     expect(squares[3]).toMatchObject({ x: origin + (n - 7) * pitch, y: origin });
     expect(squares[6]).toMatchObject({ x: origin, y: origin + (n - 7) * pitch });
     // Every other square is one module, on the grid, and the symbol is centred.
     const modules = squares.slice(9);
-    const dark = symbol.modules.flat().filter(Boolean).length;
+    const dark = symbol.modules.reduce((sum, module) => sum + module, 0);
     expect(modules).toHaveLength(dark - 3 * (24 + 9));
     for (const { x, y, edge } of modules) {
       expect(edge).toBe(moduleSize);
@@ -208,19 +207,20 @@ describe("traceQrSymbol", () => {
 });
 
 describe("fillQrSymbol", () => {
-  it("fills every square of the drawing in one even-odd path", () => {
+  it("fills each dark square and clears each light one, in the drawing's order", () => {
     const symbol = encodeQrSymbol(codeLike(172))!;
     const calls: string[] = [];
     fillQrSymbol(
       {
-        beginPath: () => calls.push("beginPath"),
-        rect: (x, y, width, height) => calls.push(`rect ${x} ${y} ${width} ${height}`),
-        fill: (rule?: unknown) => calls.push(`fill ${String(rule)}`),
-      } as Parameters<typeof fillQrSymbol>[0],
+        fillRect: (x, y, width, height) => calls.push(`fillRect ${x} ${y} ${width} ${height}`),
+        clearRect: (x, y, width, height) => calls.push(`clearRect ${x} ${y} ${width} ${height}`),
+      },
       symbol,
       480,
     );
-    const squares = squaresOf(symbol, 480).map(({ x, y, edge }) => `rect ${x} ${y} ${edge} ${edge}`);
-    expect(calls).toEqual(["beginPath", ...squares, "fill evenodd"]);
+    const squares = squaresOf(symbol, 480).map(({ x, y, edge, dark }) => `${dark ? "fillRect" : "clearRect"} ${x} ${y} ${edge} ${edge}`);
+    expect(calls).toEqual(squares);
+    // Three finders, each with one light square, the rest dark modules.
+    expect(calls.filter((call) => call.startsWith("clearRect"))).toHaveLength(3);
   });
 });

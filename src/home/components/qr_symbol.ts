@@ -16,8 +16,8 @@ export interface QrSymbol {
   version: number;
   /** Modules per side: 4 × version + 17. */
   size: number;
-  /** modules[row][column], true for dark; no quiet zone. */
-  modules: readonly (readonly boolean[])[];
+  /** size × size modules row after row, 1 for dark; no quiet zone. */
+  modules: Uint8Array;
 }
 
 /**
@@ -29,26 +29,18 @@ export function encodeQrSymbol(text: string): QrSymbol | null {
   const bytes = new TextEncoder().encode(text);
   if (bytes.length > QR_MAX_BYTES) return null;
   const symbol = encodeBytes(bytes);
-  if (symbol === null) return null;
-  const { size, modules } = symbol;
-  const rows: boolean[][] = [];
-  for (let row = 0; row < size; row++) {
-    const cells: boolean[] = [];
-    for (let column = 0; column < size; column++) cells.push(modules[row * size + column] === 1);
-    rows.push(cells);
-  }
-  return { version: symbol.version, size, modules: rows };
+  return symbol === null ? null : { version: symbol.version, size: symbol.size, modules: symbol.modules };
 }
 
-/** Receives each square of a drawing: its top-left corner and its edge. */
-export type SquareSink = (x: number, y: number, edge: number) => void;
+/** Receives each square of a drawing in order: its top-left corner, its edge, and dark or light (over what came before). */
+export type SquareSink = (x: number, y: number, edge: number, dark: boolean) => void;
 
 /**
  * The symbol drawn in a square of `side`: a margin of QR_MARGIN, modules QR_MODULE_GAP apart,
  * the module size rounded to a multiple of 0.5 (so the symbol may reach a little into the
- * margin), centred. Finder patterns are drawn whole: a square, a second square inside it and a
- * 3 × 3 centre, to be filled with the even-odd rule, so the second makes the light ring. Each
- * other dark module is one square. Nothing is drawn when `side` leaves no room inside the margin.
+ * margin), centred. Finder patterns are drawn whole: a dark square, a light one inside it that
+ * leaves a dark ring, and a dark 3 × 3 centre. Each other dark module is one square. Nothing is
+ * drawn when `side` leaves no room inside the margin.
  */
 export function traceQrSymbol(symbol: QrSymbol, side: number, square: SquareSink): void {
   const area = side - 2 * QR_MARGIN;
@@ -64,27 +56,32 @@ export function traceQrSymbol(symbol: QrSymbol, side: number, square: SquareSink
   for (const [row, column] of finderCorners(n)) {
     const x = origin + column * pitch;
     const y = origin + row * pitch;
-    square(x, y, finderEdge);
-    square(x + moduleSize, y + moduleSize, finderEdge - 2 * moduleSize);
-    square(x + 2 * pitch, y + 2 * pitch, centreEdge);
+    square(x, y, finderEdge, true);
+    square(x + moduleSize, y + moduleSize, finderEdge - 2 * moduleSize, false);
+    square(x + 2 * pitch, y + 2 * pitch, centreEdge, true);
   }
-  for (let row = 0; row < n; row++) {
-    const cells = symbol.modules[row]!;
+  const modules = symbol.modules;
+  for (let row = 0, index = 0; row < n; row++) {
     const y = origin + row * pitch;
-    for (let column = 0; column < n; column++) {
-      if (cells[column] && !inFinder(row, column, n)) square(origin + column * pitch, y, moduleSize);
+    for (let column = 0; column < n; column++, index++) {
+      if (modules[index] === 1 && !inFinder(row, column, n)) square(origin + column * pitch, y, moduleSize, true);
     }
   }
 }
 
 /** The 2D drawing calls a symbol is drawn with. */
-export type SquareCanvas = Pick<CanvasRenderingContext2D, "beginPath" | "rect" | "fill">;
+export type SquareCanvas = Pick<CanvasRenderingContext2D, "fillRect" | "clearRect">;
 
-/** Fills the drawing of traceQrSymbol on a canvas whose units are CSS pixels of the square. */
+/**
+ * Draws traceQrSymbol's squares on a canvas whose units are CSS pixels of the square, in the
+ * fill style already set. A rectangle each: the browser fills those faster than one path of
+ * a thousand rectangles, and where it paints in software that cost is the frame's.
+ */
 export function fillQrSymbol(context: SquareCanvas, symbol: QrSymbol, side: number): void {
-  context.beginPath();
-  traceQrSymbol(symbol, side, (x, y, edge) => context.rect(x, y, edge, edge));
-  context.fill("evenodd");
+  traceQrSymbol(symbol, side, (x, y, edge, dark) => {
+    if (dark) context.fillRect(x, y, edge, edge);
+    else context.clearRect(x, y, edge, edge);
+  });
 }
 
 /** Top-left modules of the three finder patterns. */
