@@ -1,7 +1,7 @@
 /**
  * The cost of one refresh without the position wait, in this Node process: the payload and its
  * encryption (the real DeviceService with an instant position), the QR encoding and the
- * symbol's drawing calls, each step timed within the refresh, and beside each refresh the general
+ * symbol's module image, each step timed within the refresh, and beside each refresh the general
  * encoder library's encoding of the same text (the symbol the app's encoder matches module for module).
  */
 import { performance } from "node:perf_hooks";
@@ -16,7 +16,7 @@ export interface RefreshCost {
   qrVersion: number;
   /** Medians in ms. */
   refreshMs: number;
-  /** The product's own steps: the payload with its encryption, and the symbol's drawing calls. */
+  /** The product's own steps: the payload with its encryption, and the symbol's module image. */
   ownShareMs: number;
   payloadAndEncryptionMs: number;
   drawingMs: number;
@@ -28,8 +28,6 @@ export interface RefreshCost {
 
 const WARM_UP = 300;
 const MEASURED = 2000;
-/** The card's content side on a 1280 × 800 screen. */
-const SIDE = 480;
 
 export async function measureRefreshCost(): Promise<RefreshCost> {
   // The cipher reads the build settings when its module loads: fresh ones, as a build would have.
@@ -39,17 +37,9 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     cipherIv: randomSecret(16),
   };
   const { DeviceService } = await import("../src/home/services/device_service");
-  const { encodeQrSymbol, fillQrSymbol } = await import("../src/home/components/qr_symbol");
-  // Node has no canvas: a context that keeps the squares, so the drawing's own work is timed.
-  const squares = new Float64Array(4 * 31_329);
-  let kept = 0;
-  const keep = (x: number, y: number, width: number, height: number) => {
-    squares[kept++] = x;
-    squares[kept++] = y;
-    squares[kept++] = width;
-    squares[kept++] = height;
-  };
-  const context = { fillRect: keep, clearRect: keep };
+  const { encodeQrSymbol, writeModulePixels } = await import("../src/home/components/qr_symbol");
+  // Node has no canvas: the drawing's own work is the module image, written as for the canvas.
+  const pixels = new Uint8ClampedArray(4 * 177 * 177);
 
   const deviceService = new DeviceService({
     location: {
@@ -80,8 +70,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     const symbol = encodeQrSymbol(code);
     const t2 = performance.now();
     if (symbol === null) throw new Error("a typical code did not fit a symbol");
-    kept = 0;
-    fillQrSymbol(context, symbol, SIDE);
+    writeModulePixels(symbol, pixels);
     const t3 = performance.now();
 
     // The general encoder library alone, given the same text's bytes.
@@ -89,7 +78,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     const t4 = performance.now();
     const alone = encode(bytes, { ecc: "L", boostEcc: false, border: 0 });
     const t5 = performance.now();
-    sink += kept + alone.size;
+    sink += pixels[3]! + alone.size;
 
     if (i < WARM_UP) continue;
     codeLength = code.length;

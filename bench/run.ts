@@ -119,7 +119,7 @@ const CLASSIFY_NODE = `function () {
   const symbol = document.querySelector('[aria-label="qr code"]');
   const bar = document.querySelector('[role="progressbar"][aria-valuenow]');
   const clockLine = Array.from(document.querySelectorAll("div")).find((el) => /^\\d\\d:\\d\\d:\\d\\d [AP]M$/.test(el.textContent));
-  if (inside(symbol && symbol.parentElement && symbol.parentElement.parentElement)) return "card";
+  if (inside(symbol && symbol.closest(".qr-card"))) return "card";
   if (inside(bar)) return "bar";
   if (inside(bar && bar.nextElementSibling)) return "countdown";
   if (inside(clockLine && clockLine.parentElement)) return "clock";
@@ -213,8 +213,8 @@ async function watchChanges(browser: Browser, page: Page, cdp: CDPSession): Prom
   const outside = watched.invalidations.filter((found) => !found.inFrameCallback);
   const distinct = (list: typeof inFrames) => [...new Set(list.map((found) => partOf(found.nodeId)))].sort();
   const symbol = await page.evaluate(() => {
-    const symbol = document.querySelector('[aria-label="qr code"]');
-    return { nodes: symbol === null ? 0 : 1 + symbol.querySelectorAll("*").length, canvases: symbol?.tagName === "CANVAS" ? 1 : 0 };
+    const symbol = document.querySelector(".qr-symbol");
+    return { nodes: symbol === null ? 0 : 1 + symbol.querySelectorAll("*").length, canvases: symbol?.querySelectorAll("canvas").length ?? 0 };
   });
   return {
     changedByFrames: distinct(inFrames),
@@ -318,7 +318,7 @@ async function measureColdStart(browser: Browser, appUrl: string): Promise<ColdS
 // ---------------------------------------------------------------------------------------------
 // Counts: encodings per code and renders per frame, from V8's call counts in the bench build
 
-const COUNTED = ["frame", "encodeQrSymbol", "fillQrSymbol", "HomeScreen", "QrDisplay", "QrCard", "ProgressBar", "Countdown", "ModernClock"] as const;
+const COUNTED = ["frame", "encodeQrSymbol", "writeModulePixels", "HomeScreen", "QrDisplay", "QrCard", "ProgressBar", "Countdown", "ModernClock"] as const;
 type Counted = (typeof COUNTED)[number];
 
 interface CountResult {
@@ -645,7 +645,8 @@ function rows(results: Results): Row[] {
         `the whole ${ms(tap.totalMsMedian)}, of it waiting for the position ${ms(tap.positionWaitMsMedian)}, ` +
         `for the device model ${ms(tap.deviceModelWaitMsMedian)} and for the next display frame ${ms(tap.frameWaitMsMedian)}; ` +
         `that frame's task ${ms(tap.drawMsMedian)}; the tap to the drawing less the waits, plus that task ${ms(tap.scriptLessWaitsMsMedian)}; ` +
-        `by kind (medians) ${Object.entries(tap.workByKindMs).map(([kind, value]) => `${kind} ${value.toFixed(1)}`).join(", ")} ms; ` +
+        `in ${tap.detailedWorkMsRuns.length} more taps traced in detail ${tap.detailedWorkMsRuns.map((v) => v.toFixed(1)).join(", ")} ms, ` +
+        `their time by kind (medians) ${Object.entries(tap.workByKindMs).map(([kind, value]) => `${kind} ${value.toFixed(1)}`).join(", ")} ms; ` +
         `script by entry ${tap.scriptsMs.map(([label, value]) => `${label} ${value.toFixed(1)}`).join(", ")} ms; ` +
         `by function (own time, sampled, a tap) ${tap.functionsMs.map(([label, value]) => `${label} ${value.toFixed(1)}`).join(", ")} ms`,
       budget: "≤ 16 ms",
@@ -692,7 +693,7 @@ function rows(results: Results): Row[] {
       figure: "one refresh without the position wait: the product's own share beyond the encoder",
       measured:
         `${ms(refresh.ownShareMs)} median (best of ${results.refresh.length} rounds: ${all} ms): ` +
-        `payload + encryption ${ms(refresh.payloadAndEncryptionMs)}, drawing calls ${ms(refresh.drawingMs)} ` +
+        `payload + encryption ${ms(refresh.payloadAndEncryptionMs)}, module image ${ms(refresh.drawingMs)} ` +
         `(whole refresh ${ms(refresh.refreshMs)}, its QR encoding step ${ms(refresh.qrEncodingMs)}, uqr's own encoding of the same text ` +
         `${ms(refresh.encoderMs)}; ${refresh.refreshes} refreshes in Node, ${refresh.codeLength}-character code, version ${refresh.qrVersion})`,
       budget: "≤ 0.3 ms",
@@ -702,7 +703,7 @@ function rows(results: Results): Row[] {
   if (changes) {
     table.push({
       figure: "DOM nodes that draw one symbol",
-      measured: `${changes.symbolNodes} (${changes.symbolCanvases === 1 ? "a canvas" : "no canvas"})`,
+      measured: `${changes.symbolNodes} (a box holding ${changes.symbolCanvases} canvas of the modules and the frame: an svg of 2 paths)`,
       budget: "a handful (one canvas), not one per module",
       ok: changes.symbolNodes <= 5 && changes.symbolCanvases === 1,
     });
@@ -711,7 +712,7 @@ function rows(results: Results): Row[] {
     table.push({
       figure: "QR encodings per code",
       measured:
-        `${counts.encodingsPerCode} (${counts.calls.encodeQrSymbol} encodings, ${counts.calls.fillQrSymbol} drawings for ${counts.codes} codes ` +
+        `${counts.encodingsPerCode} (${counts.calls.encodeQrSymbol} encodings, ${counts.calls.writeModulePixels} module images for ${counts.codes} codes ` +
         `over ${counts.calls.frame} frames in ${counts.windowS.toFixed(1)} s; renders: HomeScreen ${counts.calls.HomeScreen}, ` +
         `QrDisplay ${counts.calls.QrDisplay}, QrCard ${counts.calls.QrCard}, ProgressBar ${counts.calls.ProgressBar}, ` +
         `Countdown ${counts.calls.Countdown}, ModernClock ${counts.calls.ModernClock})`,

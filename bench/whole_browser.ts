@@ -417,22 +417,27 @@ interface TapWindow {
 }
 
 /**
- * Reads the window of one tap from its marks: the first task after the drawing that paints is
- * the frame that shows the new code. The page asks for no frame callback or timer of its own
- * to find that frame, so nothing of the probe's weighs in the window. The thread is the one that
- * made the marks, the tapped page's main thread: the trace covers the whole browser, and other
- * pages' main threads are in it too.
+ * Reads the window of one tap from the page's times, put on the trace's clock by the clock mark:
+ * the first task after the drawing that begins a main-thread frame is the frame that paints the
+ * new code. The page asks for no frame callback, timer or mark of its own in the window, so
+ * nothing of the probe's weighs in it. The thread is the one that made the mark, the tapped
+ * page's main thread: the trace covers the whole browser, and other pages' main threads are in
+ * it too.
  */
-function tapWindow(events: TraceRecord[]): TapWindow | null {
-  const tap = events.find((e) => e.name === "bench-tap");
-  const drawn = events.find((e) => e.name === "bench-drawn");
-  if (tap === undefined || drawn === undefined) return null;
+function tapWindow(events: TraceRecord[], page: PageTap): TapWindow | null {
+  const clock = events.find((e) => e.name === "bench-clock");
+  if (clock === undefined) return null;
+  const onTrace = (pageMs: number) => clock.ts + (pageMs - page.clockMs) * 1000;
+  const tap = { ...clock, ts: onTrace(page.tappedAtMs) };
+  const drawn = { ts: onTrace(page.drawnAtMs) };
   const thread = `${tap.pid}:${tap.tid}`;
   const mine = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === "X" && e.dur !== undefined);
+  // The frame begins on the main thread; its style, layout and paint follow in the same task.
+  const frameEvents = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.name === "BeginMainThreadFrame");
   const frame = mine
     .filter((e) => e.name === RUN_TASK && e.ts > drawn.ts)
     .sort((a, b) => a.ts - b.ts)
-    .find((task) => mine.some((e) => e.name === "Paint" && e.ts >= task.ts && e.ts < task.ts + task.dur!));
+    .find((task) => frameEvents.some((e) => e.ts >= task.ts && e.ts < task.ts + task.dur!));
   if (frame === undefined) return null;
   return { thread, start: tap.ts, drawn: drawn.ts, frameStart: frame.ts, end: frame.ts + frame.dur! };
 }
@@ -490,9 +495,14 @@ function mainThreadBreakdown(events: TraceRecord[], window: TapWindow): Record<T
   return { ...out, scripts };
 }
 
-/** What the page itself saw of a tap. */
+/** What the page itself saw of a tap; times on its own clock. */
 interface PageTap {
   drawn: boolean;
+  /** When the clock mark was made. */
+  clockMs: number;
+  tappedAtMs: number;
+  /** When the new code's image had been put on the canvas. */
+  drawnAtMs: number;
   positionMs: number;
   modelMs: number;
 }
@@ -530,7 +540,9 @@ export interface TapResult {
   /** The app's own work: the main thread's time in tasks from the tap to the paint of the new code. */
   appWorkMsMedian: number;
   appWorkMsRuns: number[];
-  /** The app's own work by kind, median of the taps, ms. */
+  /** The same figure in the taps traced in detail: what the detailed trace itself costs the page shows beside it. */
+  detailedWorkMsRuns: number[];
+  /** The app's own work by kind, median of the detailed taps, ms. */
   workByKindMs: Record<TapWorkKind, number>;
   /** Script time by the function the task entered and its file, summed over the taps then divided by their number, ms: the largest first. */
   scriptsMs: [string, number][];
@@ -539,6 +551,10 @@ export interface TapResult {
 }
 
 const PROFILED_TAPS = 3;
+/** Taps traced with every event, for the breakdown by kind; the figure's own taps trace only tasks and frames, which costs the page less. */
+const DETAILED_TAPS = 3;
+const FIGURE_CATEGORIES = ["toplevel", "blink.user_timing", "__metadata", "disabled-by-default-devtools.timeline.frame"];
+const DETAILED_CATEGORIES = ["toplevel", "blink.user_timing", "__metadata", "disabled-by-default-devtools.timeline.frame", "devtools.timeline", "v8.execute"];
 /**
  * Taps before the measured ones, left out: the kiosk runs all day, so a tap meets code the
  * engine has compiled long before, not the first compilations of a page just opened.
@@ -580,9 +596,11 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
     const runs: TapRun[] = [];
     const selfMs = new Map<string, number>();
     // The last taps are sampled by the profiler instead (its cost would weigh on the traced figure).
-    for (let tap = -WARM_UP_TAPS; tap < taps + PROFILED_TAPS; tap++) {
+    const detailRuns: TapRun[] = [];
+    for (let tap = -WARM_UP_TAPS; tap < taps + DETAILED_TAPS + PROFILED_TAPS; tap++) {
       const warmUp = tap < 0;
-      const profiled = tap >= taps;
+      const detailed = tap >= taps && tap < taps + DETAILED_TAPS;
+      const profiled = tap >= taps + DETAILED_TAPS;
       // Half-way through a countdown, clear of the automatic refresh at its end.
       await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent ?? ""), null, { polling: 100, timeout: 20_000 });
       if (warmUp) {
@@ -592,28 +610,32 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
         await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
         await cdp.send("Profiler.start");
       } else {
-        await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "__metadata", "devtools.timeline", "v8.execute"] });
+        await browser.startTracing(page, { categories: detailed ? DETAILED_CATEGORIES : FIGURE_CATEGORIES });
       }
       const run = await page.evaluate(
         () =>
           new Promise<PageTap>((resolve) => {
             const probe = (window as unknown as { __waits: { waits: { kind: string; startMs: number; endMs: number }[] } }).__waits;
             const seenBefore = probe.waits.length;
-            performance.mark("bench-tap");
-            const listeners = window.__codeDrawings.listeners;
-            const onDrawn = () => {
-              performance.mark("bench-drawn");
-              listeners.splice(listeners.indexOf(onDrawn), 1);
-              // Long after the frame that shows the code; the trace tells when that was.
-              setTimeout(() => {
-                const waits = probe.waits.slice(seenBefore);
-                const sum = (kind: string) => waits.filter((w) => w.kind === kind).reduce((t, w) => t + w.endMs - w.startMs, 0);
-                resolve({ drawn: true, positionMs: sum("position"), modelMs: sum("device model") });
-              }, 300);
-            };
-            listeners.push(onDrawn);
-            setTimeout(() => resolve({ drawn: false, positionMs: 0, modelMs: 0 }), 20_000);
-            (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
+            // The one mark ties the page's clock to the trace's, ahead of the tap: what a mark
+            // costs stays out of the window, which the page's clock alone then bounds.
+            const clock = performance.mark("bench-clock");
+            setTimeout(() => {
+              const listeners = window.__codeDrawings.listeners;
+              const onDrawn = (drawnAtMs: number) => {
+                listeners.splice(listeners.indexOf(onDrawn), 1);
+                // Long after the frame that shows the code; the trace tells when that was.
+                setTimeout(() => {
+                  const waits = probe.waits.slice(seenBefore);
+                  const sum = (kind: string) => waits.filter((w) => w.kind === kind).reduce((t, w) => t + w.endMs - w.startMs, 0);
+                  resolve({ drawn: true, clockMs: clock.startTime, tappedAtMs, drawnAtMs, positionMs: sum("position"), modelMs: sum("device model") });
+                }, 300);
+              };
+              listeners.push(onDrawn);
+              setTimeout(() => resolve({ drawn: false, clockMs: 0, tappedAtMs: 0, drawnAtMs: 0, positionMs: 0, modelMs: 0 }), 20_000);
+              const tappedAtMs = performance.now();
+              (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
+            }, 30);
           }),
       );
       if (!run.drawn) throw new Error("a tap brought no new code within 20 s");
@@ -624,10 +646,10 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
         continue;
       }
       const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceRecord[] }).traceEvents;
-      const span = tapWindow(events);
+      const span = tapWindow(events, run);
       if (span === null) throw new Error("the trace of a tap has no paint after the new code's drawing");
       const ms = (us: number) => us / 1000;
-      runs.push({
+      (detailed ? detailRuns : runs).push({
         totalMs: ms(span.end - span.start),
         positionMs: run.positionMs,
         modelMs: run.modelMs,
@@ -635,7 +657,7 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
         frameWaitMs: ms(span.frameStart - span.drawn),
         drawMs: ms(span.end - span.frameStart),
         busyMs: mainThreadBusyMs(events, span),
-        work: mainThreadBreakdown(events, span),
+        work: detailed ? mainThreadBreakdown(events, span) : null,
       });
     }
     await cdp.detach().catch(() => {});
@@ -652,11 +674,12 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
       deviceModelWaitMsMedian: median(runs.map((run) => run.modelMs)),
       appWorkMsMedian: median(appWork),
       appWorkMsRuns: appWork,
-      workByKindMs: Object.fromEntries(TAP_WORK_KINDS.map((kind) => [kind, median(runs.map((run) => run.work?.[kind] ?? 0))])) as Record<TapWorkKind, number>,
+      detailedWorkMsRuns: detailRuns.map((run) => run.busyMs),
+      workByKindMs: Object.fromEntries(TAP_WORK_KINDS.map((kind) => [kind, median(detailRuns.map((run) => run.work?.[kind] ?? 0))])) as Record<TapWorkKind, number>,
       functionsMs: [...selfMs.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10),
       scriptsMs: Object.entries(
-        runs.reduce<Record<string, number>>((all, run) => {
-          for (const [label, value] of Object.entries(run.work?.scripts ?? {})) all[label] = (all[label] ?? 0) + value / runs.length;
+        detailRuns.reduce<Record<string, number>>((all, run) => {
+          for (const [label, value] of Object.entries(run.work?.scripts ?? {})) all[label] = (all[label] ?? 0) + value / detailRuns.length;
           return all;
         }, {}),
       )

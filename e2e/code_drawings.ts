@@ -1,7 +1,6 @@
 /**
  * A script put into the page before the app loads, by the browser tests and the benchmark: it
- * sees each attendance code drawn on the symbol's canvas: the whole canvas cleared, then
- * squares filled, in one task.
+ * sees each attendance code drawn, as the one image of its modules put on the symbol's canvas.
  */
 
 /** What the page keeps of the codes drawn on the symbol's canvas. */
@@ -22,23 +21,12 @@ export function watchCodeDrawings(): void {
   const drawings: CodeDrawings = { count: 0, listeners: [] };
   window.__codeDrawings = drawings;
   const prototype = CanvasRenderingContext2D.prototype;
-  const clearRect = prototype.clearRect;
-  const fillRect = prototype.fillRect;
-  let cleared: HTMLCanvasElement | null = null;
-  prototype.clearRect = function (this: CanvasRenderingContext2D, x: number, y: number, width: number, height: number) {
-    clearRect.call(this, x, y, width, height);
-    const symbol = this.canvas.getAttribute("aria-label") === "qr code";
-    if (symbol && x === 0 && y === 0 && width >= this.canvas.width && height >= this.canvas.height) cleared = this.canvas;
-  };
-  prototype.fillRect = function (this: CanvasRenderingContext2D, x: number, y: number, width: number, height: number) {
-    fillRect.call(this, x, y, width, height);
-    if (cleared !== this.canvas) return;
-    cleared = null;
-    // The rest of the drawing runs in the same task: it has ended when the microtasks run.
-    queueMicrotask(() => {
-      drawings.count += 1;
-      const atMs = performance.now();
-      for (const listener of [...drawings.listeners]) listener(atMs);
-    });
-  };
+  const putImageData = prototype.putImageData as (this: CanvasRenderingContext2D, ...args: unknown[]) => void;
+  prototype.putImageData = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+    putImageData.apply(this, args);
+    if (this.canvas.getAttribute("aria-label") !== "qr code") return;
+    drawings.count += 1;
+    const atMs = performance.now();
+    for (const listener of [...drawings.listeners]) listener(atMs);
+  } as CanvasRenderingContext2D["putImageData"];
 }

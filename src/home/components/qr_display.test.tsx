@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { countdownText, QrDisplay, WAITING_LABEL } from "./qr_display";
-import { encodeQrSymbol, traceQrSymbol, type QrSymbol } from "./qr_symbol";
+import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
 
 const QR_LABEL = "qr code";
 
@@ -41,40 +41,43 @@ function bar(): HTMLElement {
   return screen.getAllByRole("progressbar").find((element) => element.hasAttribute("aria-valuenow"))!;
 }
 
-/** The drawing calls made on each canvas, since this DOM draws nothing itself. */
-const drawings = new Map<HTMLCanvasElement, string[]>();
+/** The images put on each canvas, since this DOM draws nothing itself. */
+const drawings = new Map<HTMLCanvasElement, { width: number; height: number; data: number[]; at: [number, number] }[]>();
 const contexts = new Map<HTMLCanvasElement, object>();
 
 /** Like a browser's, one context a canvas, whoever asks for it. */
 function recordingContext(canvas: HTMLCanvasElement) {
   const known = contexts.get(canvas);
   if (known !== undefined) return known;
-  const calls: string[] = [];
-  drawings.set(canvas, calls);
+  const puts: { width: number; height: number; data: number[]; at: [number, number] }[] = [];
+  drawings.set(canvas, puts);
   const context = {
     canvas,
-    set fillStyle(value: string) {
-      calls.push(`fillStyle ${value}`);
-    },
-    setTransform: (...args: number[]) => calls.push(`setTransform ${args.join(" ")}`),
-    clearRect: (...args: number[]) => calls.push(`clearRect ${args.join(" ")}`),
-    fillRect: (...args: number[]) => calls.push(`fillRect ${args.join(" ")}`),
+    createImageData: (width: number, height: number) => ({ width, height, data: new Uint8ClampedArray(width * height * 4) }),
+    putImageData: (image: { width: number; height: number; data: Uint8ClampedArray }, x: number, y: number) =>
+      puts.push({ width: image.width, height: image.height, data: [...image.data], at: [x, y] }),
   };
   contexts.set(canvas, context);
   return context;
 }
 
-/** The calls that draw `text`'s symbol on a square of `side` CSS pixels at `scale` device pixels each. */
-function drawingOf(text: string, side: number, scale = 1): string[] {
-  const squares: string[] = [];
-  traceQrSymbol(encodeQrSymbol(text)!, side, (x, y, edge, dark) => squares.push(`${dark ? "fillRect" : "clearRect"} ${x} ${y} ${edge} ${edge}`));
-  return [
-    "setTransform 1 0 0 1 0 0",
-    `clearRect 0 0 ${side * scale} ${side * scale}`,
-    `setTransform ${scale} 0 0 ${scale} 0 0`,
-    "fillStyle #000",
-    ...squares,
-  ];
+/** The image of `text`'s modules, one pixel each, put at the canvas's corner. */
+function modulesOf(text: string) {
+  const symbol = encodeQrSymbol(text)!;
+  const data = new Uint8ClampedArray(symbol.size * symbol.size * 4);
+  writeModulePixels(symbol, data);
+  return { width: symbol.size, height: symbol.size, data: [...data], at: [0, 0] };
+}
+
+/** The frame's two paths for `text`'s symbol in a square of `side`. */
+function frameOf(text: string, side: number): [string, string] {
+  const size = encodeQrSymbol(text)!.size;
+  const frame = qrFrame(size, qrLayout(size, side)!);
+  return [rectsPath(frame.gaps), rectsPath(frame.finders)];
+}
+
+function framePaths(): string[] {
+  return [...square().querySelectorAll("svg.qr-frame path")].map((path) => path.getAttribute("d") ?? "");
 }
 
 function symbolCanvas(): HTMLCanvasElement {
@@ -107,21 +110,27 @@ describe("QrDisplay", () => {
     expect(screen.getByText("Next QR in 5 s. Tap on the QR to generate a new code instantly.")).toBeTruthy();
   });
 
-  it("draws the code on one labelled canvas of the card's size", () => {
+  it("draws the code's modules a pixel each on one labelled canvas, scaled to the symbol, under its frame", () => {
     render(<QrDisplay qrData={CODE} progress={0.25} secondsLeft={4} />);
     const canvas = symbolCanvas();
+    const size = encodeQrSymbol(CODE)!.size;
+    const layout = qrLayout(size, 480)!;
     expect(canvas.tagName).toBe("CANVAS");
-    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([480, 480, "480px", "480px"]);
-    expect(drawings.get(canvas)).toEqual(drawingOf(CODE, 480));
-    expect(canvas.childElementCount).toBe(0);
-  });
-
-  it("draws at the screen's own pixels: twice as many on a screen of two pixels a point", () => {
-    vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(2);
-    render(<QrDisplay qrData={CODE} progress={0.25} secondsLeft={4} />);
-    const canvas = symbolCanvas();
-    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([960, 960, "480px", "480px"]);
-    expect(drawings.get(canvas)).toEqual(drawingOf(CODE, 480, 2));
+    expect([canvas.width, canvas.height]).toEqual([size, size]);
+    expect([canvas.style.left, canvas.style.top, canvas.style.width, canvas.style.height, canvas.style.imageRendering]).toEqual([
+      `${layout.origin}px`,
+      `${layout.origin}px`,
+      `${size * layout.pitch}px`,
+      `${size * layout.pitch}px`,
+      "pixelated",
+    ]);
+    expect(drawings.get(canvas)).toEqual([modulesOf(CODE)]);
+    expect(framePaths()).toEqual(frameOf(CODE, 480));
+    const frame = square().querySelector("svg.qr-frame")!;
+    expect([frame.getAttribute("aria-hidden"), frame.getAttribute("viewBox")]).toEqual(["true", "0 0 480 480"]);
+    const [gaps, finders] = frame.querySelectorAll("path");
+    expect([gaps!.getAttribute("fill"), finders!.getAttribute("fill"), finders!.getAttribute("fill-rule")]).toEqual(["#fff", "#000", "evenodd"]);
+    expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
   });
 
   it.each([
@@ -130,8 +139,9 @@ describe("QrDisplay", () => {
   ])("shows an empty labelled square of the same size for %s", (_case, qrData) => {
     render(<QrDisplay qrData={qrData} progress={1} secondsLeft={0} />);
     const canvas = symbolCanvas();
-    expect(drawings.get(canvas)).toEqual(["setTransform 1 0 0 1 0 0", "clearRect 0 0 480 480"]);
-    expect(canvas.width).toBe(480);
+    expect(drawings.get(canvas) ?? []).toEqual([]);
+    expect([canvas.style.width, canvas.style.height]).toEqual(["0px", "0px"]);
+    expect(framePaths()).toEqual([]);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
     expect(bar().getAttribute("aria-valuenow")).toBe("100");
     expect(screen.getByText(countdownText(0))).toBeTruthy();
@@ -186,13 +196,15 @@ describe("QrDisplay", () => {
     expect(encoded).toEqual([CODE, CODE + "A"]);
   });
 
-  it("redraws but does not re-encode when the window turns", () => {
+  it("lays the symbol out anew when the window turns, but neither encodes nor draws its modules again", () => {
     const { encode, encoded } = countingEncoder();
     render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} />);
     setViewport(600, 1000);
     const canvas = symbolCanvas();
-    expect(canvas.width).toBe(360);
-    expect(drawings.get(canvas)).toEqual([...drawingOf(CODE, 480), ...drawingOf(CODE, 360)]);
+    const size = encodeQrSymbol(CODE)!.size;
+    expect(canvas.style.width).toBe(`${size * qrLayout(size, 360)!.pitch}px`);
+    expect(framePaths()).toEqual(frameOf(CODE, 360));
+    expect(drawings.get(canvas)).toEqual([modulesOf(CODE)]);
     expect(encoded).toEqual([CODE]);
   });
 

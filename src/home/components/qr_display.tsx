@@ -6,7 +6,7 @@
  */
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
-import { encodeQrSymbol, fillQrSymbol, type QrSymbol } from "./qr_symbol";
+import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
 
 export const QR_LABEL = "qr code";
 /** The name of the progress bar. */
@@ -111,27 +111,50 @@ const QrCard = memo(function QrCard({ qrData, side, encode, actionLabel }: QrCar
 });
 
 /**
- * The symbol on a canvas of the screen's own pixels: a new code costs its drawing calls only,
- * where a path of a thousand squares would be parsed, laid out and hit-tested again. A text
- * too long to encode leaves the square empty, still labelled.
+ * The symbol: its modules on a canvas of one pixel each, scaled up by the browser without
+ * smoothing, under the frame of gaps and finder patterns, which stays while the codes change.
+ * A text too long to encode leaves the square empty, still labelled.
  */
 function SymbolCanvas({ symbol, side }: { symbol: QrSymbol | null; side: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const scale = window.devicePixelRatio || 1;
-  const pixels = Math.round(side * scale);
+  const size = symbol?.size ?? 0;
+  const layout = size === 0 ? null : qrLayout(size, side);
   // Before the paint, so the frame that shows the canvas shows the code on it.
   useLayoutEffect(() => {
     const context = canvas.current?.getContext("2d");
-    if (!context) return;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, pixels, pixels);
-    if (symbol === null) return;
-    context.setTransform(pixels / side, 0, 0, pixels / side, 0, 0);
-    context.fillStyle = "#000";
-    fillQrSymbol(context, symbol, side);
-  }, [symbol, side, pixels]);
-  return <canvas ref={canvas} role="img" aria-label={QR_LABEL} width={pixels} height={pixels} style={{ width: side, height: side, display: "block" }} />;
+    if (!context || symbol === null) return;
+    const image = context.createImageData(symbol.size, symbol.size);
+    writeModulePixels(symbol, image.data);
+    context.putImageData(image, 0, 0);
+  }, [symbol]);
+  const cells = layout === null ? 0 : size * layout.pitch;
+  const style: CSSProperties = layout === null ? HIDDEN_MODULES : { ...MODULES_STYLE, left: layout.origin, top: layout.origin, width: cells, height: cells };
+  return (
+    <span className="qr-symbol" style={{ width: side, height: side }}>
+      <canvas ref={canvas} role="img" aria-label={QR_LABEL} width={Math.max(size, 1)} height={Math.max(size, 1)} style={style} />
+      {layout !== null && <SymbolFrame size={size} side={side} />}
+    </span>
+  );
 }
+
+const MODULES_STYLE: CSSProperties = { position: "absolute", imageRendering: "pixelated" };
+const HIDDEN_MODULES: CSSProperties = { position: "absolute", width: 0, height: 0 };
+
+/** The gaps and the finder patterns over the modules; drawn again only for another size. */
+const SymbolFrame = memo(function SymbolFrame({ size, side }: { size: number; side: number }) {
+  const paths = useMemo(() => {
+    const layout = qrLayout(size, side);
+    if (layout === null) return { gaps: "", finders: "" };
+    const frame = qrFrame(size, layout);
+    return { gaps: rectsPath(frame.gaps), finders: rectsPath(frame.finders) };
+  }, [size, side]);
+  return (
+    <svg className="qr-frame" aria-hidden="true" width={side} height={side} viewBox={`0 0 ${side} ${side}`}>
+      <path d={paths.gaps} fill="#fff" />
+      <path d={paths.finders} fill="#000" fillRule="evenodd" />
+    </svg>
+  );
+});
 
 const TRACK_STYLE: CSSProperties = {
   marginTop: 30,
@@ -167,9 +190,9 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
   const trackStyle = useMemo(() => ({ ...TRACK_STYLE, width }), [width]);
   const fill = useRef<HTMLDivElement>(null);
   const motion = useRef<Animation | null>(null);
-  // An effect, not a layout effect: the animation is started after the new code's DOM is in
-  // place (for an update from the screen's store React still runs it in the same task).
-  useEffect(() => {
+  // A layout effect: the run starts in the frame that shows its code, and React has no effect
+  // left to run in a task of its own after the commit.
+  useLayoutEffect(() => {
     const fillElement = fill.current;
     if (fillElement === null || typeof fillElement.animate !== "function") return;
     if (run === null) {

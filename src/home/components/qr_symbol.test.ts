@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { encode } from "uqr";
 import { describe, expect, it } from "vitest";
-import { encodeQrSymbol, fillQrSymbol, traceQrSymbol, type QrSymbol } from "./qr_symbol";
+import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol, type Rect } from "./qr_symbol";
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 
@@ -37,36 +37,33 @@ function rasteriseModules(symbol: QrSymbol, scale = 4): { pixels: Uint8ClampedAr
   return { pixels, width };
 }
 
-interface Square {
-  x: number;
-  y: number;
-  edge: number;
-  dark: boolean;
-}
-
-/** The squares of the symbol's drawing in a square of `side`, in the order drawn. */
-function squaresOf(symbol: QrSymbol, side: number): Square[] {
-  const squares: Square[] = [];
-  traceQrSymbol(symbol, side, (x, y, edge, dark) => squares.push({ x, y, edge, dark }));
-  return squares;
-}
+const inside = (rect: Rect, x: number, y: number) => x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height;
 
 /**
- * The drawing on the white card (16 of padding around the square of `side`), each square painted
- * over the ones before it, at `scale` pixels per logical pixel.
+ * The symbol as the browser composes it on the white card (16 of padding around the square of
+ * `side`), sampled at each pixel centre at `scale` pixels per logical pixel: the module image
+ * scaled to a pitch per module without smoothing, the gaps over it, and the finder patterns
+ * filled even-odd over both.
  */
-function rasteriseDrawing(squares: Square[], side: number, scale: number): { pixels: Uint8ClampedArray; width: number } {
+function rasteriseSymbol(symbol: QrSymbol, side: number, scale: number): { pixels: Uint8ClampedArray; width: number } {
   const padding = 16;
   const width = Math.ceil((side + 2 * padding) * scale);
-  const painted = new Uint8Array(width * width);
-  for (const { x, y, edge, dark } of squares) {
-    const from = (v: number) => Math.max(0, Math.ceil((v + padding) * scale - 0.5));
-    const to = (v: number) => Math.min(width, Math.ceil((v + padding) * scale - 0.5));
-    for (let py = from(y); py < to(y + edge); py++) {
-      for (let px = from(x); px < to(x + edge); px++) painted[py * width + px] = dark ? 1 : 0;
-    }
-  }
-  return { pixels: rgba(width, (px, py) => painted[py * width + px] === 1), width };
+  const layout = qrLayout(symbol.size, side)!;
+  const image = new Uint8ClampedArray(symbol.size * symbol.size * 4);
+  writeModulePixels(symbol, image);
+  const { gaps, finders } = qrFrame(symbol.size, layout);
+  const pixels = rgba(width, (px, py) => {
+    const x = (px + 0.5) / scale - padding;
+    const y = (py + 0.5) / scale - padding;
+    const inFinders = finders.filter((rect) => inside(rect, x, y)).length;
+    if (inFinders % 2 === 1) return true;
+    if (gaps.some((rect) => inside(rect, x, y))) return false;
+    const column = Math.floor((x - layout.origin) / layout.pitch);
+    const row = Math.floor((y - layout.origin) / layout.pitch);
+    if (row < 0 || column < 0 || row >= symbol.size || column >= symbol.size) return false;
+    return image[(row * symbol.size + column) * 4 + 3] === 255;
+  });
+  return { pixels, width };
 }
 
 function decode({ pixels, width }: { pixels: Uint8ClampedArray; width: number }) {
@@ -160,7 +157,7 @@ describe("traceQrSymbol", () => {
     ["a long text at side 480", codeLike(1000), 480, 3],
   ])("draws %s that an independent decoder reads", (_case, text, side, scale) => {
     const symbol = encodeQrSymbol(text)!;
-    const found = decode(rasteriseDrawing(squaresOf(symbol, side), side, scale));
+    const found = decode(rasteriseSymbol(symbol, side, scale));
     expect(found.binaryData).toEqual(utf8(text));
   });
 
@@ -174,53 +171,58 @@ describe("traceQrSymbol", () => {
   ])("at side %i lays version %i out with modules of %s from %s", (side, version, moduleSize, origin) => {
     const symbol = encodeQrSymbol("a".repeat([0, 17, 32, 53, 78, 106, 134, 154, 192][version]!))!;
     expect(symbol.version).toBe(version);
-    const squares = squaresOf(symbol, side);
     const n = symbol.size;
     const pitch = moduleSize + 0.25;
-    // The top-left finder: its outer square, the light ring's edge, the centre.
-    expect(squares.slice(0, 3)).toEqual([
-      { x: origin, y: origin, edge: 7 * moduleSize + 1.5, dark: true },
-      { x: origin + moduleSize, y: origin + moduleSize, edge: 5 * moduleSize + 1.5, dark: false },
-      { x: origin + 2 * pitch, y: origin + 2 * pitch, edge: 3 * moduleSize + 0.5, dark: true },
+    expect(qrLayout(n, side)).toEqual({ moduleSize, pitch, origin });
+    const { gaps, finders } = qrFrame(n, qrLayout(n, side)!);
+    // Each finder whole: its outer square, the light ring's edge, the centre.
+    expect(finders.slice(0, 3)).toEqual([
+      { x: origin, y: origin, width: 7 * moduleSize + 1.5, height: 7 * moduleSize + 1.5 },
+      { x: origin + moduleSize, y: origin + moduleSize, width: 5 * moduleSize + 1.5, height: 5 * moduleSize + 1.5 },
+      { x: origin + 2 * pitch, y: origin + 2 * pitch, width: 3 * moduleSize + 0.5, height: 3 * moduleSize + 0.5 },
     ]);
-    expect(squares[3]).toMatchObject({ x: origin + (n - 7) * pitch, y: origin });
-    expect(squares[6]).toMatchObject({ x: origin, y: origin + (n - 7) * pitch });
-    // Every other square is one module, on the grid, and the symbol is centred.
-    const modules = squares.slice(9);
-    const dark = symbol.modules.reduce((sum, module) => sum + module, 0);
-    expect(modules).toHaveLength(dark - 3 * (24 + 9));
-    for (const { x, y, edge } of modules) {
-      expect(edge).toBe(moduleSize);
-      expect(Number.isInteger((x - origin) / pitch) && Number.isInteger((y - origin) / pitch)).toBe(true);
+    expect(finders[3]).toMatchObject({ x: origin + (n - 7) * pitch, y: origin });
+    expect(finders[6]).toMatchObject({ x: origin, y: origin + (n - 7) * pitch });
+    expect(finders).toHaveLength(9);
+    // A gap after every column and every row, across the whole symbol.
+    expect(gaps).toHaveLength(2 * n);
+    for (const [index, column, row] of gaps.map((gap, at) => [at, gap, gaps[at + 1]] as const).filter(([at]) => at % 2 === 0)) {
+      const at = origin + (index / 2) * pitch + moduleSize;
+      expect(column).toEqual({ x: at, y: origin, width: 0.25, height: n * pitch });
+      expect(row).toEqual({ x: origin, y: at, width: n * pitch, height: 0.25 });
     }
+    // Centred.
     const extent = n * moduleSize + (n - 1) * 0.25;
     expect(origin - 10 + extent / 2).toBeCloseTo((side - 2 * 10) / 2, 9);
   });
 
-  it.each([20, 10, 0, -5])("draws nothing at side %i", (side) => {
-    expect(squaresOf(encodeQrSymbol("frontdesk")!, side)).toEqual([]);
+  it.each([20, 10, 0, -5])("lays nothing out at side %i", (side) => {
+    expect(qrLayout(encodeQrSymbol("frontdesk")!.size, side)).toBeNull();
   });
 
-  it("draws nothing when the modules would shrink to nothing", () => {
-    expect(squaresOf(encodeQrSymbol("x".repeat(2953))!, 40)).toEqual([]);
+  it("lays nothing out when the modules would shrink to nothing", () => {
+    expect(qrLayout(encodeQrSymbol("x".repeat(2953))!.size, 40)).toBeNull();
   });
 });
 
-describe("fillQrSymbol", () => {
-  it("fills each dark square and clears each light one, in the drawing's order", () => {
+describe("writeModulePixels", () => {
+  it("makes each dark module an opaque black pixel and each light one transparent", () => {
     const symbol = encodeQrSymbol(codeLike(172))!;
-    const calls: string[] = [];
-    fillQrSymbol(
-      {
-        fillRect: (x, y, width, height) => calls.push(`fillRect ${x} ${y} ${width} ${height}`),
-        clearRect: (x, y, width, height) => calls.push(`clearRect ${x} ${y} ${width} ${height}`),
-      },
-      symbol,
-      480,
-    );
-    const squares = squaresOf(symbol, 480).map(({ x, y, edge, dark }) => `${dark ? "fillRect" : "clearRect"} ${x} ${y} ${edge} ${edge}`);
-    expect(calls).toEqual(squares);
-    // Three finders, each with one light square, the rest dark modules.
-    expect(calls.filter((call) => call.startsWith("clearRect"))).toHaveLength(3);
+    const pixels = new Uint8ClampedArray(symbol.size * symbol.size * 4).fill(7);
+    writeModulePixels(symbol, pixels);
+    symbol.modules.forEach((module, index) => {
+      expect([...pixels.subarray(index * 4, index * 4 + 4)]).toEqual(module === 1 ? [0, 0, 0, 255] : [0, 0, 0, 0]);
+    });
+  });
+});
+
+describe("rectsPath", () => {
+  it("writes each rectangle as one closed subpath", () => {
+    expect(
+      rectsPath([
+        { x: 13.5, y: 10, width: 0.25, height: 453.25 },
+        { x: 0, y: 0.125, width: 2, height: 3 },
+      ]),
+    ).toBe("M13.5 10h0.25v453.25h-0.25zM0 0.125h2v3h-2z");
   });
 });

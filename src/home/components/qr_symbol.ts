@@ -1,6 +1,8 @@
 /**
- * The QR symbol of an attendance code, and its drawing as squares. Encoding and drawing stay
- * apart: the symbol is made once per code, the drawing again only when the size changes.
+ * The QR symbol of an attendance code, and how it is drawn: an image of one pixel a module,
+ * scaled up without smoothing, under a frame of the gaps between the modules and the finder
+ * patterns whole. The frame is the same for every code of one size, so a new code costs the
+ * browser one small image: no path of a thousand squares to lay out, paint and raster.
  */
 import { encodeBytes } from "./qr_encoding";
 
@@ -32,56 +34,81 @@ export function encodeQrSymbol(text: string): QrSymbol | null {
   return symbol === null ? null : { version: symbol.version, size: symbol.size, modules: symbol.modules };
 }
 
-/** Receives each square of a drawing in order: its top-left corner, its edge, and dark or light (over what came before). */
-export type SquareSink = (x: number, y: number, edge: number, dark: boolean) => void;
+/** Where the symbol stands in a square of `side`; all in CSS pixels. */
+export interface QrLayout {
+  moduleSize: number;
+  /** From one module's start to the next one's: the module and the gap after it. */
+  pitch: number;
+  /** The first module's top-left corner, on both axes. */
+  origin: number;
+}
 
 /**
- * The symbol drawn in a square of `side`: a margin of QR_MARGIN, modules QR_MODULE_GAP apart,
- * the module size rounded to a multiple of 0.5 (so the symbol may reach a little into the
- * margin), centred. Finder patterns are drawn whole: a dark square, a light one inside it that
- * leaves a dark ring, and a dark 3 × 3 centre. Each other dark module is one square. Nothing is
- * drawn when `side` leaves no room inside the margin.
+ * The symbol laid out in a square of `side`: a margin of QR_MARGIN, modules QR_MODULE_GAP
+ * apart, the module size rounded to a multiple of 0.5 (so the symbol may reach a little into
+ * the margin), centred; null when `side` leaves no room inside the margin.
  */
-export function traceQrSymbol(symbol: QrSymbol, side: number, square: SquareSink): void {
+export function qrLayout(size: number, side: number): QrLayout | null {
   const area = side - 2 * QR_MARGIN;
-  const n = symbol.size;
-  const moduleSize = Math.round(((area - (n - 1) * QR_MODULE_GAP) / n) * 2) / 2;
-  if (area <= 0 || moduleSize <= 0) return;
+  const moduleSize = Math.round(((area - (size - 1) * QR_MODULE_GAP) / size) * 2) / 2;
+  if (area <= 0 || moduleSize <= 0) return null;
+  const extent = size * moduleSize + (size - 1) * QR_MODULE_GAP;
+  return { moduleSize, pitch: moduleSize + QR_MODULE_GAP, origin: QR_MARGIN + (area - extent) / 2 };
+}
 
-  const pitch = moduleSize + QR_MODULE_GAP;
-  const extent = n * moduleSize + (n - 1) * QR_MODULE_GAP;
-  const origin = QR_MARGIN + (area - extent) / 2;
-  const finderEdge = 7 * moduleSize + 6 * QR_MODULE_GAP;
-  const centreEdge = 3 * moduleSize + 2 * QR_MODULE_GAP;
-  for (const [row, column] of finderCorners(n)) {
-    const x = origin + column * pitch;
-    const y = origin + row * pitch;
-    square(x, y, finderEdge, true);
-    square(x + moduleSize, y + moduleSize, finderEdge - 2 * moduleSize, false);
-    square(x + 2 * pitch, y + 2 * pitch, centreEdge, true);
-  }
+/**
+ * The modules as an image of one pixel each, row after row (RGBA, as a canvas's image data
+ * holds them): dark opaque black, light transparent. Scaled up to a pitch a pixel, it is the
+ * symbol without its gaps.
+ */
+export function writeModulePixels(symbol: QrSymbol, pixels: Uint8ClampedArray): void {
   const modules = symbol.modules;
-  for (let row = 0, index = 0; row < n; row++) {
-    const y = origin + row * pitch;
-    for (let column = 0; column < n; column++, index++) {
-      if (modules[index] === 1 && !inFinder(row, column, n)) square(origin + column * pitch, y, moduleSize, true);
-    }
+  pixels.fill(0, 0, modules.length * 4);
+  for (let index = 0; index < modules.length; index++) {
+    if (modules[index] === 1) pixels[index * 4 + 3] = 255;
   }
 }
 
-/** The 2D drawing calls a symbol is drawn with. */
-export type SquareCanvas = Pick<CanvasRenderingContext2D, "fillRect" | "clearRect">;
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
-/**
- * Draws traceQrSymbol's squares on a canvas whose units are CSS pixels of the square, in the
- * fill style already set. A rectangle each: the browser fills those faster than one path of
- * a thousand rectangles, and where it paints in software that cost is the frame's.
- */
-export function fillQrSymbol(context: SquareCanvas, symbol: QrSymbol, side: number): void {
-  traceQrSymbol(symbol, side, (x, y, edge, dark) => {
-    if (dark) context.fillRect(x, y, edge, edge);
-    else context.clearRect(x, y, edge, edge);
+/** What is drawn over the scaled module image; the same for every code of one size. */
+export interface QrFrame {
+  /** Light: the gap after each row and each column of modules, across the whole symbol. */
+  gaps: Rect[];
+  /**
+   * Each finder pattern whole, as a dark square, a light one inside it and a dark 3 × 3
+   * centre, to be filled with the even-odd rule: no gaps inside it.
+   */
+  finders: Rect[];
+}
+
+export function qrFrame(size: number, layout: QrLayout): QrFrame {
+  const { moduleSize, pitch, origin } = layout;
+  const length = size * pitch;
+  const gaps: Rect[] = [];
+  for (let index = 0; index < size; index++) {
+    const at = origin + index * pitch + moduleSize;
+    gaps.push({ x: at, y: origin, width: QR_MODULE_GAP, height: length }, { x: origin, y: at, width: length, height: QR_MODULE_GAP });
+  }
+  const finderEdge = 7 * moduleSize + 6 * QR_MODULE_GAP;
+  const centreEdge = 3 * moduleSize + 2 * QR_MODULE_GAP;
+  const square = (x: number, y: number, edge: number): Rect => ({ x, y, width: edge, height: edge });
+  const finders = finderCorners(size).flatMap(([row, column]) => {
+    const x = origin + column * pitch;
+    const y = origin + row * pitch;
+    return [square(x, y, finderEdge), square(x + moduleSize, y + moduleSize, finderEdge - 2 * moduleSize), square(x + 2 * pitch, y + 2 * pitch, centreEdge)];
   });
+  return { gaps, finders };
+}
+
+/** SVG path data of rectangles. */
+export function rectsPath(rects: readonly Rect[]): string {
+  return rects.map(({ x, y, width, height }) => `M${number(x)} ${number(y)}h${number(width)}v${number(height)}h${number(-width)}z`).join("");
 }
 
 /** Top-left modules of the three finder patterns. */
@@ -93,6 +120,8 @@ function finderCorners(n: number): [number, number][] {
   ];
 }
 
-function inFinder(row: number, column: number, n: number): boolean {
-  return (row < 7 && (column < 7 || column >= n - 7)) || (row >= n - 7 && column < 7);
+/** Short and exact enough for the 0.125 steps of the geometry; never "-0". */
+function number(value: number): string {
+  const rounded = Math.round(value * 1000) / 1000;
+  return String(rounded === 0 ? 0 : rounded);
 }
