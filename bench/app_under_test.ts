@@ -108,7 +108,7 @@ export async function kioskContext(browser: Browser, appUrl: string, deviceScale
 }
 
 /** The drawn attendance code; it is in the page once the first code has arrived. */
-export const codeSymbol = (page: Page) => page.locator('canvas[aria-label="qr code"]');
+export const codeSymbol = (page: Page) => page.locator('[aria-label="qr code"]');
 
 /** Signs in with Remember Me left on and waits for the first attendance code. */
 export async function signInToHome(page: Page, appUrl: string): Promise<void> {

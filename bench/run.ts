@@ -49,7 +49,7 @@ const CPU_WINDOW_MS = QUICK ? 10_000 : 30_000;
 const CPU_ROUNDS = QUICK ? 2 : 3;
 const MAIN_FRAME_WINDOW_MS = QUICK ? 6_000 : 12_000;
 const FIRST_PAINT_RUNS = QUICK ? 2 : 5;
-const TAPS = QUICK ? 4 : 10;
+const TAPS = QUICK ? 4 : 20;
 const FRAME_WINDOW_MS = 10_000;
 /** Long enough to hold a new code and several clock ticks. */
 const INVALIDATION_WINDOW_MS = 6_000;
