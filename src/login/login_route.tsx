@@ -1,14 +1,8 @@
-/** The login screen as the app opens it, with the toolkit's theme it is drawn with. */
-import { ThemeProvider } from "@mui/material/styles";
+/** The login screen as the app opens it; it is drawn by its own static sheet, without the toolkit. */
 import type { RouteProps } from "../screens";
-import { appTheme } from "../theme";
 import { LoginScreen } from "./login_screen";
 import { AuthService } from "./services/auth_service";
 
 export function LoginRoute({ platform, navigator, sessionStore }: RouteProps) {
-  return (
-    <ThemeProvider theme={appTheme}>
-      <LoginScreen deps={{ sessionStore, navigator, authService: new AuthService({ sessionStore, fetch: platform.http }) }} />
-    </ThemeProvider>
-  );
+  return <LoginScreen deps={{ sessionStore, navigator, authService: new AuthService({ sessionStore, fetch: platform.http }) }} />;
 }

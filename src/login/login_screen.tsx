@@ -1,12 +1,10 @@
 /** The login screen: a card on the blue gradient, holding the form its state drives. */
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
 import { useRef } from "react";
 import { AuthService } from "./services/auth_service";
 import { LoginForm } from "./components/login_form";
 import { LoginScreenState, type LoginDeps } from "./login_screen_state";
-import { SCREEN_GRADIENT } from "../screen_gradient";
 import { useScreenState, useView } from "../use_screen_state";
+import "./login_screen.css";
 
 export interface LoginScreenProps {
   deps: Omit<LoginDeps, "authService"> & { authService?: LoginDeps["authService"] };
@@ -19,19 +17,9 @@ export function LoginScreen({ deps }: LoginScreenProps) {
   );
   const view = useView(state);
   return (
-    <Box
-      component="main"
-      sx={{
-        height: "100dvh",
-        background: SCREEN_GRADIENT,
-        display: "flex",
-        p: "32px",
-        boxSizing: "border-box",
-        overflowY: "auto",
-      }}
-    >
+    <main className="login-screen">
       {state && view && (
-        <Card elevation={12} sx={{ m: "auto", width: "100%", maxWidth: 400, borderRadius: "16px", p: "24px", boxSizing: "border-box" }}>
+        <div className="login-card">
           <LoginForm
             usernameController={state.usernameController}
             passwordController={state.passwordController}
@@ -41,8 +29,8 @@ export function LoginScreen({ deps }: LoginScreenProps) {
             onLogin={() => void state._login()}
             errorMessage={view.errorMessage}
           />
-        </Card>
+        </div>
       )}
-    </Box>
+    </main>
   );
 }

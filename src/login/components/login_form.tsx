@@ -1,19 +1,12 @@
 /** The login form: draws what the login screen hands it, and owns the password-reset link. */
-import LockIcon from "@mui/icons-material/Lock";
-import PersonIcon from "@mui/icons-material/Person";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
-import CircularProgress from "@mui/material/CircularProgress";
-import InputAdornment from "@mui/material/InputAdornment";
-import Link from "@mui/material/Link";
-import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import logoUrl from "../../../assets/images/logo.png";
 import { usePlatform } from "../../platform_context";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import { ATTENDANCE_ORIGIN } from "../../settings";
 import type { TextController } from "../login_screen_state";
+import { CheckBox } from "./check_box";
+import { LoginField } from "./login_field";
+import { LOCK_ICON, PERSON_ICON } from "./material_icons";
 
 export const RESET_PASSWORD_PATH = "/auth/reset-password";
 
@@ -47,94 +40,70 @@ export async function _launchURL(launcher: UrlLauncher, origin: string = ATTENDA
   if (!(await launcher.open(link))) throw new LaunchFailure(link);
 }
 
-const fieldSx = { "& .MuiOutlinedInput-root": { borderRadius: "12px" } };
+/** The spinner's drawing: 44 units at 24 pixels, a stroke of 3 pixels. */
+const SPINNER_UNITS = 44;
+const SPINNER_THICKNESS = (3 / 24) * SPINNER_UNITS;
 
 export function LoginForm(props: LoginFormProps) {
   const { urlLauncher } = usePlatform();
-  const hasError = props.errorMessage !== null;
   return (
     // A form, so that the browser knows the password field's place; submitting it does nothing,
     // so the keyboard's action key never starts a login: only the Login button does.
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => event.preventDefault()}
-      sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "center" }}
-    >
-      <Box component="img" src={logoUrl} alt="" sx={{ height: 100, alignSelf: "center" }} />
-      <Typography variant="h5" component="h1" sx={{ mt: "24px" }}>
-        Welcome Back, Office!
-      </Typography>
-      <Typography variant="body1" sx={{ mt: "8px" }}>
-        Sign in to continue
-      </Typography>
-      <TextField
-        sx={{ ...fieldSx, mt: "24px" }}
+    <form className="login-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <img className="login-logo" src={logoUrl} alt="" />
+      <h1 className="login-title">Welcome Back, Office!</h1>
+      <p className="login-text login-subtitle">Sign in to continue</p>
+      <LoginField
+        first
         label="Username"
+        iconPath={PERSON_ICON}
         value={props.usernameController.text}
-        onChange={(event) => (props.usernameController.text = event.target.value)}
-        error={hasError}
-        helperText={props.errorMessage}
-        autoComplete="off"
-        slotProps={{
-          input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> },
-          htmlInput: { autoCapitalize: "none", autoCorrect: "on", spellCheck: true },
-        }}
+        onChange={(text) => (props.usernameController.text = text)}
+        errorMessage={props.errorMessage}
+        inputProps={{ autoCapitalize: "none", autoCorrect: "on", spellCheck: true }}
       />
-      <TextField
-        sx={{ ...fieldSx, mt: "16px" }}
+      <LoginField
         label="Password"
         type="password"
+        iconPath={LOCK_ICON}
         value={props.passwordController.text}
-        onChange={(event) => (props.passwordController.text = event.target.value)}
-        error={hasError}
-        helperText={props.errorMessage}
-        autoComplete="off"
-        slotProps={{
-          input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> },
-          htmlInput: { autoCorrect: "off", spellCheck: false },
-        }}
+        onChange={(text) => (props.passwordController.text = text)}
+        errorMessage={props.errorMessage}
+        inputProps={{ autoCorrect: "off", spellCheck: false }}
       />
-      <Box
-        data-testid="remember-me-row"
-        onClick={() => props.onRememberMeChanged(!props.rememberMe)}
-        sx={{ mt: "16px", display: "flex", alignItems: "center", cursor: "pointer", userSelect: "none" }}
-      >
-        <Checkbox
+      <div className="login-remember" data-testid="remember-me-row" onClick={() => props.onRememberMeChanged(!props.rememberMe)}>
+        <CheckBox
+          label="Remember Me"
           checked={props.rememberMe}
-          onChange={(event) => props.onRememberMeChanged(event.target.checked)}
+          onChange={props.onRememberMeChanged}
           // The row toggles on its own click; the box's click must not toggle a second time.
           onClick={(event) => event.stopPropagation()}
-          slotProps={{ input: { "aria-label": "Remember Me" } }}
         />
-        <Typography variant="body1">Remember Me</Typography>
-      </Box>
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={props.isLoading}
-        onClick={() => props.onLogin()}
-        sx={{ mt: "24px", borderRadius: "12px", height: 48 }}
-      >
+        <p className="login-text">Remember Me</p>
+      </div>
+      <button className="login-button" type="button" disabled={props.isLoading} onClick={() => props.onLogin()}>
         {props.isLoading ? (
-          <CircularProgress aria-label="Signing in" size={24} thickness={(3 / 24) * 44} sx={{ color: "#fff" }} />
+          <span className="login-spinner" role="progressbar" aria-label="Signing in">
+            <svg viewBox={`${SPINNER_UNITS / 2} ${SPINNER_UNITS / 2} ${SPINNER_UNITS} ${SPINNER_UNITS}`}>
+              <circle
+                cx={SPINNER_UNITS}
+                cy={SPINNER_UNITS}
+                r={(SPINNER_UNITS - SPINNER_THICKNESS) / 2}
+                fill="none"
+                strokeWidth={SPINNER_THICKNESS}
+              />
+            </svg>
+          </span>
         ) : (
           "Login"
         )}
-      </Button>
-      <Typography variant="body1" sx={{ mt: "16px" }}>
+      </button>
+      <p className="login-text login-reset">
         {"Forgot Password? "}
-        <Link
-          component="button"
-          type="button"
-          underline="always"
-          color="primary"
-          sx={{ cursor: "pointer", verticalAlign: "baseline", font: "inherit" }}
-          onClick={() => void _launchURL(urlLauncher)}
-        >
+        <button className="login-link" type="button" onClick={() => void _launchURL(urlLauncher)}>
           Reset Here
-        </Link>
-      </Typography>
-    </Box>
+        </button>
+      </p>
+    </form>
   );
 }
