@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -60,13 +60,32 @@ describe("a build for an http origin that is not loopback", () => {
   });
 });
 
-describe("the built index.html", () => {
-  it("preloads the home screen's scripts and links its style sheet with the page's own, and leaves the login screen's to start-up", { timeout: 180_000 }, async () => {
+let httpsBuild: Promise<string> | undefined;
+
+/** One build for an https origin, shared by the tests that look at its output; its folder. */
+function builtForHttps(): Promise<string> {
+  httpsBuild ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "quvo-build-test-"));
     outDirs.push(outDir);
     const vite = join(process.cwd(), "node_modules", ".bin", "vite");
     const built = await run(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], "https://attendance.example.com");
     expect(built.code).toBe(0);
+    return outDir;
+  })();
+  return httpsBuild;
+}
+
+/** The scripts a built script imports by name, itself included, transitively. */
+function scriptsFrom(assets: string, file: string, found = new Set<string>()): Set<string> {
+  if (found.has(file)) return found;
+  found.add(file);
+  for (const match of readFileSync(join(assets, file), "utf8").matchAll(/from\s*"\.\/([^"]+\.js)"/g)) scriptsFrom(assets, match[1]!, found);
+  return found;
+}
+
+describe("the built index.html", () => {
+  it("preloads the home screen's scripts and links its style sheet with the page's own, and leaves the login screen's to start-up", { timeout: 180_000 }, async () => {
+    const outDir = await builtForHttps();
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
     const home = preloaded.find((file) => file.startsWith("home_route-"));
@@ -82,5 +101,22 @@ describe("the built index.html", () => {
     const sheets = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
     expect(sheets.filter((file) => /^home_route-.*\.css$/.test(file))).toHaveLength(1);
     expect(new Set(sheets).size).toBe(sheets.length);
+  });
+});
+
+describe("the built login screen", () => {
+  it("carries neither the toolkit nor its style engine in its script or the scripts that script imports", { timeout: 180_000 }, async () => {
+    const assets = join(await builtForHttps(), "assets");
+    const files = readdirSync(assets).filter((file) => file.endsWith(".js"));
+    // What the toolkit's code always holds: its class names and emotion's style tag attribute.
+    const carriesToolkit = (file: string) => /data-emotion|Mui[A-Z][a-z]+/.test(readFileSync(join(assets, file), "utf8"));
+    const login = files.find((file) => file.startsWith("login_route-"));
+    expect(login).toBeDefined();
+    const loaded = [...scriptsFrom(assets, login!)];
+    expect(loaded.length).toBeGreaterThan(1);
+    expect(loaded.filter(carriesToolkit)).toEqual([]);
+    // The markers do find the toolkit where it still ships: with the snack bar host.
+    const host = files.find((file) => file.startsWith("snackbar_host-"));
+    expect([...scriptsFrom(assets, host!)].some(carriesToolkit)).toBe(true);
   });
 });
