@@ -1,7 +1,7 @@
 /**
  * MyApp, the app root: title, locale, the first screen, the navigator and the snack bars. The
- * page's baseline is a static style sheet; each screen brings the toolkit's theme for its own
- * parts, so that the home screen's first paint needs none of the toolkit's runtime.
+ * page's baseline and each screen's first paint are static style sheets; the toolkit's theme
+ * comes only with what is drawn after it (the snack bar host, the home screen's late parts).
  */
 import { lazy, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";

@@ -6,6 +6,7 @@
  */
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
+import { Spinner } from "../../spinner";
 import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
 
 export const QR_LABEL = "qr code";
@@ -16,11 +17,6 @@ export const WAITING_LABEL = "Making the first code";
 /** The card's content side as a share of the screen's shorter side. */
 const CARD_SHARE = 0.6;
 const BAR_SHARE = 0.8;
-/** The spinner: a 44-unit drawing at 40 pixels, its stroke 2 pixels wide. */
-const SPINNER_SIZE = 40;
-const SPINNER_UNITS = 44;
-const SPINNER_THICKNESS = (2 * SPINNER_UNITS) / SPINNER_SIZE;
-const SPINNER_STYLE: CSSProperties = { width: SPINNER_SIZE, height: SPINNER_SIZE };
 
 export interface QrDisplayProps {
   /** The attendance code; "" until the first one arrives. */
@@ -73,19 +69,7 @@ export function QrDisplay({
   );
 }
 
-// The card, the square and the spinner are styled by home_screen.css.
-
-/** An endless spinner; the look of the toolkit's, drawn without its runtime. */
-function Spinner({ label }: { label: string }) {
-  const half = SPINNER_UNITS / 2;
-  return (
-    <span className="qr-spinner" role="progressbar" aria-label={label} style={SPINNER_STYLE}>
-      <svg viewBox={`${half} ${half} ${SPINNER_UNITS} ${SPINNER_UNITS}`}>
-        <circle cx={SPINNER_UNITS} cy={SPINNER_UNITS} r={(SPINNER_UNITS - SPINNER_THICKNESS) / 2} fill="none" strokeWidth={SPINNER_THICKNESS} />
-      </svg>
-    </span>
-  );
-}
+// The card and the square are styled by home_screen.css, the spinner by the page's baseline.
 
 interface QrCardProps {
   qrData: string;
@@ -99,7 +83,11 @@ const QrCard = memo(function QrCard({ qrData, side, encode, actionLabel }: QrCar
   const symbol = useMemo(() => (qrData === "" ? null : encode(qrData)), [qrData, encode]);
   const content = (
     <span className="qr-square" style={{ width: side, height: side }}>
-      {qrData === "" ? <Spinner label={WAITING_LABEL} /> : <SymbolCanvas symbol={symbol} side={side} />}
+      {qrData === "" ? (
+        <Spinner label={WAITING_LABEL} sizePx={40} strokePx={2} className="qr-spinner" />
+      ) : (
+        <SymbolCanvas symbol={symbol} side={side} />
+      )}
     </span>
   );
   if (actionLabel === undefined) return <div className="qr-card">{content}</div>;

@@ -3,6 +3,7 @@ import logoUrl from "../../../assets/images/logo.png";
 import { usePlatform } from "../../platform_context";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import { ATTENDANCE_ORIGIN } from "../../settings";
+import { Spinner } from "../../spinner";
 import type { TextController } from "../login_screen_state";
 import { CheckBox } from "./check_box";
 import { LoginField } from "./login_field";
@@ -39,10 +40,6 @@ export async function _launchURL(launcher: UrlLauncher, origin: string = ATTENDA
   const link = origin + RESET_PASSWORD_PATH;
   if (!(await launcher.open(link))) throw new LaunchFailure(link);
 }
-
-/** The spinner's drawing: 44 units at 24 pixels, a stroke of 3 pixels. */
-const SPINNER_UNITS = 44;
-const SPINNER_THICKNESS = (3 / 24) * SPINNER_UNITS;
 
 export function LoginForm(props: LoginFormProps) {
   const { urlLauncher } = usePlatform();
@@ -83,17 +80,7 @@ export function LoginForm(props: LoginFormProps) {
       </div>
       <button className="login-button" type="button" disabled={props.isLoading} onClick={() => props.onLogin()}>
         {props.isLoading ? (
-          <span className="login-spinner" role="progressbar" aria-label="Signing in">
-            <svg viewBox={`${SPINNER_UNITS / 2} ${SPINNER_UNITS / 2} ${SPINNER_UNITS} ${SPINNER_UNITS}`}>
-              <circle
-                cx={SPINNER_UNITS}
-                cy={SPINNER_UNITS}
-                r={(SPINNER_UNITS - SPINNER_THICKNESS) / 2}
-                fill="none"
-                strokeWidth={SPINNER_THICKNESS}
-              />
-            </svg>
-          </span>
+          <Spinner label="Signing in" sizePx={24} strokePx={3} className="login-spinner" />
         ) : (
           "Login"
         )}
