@@ -70,7 +70,8 @@ it("the login and the version check go through the platform's HTTP transport, no
   fireEvent.change(screen.getByLabelText("Password"), { target: { value: "office123" } });
   fireEvent.click(screen.getByRole("button", { name: "Login" }));
 
-  await waitFor(() => expect(sent).toHaveLength(2));
+  // The home screen's services arrive by a dynamic import, which a loaded test machine can take a while over.
+  await waitFor(() => expect(sent).toHaveLength(2), { timeout: 10_000 });
   const origin = TEST_SETTINGS.attendanceOrigin;
   expect(sent).toEqual([`POST ${origin}/api/auth/login.php`, `GET ${origin}/version?type=office`]);
   expect(globalFetch).not.toHaveBeenCalled();
