@@ -8,8 +8,15 @@ import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
 // Settings are checked here so that a bad origin, key or IV stops the build with a clear message.
 export default defineConfig(({ command }) => {
   const settings = loadBuildSettings();
+  // Before the policy, which allows the inline script the first screen's plugin writes.
+  const firstScreen = firstScreenPreloadPlugin();
   return {
-    plugins: [react(), serviceWorkerPlugin(), contentSecurityPolicyPlugin(settings.attendanceOrigin), firstScreenPreloadPlugin()],
+    plugins: [
+      react(),
+      serviceWorkerPlugin(),
+      firstScreen,
+      contentSecurityPolicyPlugin(settings.attendanceOrigin, () => firstScreen.api!.scriptHashes),
+    ],
     define: { __ATTENDANCE_SETTINGS__: JSON.stringify(settings) },
     build: {
       sourcemap: false,

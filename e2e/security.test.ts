@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -162,9 +163,12 @@ describe("the Content Security Policy", () => {
     // The policy as shipped: the app itself and the one attendance server.
     const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "");
     const directives = Object.fromEntries(policy.split(";").map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources.join(" ")]));
+    // Scripts from the app, and inline only the page's own one, by its hash.
+    const inline = await page.evaluate(() => [...document.querySelectorAll("script:not([src])")].map((script) => script.textContent ?? ""));
+    expect(inline).toHaveLength(1);
     expect(directives).toEqual({
       "default-src": "'self'",
-      "script-src": "'self'",
+      "script-src": `'self' 'sha256-${createHash("sha256").update(inline[0]!).digest("base64")}'`,
       "style-src": "'self' 'unsafe-inline'",
       "img-src": "'self' data:",
       "font-src": "'self' data:",

@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -84,22 +85,42 @@ function scriptsFrom(assets: string, file: string, found = new Set<string>()): S
 }
 
 describe("the built index.html", () => {
-  it("preloads the home screen's scripts and links its style sheet with the page's own, and leaves the login screen's to start-up", { timeout: 180_000 }, async () => {
+  it("has its one inline script preload the stored first screen's scripts, allowed by its hash alone, and links both screens' sheets", { timeout: 180_000 }, async () => {
     const outDir = await builtForHttps();
     const html = readFileSync(join(outDir, "index.html"), "utf8");
-    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
-    const home = preloaded.find((file) => file.startsWith("home_route-"));
-    expect(home).toBeDefined();
-    // Every script the home screen's own imports but the page's, each once.
+    const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1]!);
+    expect(inline).toHaveLength(1);
+    const script = inline[0]!;
+    // Before the page's own module script and style sheets, so it waits for neither.
+    expect(html.indexOf(script)).toBeLessThan(html.indexOf('<script type="module"'));
+    expect(html.indexOf(script)).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1]!.replaceAll("&#39;", "'");
+    const hash = `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+    expect(policy).toContain(`script-src 'self' ${hash};`);
+
+    // The two lists in the script: the home screen's when signed in, else the login screen's.
+    const lists = [...script.matchAll(/\[("[^\]]*")\]/g)].map((match) => JSON.parse(`[${match[1]}]`) as string[]);
+    expect(lists).toHaveLength(2);
+    const [home, login] = lists.map((list) => list.map((href) => href.replace(/^\/assets\//, ""))) as [string[], string[]];
+    expect(script).toContain(`localStorage.getItem("quvo_office.isLoggedIn")==="true"`);
     const page = [...html.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
-    const imports = [...readFileSync(join(outDir, "assets", home!), "utf8").matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((match) => match[1]!);
     expect(page).toHaveLength(1);
-    for (const file of imports.filter((file) => !page.includes(file))) expect(preloaded).toContain(file);
-    expect(new Set(preloaded).size).toBe(preloaded.length);
-    expect(preloaded.some((file) => file.startsWith("login_route-"))).toBe(false);
-    // The home screen's first paint is drawn by its static style sheet: linked by the page itself.
+    for (const [screen, list] of [["home_route-", home], ["login_route-", login]] as const) {
+      const own = list.find((file) => file.startsWith(screen));
+      expect(own).toBeDefined();
+      // Every script the screen's own imports but the page's, each once.
+      const imports = [...readFileSync(join(outDir, "assets", own!), "utf8").matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((match) => match[1]!);
+      for (const file of imports.filter((file) => !page.includes(file))) expect(list).toContain(file);
+      expect(new Set(list).size).toBe(list.length);
+    }
+    expect(home.some((file) => file.startsWith("login_route-"))).toBe(false);
+    expect(login.some((file) => file.startsWith("home_route-"))).toBe(false);
+    // No script is preloaded by the page itself: the choice is the script's.
+    expect(html).not.toMatch(/<link rel="modulepreload"/);
+    // Each screen's first paint is drawn by its static style sheet: linked by the page itself.
     const sheets = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
     expect(sheets.filter((file) => /^home_route-.*\.css$/.test(file))).toHaveLength(1);
+    expect(sheets.filter((file) => /^login_route-.*\.css$/.test(file))).toHaveLength(1);
     expect(new Set(sheets).size).toBe(sheets.length);
   });
 });

@@ -1,19 +1,32 @@
 /**
- * Lets the home screen's script and its style sheet start downloading with the page's own,
- * instead of after start-up has read the stored sign-in: the kiosk tablet starts signed in, and on a slow network the wait
- * for a second round trip is most of its first paint. The login screen's script is left to
- * start-up, which asks for it when no sign-in is remembered.
+ * Lets the first screen's script and its style sheet start downloading with the page's own,
+ * instead of after start-up has read the stored sign-in: on a slow network the wait for a
+ * second round trip is most of a first paint. A small script of the page's own, allowed by its
+ * hash in the Content-Security-Policy, reads the stored sign-in as the page is parsed and links
+ * the files of the screen start-up will open.
  */
-import type { Plugin } from "vite";
+import { createHash } from "node:crypto";
+import type { IndexHtmlTransformContext, Plugin } from "vite";
+import { PREFERENCE_KEY_PREFIX } from "../src/platform/local_preference_storage.ts";
+import { SESSION_KEYS } from "../src/session_store_types.ts";
 
-/** The module whose chunk, with the chunks it imports, the page preloads. */
-const PRELOADED_ENTRY = "/src/home/home_route.tsx";
+/** The modules whose chunks, with the chunks they import, the page's script preloads. */
+const HOME_ENTRY = "/src/home/home_route.tsx";
+const LOGIN_ENTRY = "/src/login/login_route.tsx";
 
-export function firstScreenPreloadPlugin(): Plugin {
+/** What the plugin tells the Content-Security-Policy plugin, which runs after it. */
+export interface FirstScreenApi {
+  /** The `'sha256-…'` sources of the page's own inline scripts. */
+  scriptHashes: string[];
+}
+
+export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
   let base = "/";
+  const api: FirstScreenApi = { scriptHashes: [] };
   return {
     name: "quvo-first-screen-preload",
     apply: "build",
+    api,
     configResolved(config) {
       base = config.base;
     },
@@ -22,41 +35,69 @@ export function firstScreenPreloadPlugin(): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return html;
-        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
-        const entry = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll("\\", "/").endsWith(PRELOADED_ENTRY));
-        if (entry === undefined) throw new Error(`no chunk is built from ${PRELOADED_ENTRY}`);
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          if (files.has(file)) return;
-          files.add(file);
-          const chunk = chunks.find((candidate) => candidate.fileName === file);
-          for (const imported of chunk?.imports ?? []) visit(imported);
-        };
-        visit(entry.fileName);
-        // Already loaded by the page's own module script.
-        const entryChunks = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]);
-        for (const file of entryChunks) files.delete(file);
-        // Linked, not preloaded: the first paint waits for its rules anyway, and the loader of
-        // the screen's script then finds the sheet in place instead of asking for it after start-up.
-        const sheets = new Set(
-          [...files].flatMap((file) => [...(chunks.find((chunk) => chunk.fileName === file)?.viteMetadata?.importedCss ?? [])]),
-        );
+        const url = (file: string) => `${base}${file}`;
+        const home = screenFiles(bundle, HOME_ENTRY);
+        const login = screenFiles(bundle, LOGIN_ENTRY);
+        const script = firstScreenScript([...home.scripts].map(url), [...login.scripts].map(url));
+        api.scriptHashes = [`'sha256-${createHash("sha256").update(script).digest("base64")}'`];
+        // Both screens' sheets linked by the page itself, so the first paint waits for their
+        // rules (a sheet a script adds would not hold it back), and the loader of the screen's
+        // script finds its sheet in place. They are small; the scripts are what the choice saves.
+        // Before the page's own script and sheets: parsed at once, it waits for no style sheet.
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+        if (at === -1) throw new Error("index.html has no module script or style sheet to put the first screen's script before");
         return {
-          html,
-          tags: [
-            ...[...sheets].map((file) => ({
-              tag: "link",
-              attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${file}` },
-              injectTo: "head" as const,
-            })),
-            ...[...files].map((file) => ({
-              tag: "link",
-              attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-              injectTo: "head" as const,
-            })),
-          ],
+          html: `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`,
+          // Both screens' sheets linked by the page itself, so the first paint waits for their
+          // rules (a sheet a script adds would not hold it back), and the loader of the screen's
+          // script finds its sheet in place. They are small; the scripts are what the choice saves.
+          tags: [...new Set([...home.sheets, ...login.sheets])].map((file) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: url(file) },
+            injectTo: "head" as const,
+          })),
         };
       },
     },
   };
+}
+
+type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+type Chunk = Extract<Bundle[string], { type: "chunk" }>;
+
+/** The scripts a screen's chunk needs beyond the page's own, and the sheets they import. */
+function screenFiles(bundle: Bundle, entryModule: string): { scripts: Set<string>; sheets: Set<string> } {
+  const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === "chunk");
+  const entry = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll("\\", "/").endsWith(entryModule));
+  if (entry === undefined) throw new Error(`no chunk is built from ${entryModule}`);
+  const scripts = new Set<string>();
+  const visit = (file: string) => {
+    if (scripts.has(file)) return;
+    scripts.add(file);
+    const chunk = chunks.find((candidate) => candidate.fileName === file);
+    for (const imported of chunk?.imports ?? []) visit(imported);
+  };
+  visit(entry.fileName);
+  // Already loaded by the page's own module script.
+  const pageScripts = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]);
+  for (const file of pageScripts) scripts.delete(file);
+  const sheets = new Set(
+    [...scripts].flatMap((file) => [...(chunks.find((chunk) => chunk.fileName === file)?.viteMetadata?.importedCss ?? [])]),
+  );
+  return { scripts, sheets };
+}
+
+/**
+ * The page's inline script: the home screen's scripts when the browser's storage holds a
+ * sign-in, the login screen's when it holds none or cannot be read, start downloading now.
+ * Inside the app's shell the sign-in is kept natively and the files are on the device: it does
+ * nothing there.
+ */
+export function firstScreenScript(home: string[], login: string[]): string {
+  const key = JSON.stringify(PREFERENCE_KEY_PREFIX + SESSION_KEYS.isLoggedIn);
+  return (
+    `(()=>{if("Capacitor"in window)return;let signedIn=false;try{signedIn=localStorage.getItem(${key})==="true"}catch{}` +
+    `for(const href of signedIn?${JSON.stringify(home)}:${JSON.stringify(login)}){` +
+    `const link=document.createElement("link");link.rel="modulepreload";link.href=href;link.crossOrigin="";document.head.append(link)}})()`
+  );
 }
