@@ -9,13 +9,13 @@ const suite = browserAndServer();
  * page's module script, which the parser had not reached when it ran; the app's own loaders add
  * theirs at the end of the head later.
  */
-const preloaded = (page: Page) =>
-  page.evaluate(() => {
+const preloaded = (page: Page, rel = "modulepreload") =>
+  page.evaluate((rel) => {
     const pageScript = document.querySelector('script[type="module"]')!;
-    return [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+    return [...document.querySelectorAll<HTMLLinkElement>(`link[rel="${rel}"]`)]
       .filter((link) => link.compareDocumentPosition(pageScript) & Node.DOCUMENT_POSITION_FOLLOWING)
       .map((link) => new URL(link.href).pathname.replace(/^\/assets\//, ""));
-  });
+  }, rel);
 
 describe("the first screen's scripts", () => {
   it("are preloaded for the login screen without a stored sign-in, and for the home screen with one", async () => {
@@ -30,6 +30,9 @@ describe("the first screen's scripts", () => {
     const beforeSignIn = await preloaded(page);
     expect(beforeSignIn.some((file) => file.startsWith("login_route-"))).toBe(true);
     expect(beforeSignIn.some((file) => file.startsWith("home_route-"))).toBe(false);
+    // Its sheet fetched ahead, and linked by the time the form shows.
+    expect(await preloaded(page, "preload")).toEqual([expect.stringMatching(/^login_route-.*\.css$/)]);
+    expect(await page.evaluate(() => [...document.styleSheets].some((sheet) => /\/login_route-.*\.css$/.test(sheet.href ?? "")))).toBe(true);
 
     // Remember Me stays on: the next start is the home screen's.
     await signIn(page, "office", "office123");
@@ -39,6 +42,7 @@ describe("the first screen's scripts", () => {
     const signedIn = await preloaded(page);
     expect(signedIn.some((file) => file.startsWith("home_route-"))).toBe(true);
     expect(signedIn.some((file) => file.startsWith("login_route-"))).toBe(false);
+    expect(await preloaded(page, "preload")).toEqual([]);
     // The page's own inline script ran under the policy.
     expect(refused).toEqual([]);
     await context.close();

@@ -85,7 +85,7 @@ function scriptsFrom(assets: string, file: string, found = new Set<string>()): S
 }
 
 describe("the built index.html", () => {
-  it("has its one inline script preload the stored first screen's scripts, allowed by its hash alone, and links both screens' sheets", { timeout: 180_000 }, async () => {
+  it("has its one inline script preload the stored first screen's files, allowed by its hash alone, and links the home screen's sheet", { timeout: 180_000 }, async () => {
     const outDir = await builtForHttps();
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1]!);
@@ -99,28 +99,35 @@ describe("the built index.html", () => {
     expect(policy).toContain(`script-src 'self' ${hash};`);
 
     // The two lists in the script: the home screen's when signed in, else the login screen's.
-    const lists = [...script.matchAll(/\[("[^\]]*")\]/g)].map((match) => JSON.parse(`[${match[1]}]`) as string[]);
-    expect(lists).toHaveLength(2);
-    const [home, login] = lists.map((list) => list.map((href) => href.replace(/^\/assets\//, ""))) as [string[], string[]];
+    const [, homeLinks, loginLinks] = /signedIn\?(\[.*?\]\]):(\[.*?\]\])\)\{/.exec(script)!;
+    const file = (href: string) => href.replace(/^\/assets\//, "");
+    const pairs = (text: string) => (JSON.parse(text) as [string, string][]).map(([rel, href]) => [rel, file(href)] as const);
+    const home = pairs(homeLinks!).filter(([rel]) => rel === "modulepreload").map(([, name]) => name);
+    const login = pairs(loginLinks!).filter(([rel]) => rel === "modulepreload").map(([, name]) => name);
+    expect(pairs(homeLinks!).every(([rel]) => rel === "modulepreload")).toBe(true);
+    // The login screen's sheet is fetched ahead as a style, for its loader to link.
+    expect(pairs(loginLinks!).filter(([rel]) => rel === "preload").map(([, name]) => name)).toEqual([
+      expect.stringMatching(/^login_route-.*\.css$/),
+    ]);
     expect(script).toContain(`localStorage.getItem("quvo_office.isLoggedIn")==="true"`);
     const page = [...html.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
     expect(page).toHaveLength(1);
     for (const [screen, list] of [["home_route-", home], ["login_route-", login]] as const) {
-      const own = list.find((file) => file.startsWith(screen));
+      const own = list.find((name) => name.startsWith(screen));
       expect(own).toBeDefined();
       // Every script the screen's own imports but the page's, each once.
       const imports = [...readFileSync(join(outDir, "assets", own!), "utf8").matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((match) => match[1]!);
-      for (const file of imports.filter((file) => !page.includes(file))) expect(list).toContain(file);
+      for (const name of imports.filter((name) => !page.includes(name))) expect(list).toContain(name);
       expect(new Set(list).size).toBe(list.length);
     }
     expect(home.some((file) => file.startsWith("login_route-"))).toBe(false);
     expect(login.some((file) => file.startsWith("home_route-"))).toBe(false);
     // No script is preloaded by the page itself: the choice is the script's.
     expect(html).not.toMatch(/<link rel="modulepreload"/);
-    // Each screen's first paint is drawn by its static style sheet: linked by the page itself.
+    // The home screen's first paint is drawn by its static style sheet: linked by the page itself.
     const sheets = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
-    expect(sheets.filter((file) => /^home_route-.*\.css$/.test(file))).toHaveLength(1);
-    expect(sheets.filter((file) => /^login_route-.*\.css$/.test(file))).toHaveLength(1);
+    expect(sheets.filter((name) => /^home_route-.*\.css$/.test(name))).toHaveLength(1);
+    expect(sheets.filter((name) => /^login_route-/.test(name))).toHaveLength(0);
     expect(new Set(sheets).size).toBe(sheets.length);
   });
 });

@@ -38,20 +38,21 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
         const url = (file: string) => `${base}${file}`;
         const home = screenFiles(bundle, HOME_ENTRY);
         const login = screenFiles(bundle, LOGIN_ENTRY);
-        const script = firstScreenScript([...home.scripts].map(url), [...login.scripts].map(url));
+        const script = firstScreenScript(
+          [...home.scripts].map(url),
+          [...login.scripts].map(url),
+          [...login.sheets].filter((file) => !home.sheets.has(file)).map(url),
+        );
         api.scriptHashes = [`'sha256-${createHash("sha256").update(script).digest("base64")}'`];
-        // Both screens' sheets linked by the page itself, so the first paint waits for their
-        // rules (a sheet a script adds would not hold it back), and the loader of the screen's
-        // script finds its sheet in place. They are small; the scripts are what the choice saves.
         // Before the page's own script and sheets: parsed at once, it waits for no style sheet.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         if (at === -1) throw new Error("index.html has no module script or style sheet to put the first screen's script before");
         return {
           html: `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`,
-          // Both screens' sheets linked by the page itself, so the first paint waits for their
-          // rules (a sheet a script adds would not hold it back), and the loader of the screen's
-          // script finds its sheet in place. They are small; the scripts are what the choice saves.
-          tags: [...new Set([...home.sheets, ...login.sheets])].map((file) => ({
+          // The kiosk's own first screen's sheet linked by the page itself, so its first paint
+          // waits for the rules (a sheet a script adds would not hold it back), and the loader
+          // of the screen's script finds it in place.
+          tags: [...home.sheets].map((file) => ({
             tag: "link",
             attrs: { rel: "stylesheet", crossorigin: true, href: url(file) },
             injectTo: "head" as const,
@@ -89,15 +90,19 @@ function screenFiles(bundle: Bundle, entryModule: string): { scripts: Set<string
 
 /**
  * The page's inline script: the home screen's scripts when the browser's storage holds a
- * sign-in, the login screen's when it holds none or cannot be read, start downloading now.
- * Inside the app's shell the sign-in is kept natively and the files are on the device: it does
- * nothing there.
+ * sign-in, else (none, or none readable) the login screen's scripts and its sheet, start
+ * downloading now. The sheet is only fetched: the screen's loader links it, and waits for it,
+ * when the screen opens. Inside the app's shell the sign-in is kept natively and the files are
+ * on the device: it does nothing there.
  */
-export function firstScreenScript(home: string[], login: string[]): string {
+export function firstScreenScript(home: string[], login: string[], loginSheets: string[]): string {
   const key = JSON.stringify(PREFERENCE_KEY_PREFIX + SESSION_KEYS.isLoggedIn);
+  const links = (scripts: string[], sheets: string[]) =>
+    JSON.stringify([...scripts.map((href) => ["modulepreload", href]), ...sheets.map((href) => ["preload", href])]);
   return (
     `(()=>{if("Capacitor"in window)return;let signedIn=false;try{signedIn=localStorage.getItem(${key})==="true"}catch{}` +
-    `for(const href of signedIn?${JSON.stringify(home)}:${JSON.stringify(login)}){` +
-    `const link=document.createElement("link");link.rel="modulepreload";link.href=href;link.crossOrigin="";document.head.append(link)}})()`
+    `for(const[rel,href]of signedIn?${links(home, [])}:${links(login, loginSheets)}){` +
+    `const link=document.createElement("link");link.rel=rel;link.href=href;link.crossOrigin="";` +
+    `if(rel==="preload")link.as="style";document.head.append(link)}})()`
   );
 }
