@@ -2,7 +2,7 @@
  * Lets the first screen's script and its style sheet start downloading with the page's own,
  * instead of after start-up has read the stored sign-in: on a slow network the wait for a
  * second round trip is most of a first paint. A small script of the page's own, allowed by its
- * hash in the Content-Security-Policy, reads the stored sign-in as the page is parsed and links
+ * hash in the Content-Security-Policy, reads the stored sign-in as the page is parsed and preloads
  * the files of the screen start-up will open.
  */
 import { createHash } from "node:crypto";
