@@ -428,18 +428,18 @@ function tapWindow(events: TraceRecord[], page: PageTap): TapWindow | null {
   const clock = events.find((e) => e.name === "bench-clock");
   if (clock === undefined) return null;
   const onTrace = (pageMs: number) => clock.ts + (pageMs - page.clockMs) * 1000;
-  const tap = { ...clock, ts: onTrace(page.tappedAtMs) };
-  const drawn = { ts: onTrace(page.drawnAtMs) };
-  const thread = `${tap.pid}:${tap.tid}`;
+  const start = onTrace(page.tappedAtMs);
+  const drawn = onTrace(page.drawnAtMs);
+  const thread = `${clock.pid}:${clock.tid}`;
   const mine = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === "X" && e.dur !== undefined);
   // The frame begins on the main thread; its style, layout and paint follow in the same task.
   const frameEvents = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.name === "BeginMainThreadFrame");
   const frame = mine
-    .filter((e) => e.name === RUN_TASK && e.ts > drawn.ts)
+    .filter((e) => e.name === RUN_TASK && e.ts > drawn)
     .sort((a, b) => a.ts - b.ts)
     .find((task) => frameEvents.some((e) => e.ts >= task.ts && e.ts < task.ts + task.dur!));
   if (frame === undefined) return null;
-  return { thread, start: tap.ts, drawn: drawn.ts, frameStart: frame.ts, end: frame.ts + frame.dur! };
+  return { thread, start, drawn, frameStart: frame.ts, end: frame.ts + frame.dur! };
 }
 
 /** What the main thread's time in the window went on: each event's own time (less its children's), by kind. */
@@ -603,13 +603,12 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
       const profiled = tap >= taps + DETAILED_TAPS;
       // Half-way through a countdown, clear of the automatic refresh at its end.
       await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent ?? ""), null, { polling: 100, timeout: 20_000 });
-      if (warmUp) {
-        // Untraced.
-      } else if (profiled) {
+      // Warm-up taps are neither traced nor sampled.
+      if (profiled) {
         await cdp.send("Profiler.enable");
         await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
         await cdp.send("Profiler.start");
-      } else {
+      } else if (!warmUp) {
         await browser.startTracing(page, { categories: detailed ? DETAILED_CATEGORIES : FIGURE_CATEGORIES });
       }
       const run = await page.evaluate(

@@ -30,8 +30,7 @@ export function encodeQrSymbol(text: string): QrSymbol | null {
   // Bytes, never the string: byte mode even for texts that numeric or alphanumeric mode could hold.
   const bytes = new TextEncoder().encode(text);
   if (bytes.length > QR_MAX_BYTES) return null;
-  const symbol = encodeBytes(bytes);
-  return symbol === null ? null : { version: symbol.version, size: symbol.size, modules: symbol.modules };
+  return encodeBytes(bytes);
 }
 
 /** Where the symbol stands in a square of `side`; all in CSS pixels. */
