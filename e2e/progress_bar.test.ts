@@ -160,4 +160,32 @@ describe("the progress bar in the browser", () => {
     expect(seen.nextCodeAfterMs).toBeGreaterThan((1 - held) * 5000 - 50);
     expect(seen.nextCodeAfterMs).toBeLessThan((1 - held) * 5000 + 1500);
   });
+
+  it("sets the countdown's seconds in a box of their own that the line measures as plain text", async () => {
+    const context = await newContext(suite.browser);
+    const page = await context.newPage();
+    await page.goto(e2e().appUrl);
+    await signIn(page, "office", "office123");
+    await codeSymbol(page).waitFor({ timeout: 15_000 });
+    const measured = await page.evaluate(() => {
+      const line = document.querySelector('[role="progressbar"][aria-valuenow]')!.nextElementSibling as HTMLElement;
+      const plain = line.cloneNode() as HTMLElement;
+      plain.textContent = line.textContent;
+      line.after(plain);
+      const box = (element: Element) => {
+        const { width, height } = element.getBoundingClientRect();
+        return { width, height };
+      };
+      const seconds = line.querySelector(".qr-seconds");
+      const result = { boxed: box(line), plain: box(plain), text: line.textContent, secondsText: seconds?.textContent ?? null };
+      plain.remove();
+      return result;
+    });
+    await context.close();
+    expect(measured.text).toMatch(/^Next QR in [0-5] s\. Tap on the QR to generate a new code instantly\.$/);
+    expect(measured.secondsText).toMatch(/^[0-5]$/);
+    // Within a layout unit: the box holds the digit and the letter spacing after it.
+    expect(Math.abs(measured.boxed.width - measured.plain.width)).toBeLessThanOrEqual(1 / 32);
+    expect(measured.boxed.height).toBe(measured.plain.height);
+  });
 });

@@ -87,6 +87,9 @@ function trackListeners() {
   return () => live.length;
 }
 
+/** The countdown line's whole text; its seconds stand in an element of their own. */
+const countdownLine = () =>
+  screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent ?? "")).textContent;
 const fill = () => screen.getAllByRole("progressbar").find((el) => el.hasAttribute("aria-valuenow"))!.firstElementChild as HTMLElement;
 
 beforeEach(() => {
@@ -111,7 +114,7 @@ describe("HomeScreen countdown", () => {
     expect(clockRenders.count).toBe(clocks);
     expect(fill().style.transform).toBe("scaleX(1)");
     expect(fill().getAnimations()).toHaveLength(0);
-    expect(screen.getByText(countdownText(0))).toBeTruthy();
+    expect(countdownLine()).toBe(countdownText(0));
     // The end of the countdown asked for the next code.
     expect(home.codes.pending).toHaveLength(1);
   });
@@ -127,7 +130,7 @@ describe("HomeScreen countdown", () => {
     home.run(3_500);
     // The whole seconds re-rendered the panel, and the same animation goes on.
     expect(fill().getAnimations()).toEqual([first]);
-    expect(screen.getByText(countdownText(2))).toBeTruthy();
+    expect(countdownLine()).toBe(countdownText(2));
 
     home.run(2_000);
     home.timers.advance(700);
@@ -135,7 +138,7 @@ describe("HomeScreen countdown", () => {
     const [second] = fill().getAnimations();
     expect(first!.playState).toBe("idle");
     expect(second?.startTime).toBe(startMs + 5_500 + 700);
-    expect(screen.getByText(countdownText(5))).toBeTruthy();
+    expect(countdownLine()).toBe(countdownText(5));
   });
 });
 
@@ -210,7 +213,7 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     expect(codes.pending).toHaveLength(1);
     await act(async () => codes.pending.shift()!.resolve("code-1"));
     expect(screen.getByRole("status").textContent).toBe("");
-    expect(screen.getByText(countdownText(5))).toBeTruthy();
+    expect(countdownLine()).toBe(countdownText(5));
   });
 
   it("warns of a clock off the server's in the top bar, and takes the warning back when an answer agrees", async () => {

@@ -18,6 +18,11 @@ function setViewport(width: number, height: number) {
   });
 }
 
+/** The countdown line's whole text; its seconds stand in an element of their own. */
+function countdownLine(): string | null {
+  return screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent ?? "")).textContent;
+}
+
 function countingEncoder() {
   const encoded: string[] = [];
   const encode = (text: string): QrSymbol | null => {
@@ -107,7 +112,7 @@ describe("QrDisplay", () => {
     // Stroke 2 at size 40: MUI draws in 44 units, so the circle's stroke is 2.2 units.
     expect(spinner.querySelector("circle")?.getAttribute("stroke-width")).toBe("2.2");
     expect(bar().style.width).toBe("384px");
-    expect(screen.getByText("Next QR in 5 s. Tap on the QR to generate a new code instantly.")).toBeTruthy();
+    expect(countdownLine()).toBe("Next QR in 5 s. Tap on the QR to generate a new code instantly.");
   });
 
   it("draws the code's modules a pixel each on one labelled canvas, scaled to the symbol, under its frame", () => {
@@ -144,7 +149,7 @@ describe("QrDisplay", () => {
     expect(framePaths()).toEqual([]);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
     expect(bar().getAttribute("aria-valuenow")).toBe("100");
-    expect(screen.getByText(countdownText(0))).toBeTruthy();
+    expect(countdownLine()).toBe(countdownText(0));
   });
 
   it.each([
@@ -153,7 +158,7 @@ describe("QrDisplay", () => {
     [5, "Next QR in 5 s. Tap on the QR to generate a new code instantly."],
   ])("reads the countdown for %i seconds", (secondsLeft, text) => {
     render(<QrDisplay qrData={CODE} progress={0} secondsLeft={secondsLeft} />);
-    expect(screen.getByText(text).textContent).toBe(text);
+    expect(countdownLine()).toBe(text);
   });
 
   it.each([
@@ -222,7 +227,7 @@ describe("QrDisplay", () => {
     rerender(<QrDisplay qrData={CODE} progress={0.2} secondsLeft={4} encode={encode} progressRun={run} />);
     expect(fill().getAnimations()).toEqual([motion]);
     expect(bar().getAttribute("aria-valuenow")).toBe("20");
-    expect(screen.getByText(countdownText(4))).toBeTruthy();
+    expect(countdownLine()).toBe(countdownText(4));
     expect(encoded).toEqual([CODE]);
 
     // The end: held full, no animation left.

@@ -40,9 +40,12 @@ export interface QrDisplayProps {
   progressRun?: AnimationRun | null;
 }
 
+const COUNTDOWN_BEFORE = "Next QR in ";
+const COUNTDOWN_AFTER = " s. Tap on the QR to generate a new code instantly.";
+
 /** The countdown line under the bar. */
 export function countdownText(secondsLeft: number): string {
-  return `Next QR in ${secondsLeft} s. Tap on the QR to generate a new code instantly.`;
+  return `${COUNTDOWN_BEFORE}${secondsLeft}${COUNTDOWN_AFTER}`;
 }
 
 // The column and the bar are plain elements with fixed style objects: a panel re-rendered on
@@ -214,9 +217,19 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
   );
 }
 
-/** Text lines start at the left when the line wraps. */
+/**
+ * Text lines start at the left when the line wraps. The seconds, one digit, stand in a box of
+ * their own size (home_screen.css): a new second lays out that box alone, not the screen.
+ */
 const Countdown = memo(function Countdown({ secondsLeft }: { secondsLeft: number }) {
-  return <p className="qr-line qr-line-shown">{countdownText(secondsLeft)}</p>;
+  const seconds = String(secondsLeft);
+  return (
+    <p className="qr-line qr-line-shown">
+      {COUNTDOWN_BEFORE}
+      {seconds.length === 1 ? <span className="qr-seconds">{seconds}</span> : seconds}
+      {COUNTDOWN_AFTER}
+    </p>
+  );
 });
 
 /**
