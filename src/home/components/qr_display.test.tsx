@@ -227,6 +227,8 @@ describe("QrDisplay", () => {
     rerender(<QrDisplay qrData={CODE} progress={0.2} secondsLeft={4} encode={encode} progressRun={run} />);
     expect(fill().getAnimations()).toEqual([motion]);
     expect(bar().getAttribute("aria-valuenow")).toBe("20");
+    // The animation draws the fill: its own transform is left as it was.
+    expect(fill().style.transform).toBe("scaleX(0)");
     expect(countdownLine()).toBe(countdownText(4));
     expect(encoded).toEqual([CODE]);
 

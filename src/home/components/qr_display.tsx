@@ -167,6 +167,12 @@ function barShare(progress: number): number {
   return Math.min(1, Math.max(0, progress)) || 0;
 }
 
+/**
+ * Where the browser animates, the fill's own transform stands still while runs follow each
+ * other: the animation draws over it, and a new value would cost the frame a style pass.
+ */
+const CAN_ANIMATE = typeof Element !== "undefined" && typeof Element.prototype.animate === "function";
+
 /** The fill from empty to full, played along a run's line. */
 const FILL_KEYFRAMES: Keyframe[] = [{ transform: "scaleX(0)" }, { transform: "scaleX(1)" }];
 
@@ -212,7 +218,7 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
       aria-valuenow={Math.round(share * 100)}
       style={trackStyle}
     >
-      <div ref={fill} style={{ ...FILL_STYLE, transform: `scaleX(${share})` }} />
+      <div ref={fill} style={{ ...FILL_STYLE, transform: `scaleX(${run !== null && CAN_ANIMATE ? 0 : share})` }} />
     </div>
   );
 }
