@@ -6,10 +6,12 @@
 export abstract class ScreenState<View extends object> {
   private readonly listeners = new Set<() => void>();
   private phase: "created" | "started" | "disposed" = "created";
+  private batchDepth = 0;
+  private changedInBatch = false;
 
   protected constructor(private view: View) {}
 
-  /** For `useSyncExternalStore`: returns the unsubscribe. */
+  /** Each listener is called after every change (once for a batch); returns the unsubscribe. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -41,6 +43,25 @@ export abstract class ScreenState<View extends object> {
   protected update(change: Partial<View>): void {
     if (!this.stillShown) return;
     this.view = { ...this.view, ...change };
+    if (this.batchDepth > 0) this.changedInBatch = true;
+    else this.notify();
+  }
+
+  /** Runs `changes`, whose updates the subscribers then hear as one, at its end. */
+  protected batch(changes: () => void): void {
+    this.batchDepth += 1;
+    try {
+      changes();
+    } finally {
+      this.batchDepth -= 1;
+      if (this.batchDepth === 0 && this.changedInBatch) {
+        this.changedInBatch = false;
+        if (this.stillShown) this.notify();
+      }
+    }
+  }
+
+  private notify(): void {
     for (const listener of this.listeners) listener();
   }
 

@@ -16,6 +16,11 @@ class TestState extends ScreenState<View> {
   change(change: Partial<View>): void {
     this.update(change);
   }
+  changeTogether(changes: Partial<View>[]): void {
+    this.batch(() => {
+      for (const change of changes) this.update(change);
+    });
+  }
   protected onStart(): void {}
   protected onDispose(): void {}
 }
@@ -50,6 +55,34 @@ describe("useViewPart", () => {
     for (let i = 0; i < 100; i++) act(() => state.change({ ...change }));
     expect(counted.renders - first).toBe(renders);
     expect(screen.getByTestId("shown").textContent).toBe(text);
+  });
+
+  it("renders the changes of one batch once, with the last of them", () => {
+    const state = new TestState();
+    state.start();
+    const counted = setUp(state);
+    const first = counted.renders;
+    act(() => state.changeTogether([{ shown: 1 }, { other: 4 }, { shown: 2 }, { shown: 3 }]));
+    expect(counted.renders - first).toBe(1);
+    expect(screen.getByTestId("shown").textContent).toBe("3");
+    act(() => state.changeTogether([{ shown: 4 }, { shown: 3 }]));
+    expect(counted.renders - first).toBe(1);
+  });
+
+  it("has a change made outside React on screen when the change returns", () => {
+    const state = new TestState();
+    state.start();
+    setUp(state);
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    // As a timer or a promise makes it in the app: no test scope that flushes afterwards.
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      state.change({ shown: 7 });
+      expect(screen.getByTestId("shown").textContent).toBe("7");
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
+    }
   });
 
   it("gives null while there is no state, and nothing after it is disposed", () => {

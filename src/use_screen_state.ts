@@ -1,5 +1,6 @@
 /** Ties a screen state's life to a mounted component. */
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { flushSync } from "react-dom";
 import type { ScreenState } from "./screen_state";
 
 /**
@@ -32,12 +33,16 @@ export function useView<V extends object>(state: ScreenState<V> | null): V | nul
  * with Object.is), so a view that changes every frame re-renders only the parts that show the
  * changing fields; React is not even asked about the other changes. `pick` must be a stable
  * function that picks the same keys from every view. Null while there is no state.
+ *
+ * A change is rendered and committed at once, in the task that made it, with no effect left to
+ * run after the commit: an external store's hook would leave one to a task of its own after
+ * every change, and this part changes with every new code and every second of the countdown.
  */
 export function useViewPart<V extends object, P extends object>(state: ScreenState<V> | null, pick: (view: V) => P): P | null {
-  const store = useMemo(() => {
+  const getPart = useMemo(() => {
     let lastView: V | null = null;
     let lastPart: P | null = null;
-    const getPart = (): P | null => {
+    return (): P | null => {
       const view = state?.snapshot() ?? null;
       if (view === null) return null;
       if (view === lastView) return lastPart;
@@ -46,16 +51,24 @@ export function useViewPart<V extends object, P extends object>(state: ScreenSta
       if (lastPart === null || !sameFields(lastPart, part)) lastPart = part;
       return lastPart;
     };
-    const subscribe = (onChange: () => void): (() => void) => {
-      if (state === null) return () => {};
-      return state.subscribe(() => {
-        const before = lastPart;
-        if (getPart() !== before) onChange();
-      });
-    };
-    return { getPart, subscribe };
   }, [state, pick]);
-  return useSyncExternalStore(store.subscribe, store.getPart);
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const part = getPart();
+  const rendered = useRef(part);
+  useLayoutEffect(() => {
+    rendered.current = part;
+  });
+  useLayoutEffect(() => {
+    if (state === null) return;
+    const follow = () => {
+      if (getPart() !== rendered.current) flushSync(rerender);
+    };
+    const unsubscribe = state.subscribe(follow);
+    // A change between the render and the subscription is not lost.
+    follow();
+    return unsubscribe;
+  }, [state, getPart]);
+  return part;
 }
 
 function sameFields<P extends object>(a: P, b: P): boolean {

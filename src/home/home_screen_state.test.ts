@@ -10,6 +10,7 @@ import {
   HomeScreenState,
   type CodeSource,
   type HomeDeps,
+  type HomeView,
   type SnackbarRequest,
   type UpdateSource,
 } from "./home_screen_state";
@@ -144,9 +145,13 @@ describe("HomeScreenState refresh cycle", () => {
     expect(state.progress).toBe(1);
     expect(codes.calls).toHaveLength(2);
 
+    // The new code and its countdown's start are one change to the subscribers.
+    const heard: HomeView[] = [];
+    state.subscribe(() => heard.push(state.snapshot()));
     codes.last.resolve("code-2");
     await settle();
-    expect(state.snapshot()).toMatchObject({ qrData: "code-2", progress: 0, secondsLeft: 5 });
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toMatchObject({ qrData: "code-2", progress: 0, secondsLeft: 5, progressRun: { startMs: timers.monotonicMs(), durationMs: 5000 } });
   });
 
   it("stalls after a failed refresh until a tap, and resumes on success", async () => {

@@ -180,9 +180,12 @@ export class HomeScreenState extends ScreenState<HomeView> {
     this.deps.deviceService.generateQrData(identity).then(
       (code) => {
         if (!this.stillShown) return;
-        this.update({ qrData: code, stallMessage: null });
-        this._animationController?.reset();
-        this._animationController?.forward();
+        // The code and its countdown's start reach the screen together, in one render.
+        this.batch(() => {
+          this.update({ qrData: code, stallMessage: null });
+          this._animationController?.reset();
+          this._animationController?.forward();
+        });
       },
       (failure: unknown) => {
         // A tap's failure during a countdown stalls nothing: the countdown's end tries again.
