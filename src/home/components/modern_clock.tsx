@@ -1,5 +1,6 @@
 /** The live clock above the code panel: local time and date in en-US, changing at each whole second. */
 import { memo, useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { browserTimers, type Timers } from "../../platform/timers";
 
 export const CLOCK_PERIOD_MS = 1000;
@@ -45,23 +46,36 @@ export const ModernClock = memo(function ModernClock({ timers = browserTimers }:
   useEffect(() => {
     let shown = true;
     let cancel = () => {};
+    // The second on screen; it moves on here if one has passed since the render.
+    let current = second;
     const waitForNextSecond = () => {
       const ms = timers.now().getTime();
       const untilNextMs = CLOCK_PERIOD_MS - (((ms % CLOCK_PERIOD_MS) + CLOCK_PERIOD_MS) % CLOCK_PERIOD_MS);
       cancel = timers.after(untilNextMs, () => {
         // A tick already on its way when the clock was removed changes nothing.
         if (!shown) return;
-        // A tick a little early reads the same second: React keeps the render, the next one comes.
-        setSecond(wholeSecond(timers.now()));
+        // A tick a little early reads the same second and changes nothing; the next one comes.
+        const next = wholeSecond(timers.now());
+        if (next !== current) {
+          current = next;
+          // Rendered in the timer's own task, not in one that React would schedule after it.
+          flushSync(() => setSecond(next));
+        }
         waitForNextSecond();
       });
     };
-    setSecond(wholeSecond(timers.now()));
+    const now = wholeSecond(timers.now());
+    if (now !== current) {
+      current = now;
+      setSecond(now);
+    }
     waitForNextSecond();
     return () => {
       shown = false;
       cancel();
     };
+    // The second rendered when the timers were given is where the ticks start from.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [timers]);
 
   const now = new Date(second * CLOCK_PERIOD_MS);
