@@ -31,35 +31,56 @@ export interface EncodedSymbol {
 export function encodeBytes(bytes: Uint8Array): EncodedSymbol | null {
   const version = smallestVersion(bytes.length);
   if (version === null) return null;
-  const { size, functionModules, reserved, maskFlips } = layoutOf(version);
-  const modules = functionModules.slice();
-  placeCodewords(size, interleave(version, dataCodewords(version, bytes)), modules, reserved);
+  const layout = layoutOf(version);
+  const { size, stride } = layout;
+  const rows = layout.rows.slice();
+  const columns = layout.columns.slice();
+  placeCodewords(layout, interleave(version, dataCodewords(version, bytes)), rows, columns);
 
   let best = 0;
   let bestScore = Infinity;
-  const trial = new Uint8Array(size * size);
+  const trialRows = new Int32Array(rows.length);
+  const trialColumns = new Int32Array(columns.length);
   for (let mask = 0; mask < 8; mask++) {
-    applyMask(modules, maskFlips[mask]!, trial);
-    drawFormatBits(mask, size, trial);
-    const score = penaltyScore(size, trial);
+    applyMask(rows, layout.maskRows[mask]!, trialRows);
+    applyMask(columns, layout.maskColumns[mask]!, trialColumns);
+    const score = penaltyScore(size, stride, trialRows, trialColumns);
     if (score < bestScore) {
       best = mask;
       bestScore = score;
     }
   }
-  applyMask(modules, maskFlips[best]!, trial);
-  drawFormatBits(best, size, trial);
-  return { version, size, mask: best, modules: trial };
+  applyMask(rows, layout.maskRows[best]!, trialRows);
+  return { version, size, mask: best, modules: modulesOf(size, stride, trialRows) };
 }
+
+/**
+ * Light words on each side of a line's positions, the space outside the symbol: as far as the
+ * finder-like patterns look past a run.
+ */
+const PAD = 4;
+
+/*
+ * The symbol is scored as bits, 32 lines to a word. In "lines" of rows, bit b of word
+ * group × stride + PAD + x is the module at column x of row 32 × group + b; in "lines" of
+ * columns, the same with rows and columns swapped. A step along a line is a step from word to
+ * word, so one word operation looks at 32 lines at once. Each array holds one group more than
+ * the symbol needs, all light, so the line below the last reads light.
+ */
 
 interface Layout {
   size: number;
-  /** The function patterns drawn, everything else light. */
-  functionModules: Uint8Array;
-  /** 1 where a function pattern or the format and version areas stand. */
-  reserved: Uint8Array;
-  /** Per mask, 1 where it turns a data module over. */
-  maskFlips: Uint8Array[];
+  /** Words of one group of 32 lines: the positions and the light words on both sides. */
+  stride: number;
+  /** The function patterns with mask 0's format bits, as lines of rows and of columns. */
+  rows: Int32Array;
+  columns: Int32Array;
+  /** Per mask, the modules it turns over: the data modules it flips and the format bits that differ from mask 0's. */
+  maskRows: Int32Array[];
+  maskColumns: Int32Array[];
+  /** Column and row of each data module, in the order the codewords' bits fill them. */
+  dataX: Uint8Array;
+  dataY: Uint8Array;
 }
 
 // The codes of one tablet keep one length, so one version's layout serves every code.
@@ -68,19 +89,56 @@ let lastLayout: (Layout & { version: number }) | null = null;
 function layoutOf(version: number): Layout {
   if (lastLayout?.version !== version) {
     const size = 4 * version + 17;
-    const functionModules = new Uint8Array(size * size);
+    const stride = size + 2 * PAD;
+    const modules = new Uint8Array(size * size);
     const reserved = new Uint8Array(size * size);
-    drawFunctionPatterns(version, size, functionModules, reserved);
-    const maskFlips = Array.from({ length: 8 }, (_, mask) => {
+    drawFunctionPatterns(version, size, modules, reserved);
+    const maskRows: Int32Array[] = [];
+    const maskColumns: Int32Array[] = [];
+    for (let mask = 0; mask < 8; mask++) {
+      const formatted = modules.slice();
+      drawFormatBits(mask, size, formatted);
       const flips = new Uint8Array(size * size);
       for (let y = 0, index = 0; y < size; y++) {
-        for (let x = 0; x < size; x++, index++) flips[index] = reserved[index] === 0 && maskBit(mask, x, y) ? 1 : 0;
+        for (let x = 0; x < size; x++, index++) {
+          flips[index] = reserved[index] === 1 ? formatted[index]! ^ modules[index]! : maskBit(mask, x, y) ? 1 : 0;
+        }
       }
-      return flips;
-    });
-    lastLayout = { version, size, functionModules, reserved, maskFlips };
+      const [rows, columns] = linesOf(size, stride, flips);
+      maskRows.push(rows);
+      maskColumns.push(columns);
+    }
+    const [rows, columns] = linesOf(size, stride, modules);
+    const [dataX, dataY] = dataModules(size, reserved);
+    lastLayout = { version, size, stride, rows, columns, maskRows, maskColumns, dataX, dataY };
   }
   return lastLayout;
+}
+
+/** The modules as lines of rows and lines of columns. */
+function linesOf(size: number, stride: number, modules: Uint8Array): [Int32Array, Int32Array] {
+  const groups = Math.ceil(size / 32) + 1;
+  const rows = new Int32Array(groups * stride);
+  const columns = new Int32Array(groups * stride);
+  for (let y = 0, index = 0; y < size; y++) {
+    for (let x = 0; x < size; x++, index++) {
+      if (modules[index] === 0) continue;
+      rows[(y >>> 5) * stride + PAD + x]! |= 1 << (y & 31);
+      columns[(x >>> 5) * stride + PAD + y]! |= 1 << (x & 31);
+    }
+  }
+  return [rows, columns];
+}
+
+/** The modules, row after row, of lines of rows. */
+function modulesOf(size: number, stride: number, rows: Int32Array): Uint8Array {
+  const modules = new Uint8Array(size * size);
+  for (let y = 0, index = 0; y < size; y++) {
+    const start = (y >>> 5) * stride + PAD;
+    const bit = y & 31;
+    for (let x = 0; x < size; x++, index++) modules[index] = (rows[start + x]! >>> bit) & 1;
+  }
+  return modules;
 }
 
 function rawDataModules(version: number): number {
@@ -112,18 +170,19 @@ function smallestVersion(length: number): number | null {
 function dataCodewords(version: number, bytes: Uint8Array): Uint8Array {
   const capacity = dataCodewordCount(version);
   const out = new Uint8Array(capacity);
-  let bit = 0;
-  const put = (value: number, length: number) => {
-    for (let i = length - 1; i >= 0; i--, bit++) {
-      if ((value >>> i) & 1) out[bit >>> 3]! |= 0x80 >>> (bit & 7);
-    }
-  };
-  put(0b0100, 4);
-  put(bytes.length, countBits(version));
-  for (const byte of bytes) put(byte, 8);
-  // The terminator's zeros, then zeros to the byte's end: the array is zero already.
-  bit = Math.min(bit + 4, capacity * 8);
-  for (let index = Math.ceil(bit / 8), pad = 0xec; index < capacity; index++, pad ^= 0xec ^ 0x11) out[index] = pad;
+  // Mode and count take 12 or 20 bits, so every byte after them is split across two codewords.
+  const header = (0b0100 << countBits(version)) | bytes.length;
+  let at = 0;
+  if (version >= 10) out[at++] = header >>> 12;
+  out[at++] = (header >>> 4) & 0xff;
+  let half = header & 0x0f;
+  for (const byte of bytes) {
+    out[at++] = (half << 4) | (byte >>> 4);
+    half = byte & 0x0f;
+  }
+  // The last half byte, then the terminator's four zeros: the symbol always has room for them.
+  out[at++] = half << 4;
+  for (let pad = 0xec; at < capacity; at++, pad ^= 0xec ^ 0x11) out[at] = pad;
   return out;
 }
 
@@ -142,33 +201,37 @@ function multiply(a: number, b: number): number {
 
 const divisors = new Map<number, Uint8Array>();
 
-/** The generator polynomial (x − α⁰)…(x − α^(degree−1)), highest term left out, first coefficient first. */
-function divisor(degree: number): Uint8Array {
+/**
+ * The logs of the generator polynomial (x − α⁰)…(x − α^(degree−1)), highest term left out,
+ * first coefficient first. None of the generators of level L's degrees has a zero coefficient.
+ */
+function divisorLogs(degree: number): Uint8Array {
   let found = divisors.get(degree);
   if (found === undefined) {
-    found = new Uint8Array(degree);
-    found[degree - 1] = 1;
+    const coefficients = new Uint8Array(degree);
+    coefficients[degree - 1] = 1;
     for (let i = 0, root = 1; i < degree; i++, root = multiply(root, 2)) {
-      for (let j = 0; j < degree; j++) found[j] = multiply(found[j]!, root) ^ (j + 1 < degree ? found[j + 1]! : 0);
+      for (let j = 0; j < degree; j++) coefficients[j] = multiply(coefficients[j]!, root) ^ (j + 1 < degree ? coefficients[j + 1]! : 0);
     }
+    found = coefficients.map((coefficient) => LOG[coefficient]!);
     divisors.set(degree, found);
   }
   return found;
 }
 
-function remainder(data: Uint8Array, generator: Uint8Array): Uint8Array {
-  const degree = generator.length;
-  const out = new Uint8Array(degree);
+function remainder(data: Uint8Array, generatorLogs: Uint8Array): Uint8Array {
+  const last = generatorLogs.length - 1;
+  const out = new Uint8Array(last + 1);
   for (const byte of data) {
     const factor = byte ^ out[0]!;
-    out.copyWithin(0, 1);
-    out[degree - 1] = 0;
-    if (factor === 0) continue;
-    const logFactor = LOG[factor]!;
-    for (let i = 0; i < degree; i++) {
-      const coefficient = generator[i]!;
-      if (coefficient !== 0) out[i]! ^= EXP[LOG[coefficient]! + logFactor]!;
+    if (factor === 0) {
+      out.copyWithin(0, 1);
+      out[last] = 0;
+      continue;
     }
+    const logFactor = LOG[factor]!;
+    for (let i = 0; i < last; i++) out[i] = out[i + 1]! ^ EXP[generatorLogs[i]! + logFactor]!;
+    out[last] = EXP[generatorLogs[last]! + logFactor]!;
   }
   return out;
 }
@@ -180,7 +243,7 @@ function interleave(version: number, data: Uint8Array): Uint8Array {
   const total = Math.floor(rawDataModules(version) / 8);
   const shortBlocks = blockCount - (total % blockCount);
   const shortData = Math.floor(total / blockCount) - eccLength;
-  const generator = divisor(eccLength);
+  const generatorLogs = divisorLogs(eccLength);
   const blocks: Uint8Array[] = [];
   const eccs: Uint8Array[] = [];
   for (let i = 0, start = 0; i < blockCount; i++) {
@@ -188,7 +251,7 @@ function interleave(version: number, data: Uint8Array): Uint8Array {
     const block = data.subarray(start, start + length);
     start += length;
     blocks.push(block);
-    eccs.push(remainder(block, generator));
+    eccs.push(remainder(block, generatorLogs));
   }
   const out = new Uint8Array(total);
   let at = 0;
@@ -283,10 +346,10 @@ function drawFormatBits(mask: number, size: number, modules: Uint8Array, reserve
   if (reserved !== undefined) reserved[(size - 8) * size + 8] = 1;
 }
 
-/** The codewords' bits, most significant first, up and down the two-column strips from the right. */
-function placeCodewords(size: number, codewords: Uint8Array, modules: Uint8Array, reserved: Uint8Array): void {
-  const bits = codewords.length * 8;
-  let bit = 0;
+/** The data modules' columns and rows in filling order: up and down the two-column strips from the right. */
+function dataModules(size: number, reserved: Uint8Array): [Uint8Array, Uint8Array] {
+  const xs: number[] = [];
+  const ys: number[] = [];
   for (let right = size - 1; right >= 1; right -= 2) {
     // The vertical timing pattern takes a whole column.
     if (right === 6) right = 5;
@@ -294,12 +357,24 @@ function placeCodewords(size: number, codewords: Uint8Array, modules: Uint8Array
     for (let step = 0; step < size; step++) {
       const y = upward ? size - 1 - step : step;
       for (let x = right; x >= right - 1; x--) {
-        const index = y * size + x;
-        if (reserved[index] === 1 || bit >= bits) continue;
-        modules[index] = (codewords[bit >>> 3]! >>> (7 - (bit & 7))) & 1;
-        bit++;
+        if (reserved[y * size + x] === 1) continue;
+        xs.push(x);
+        ys.push(y);
       }
     }
+  }
+  return [Uint8Array.from(xs), Uint8Array.from(ys)];
+}
+
+/** The codewords' dark bits, most significant first, set in the lines; the modules left over stay light. */
+function placeCodewords(layout: Layout, codewords: Uint8Array, rows: Int32Array, columns: Int32Array): void {
+  const { stride, dataX, dataY } = layout;
+  for (let bit = 0; bit < codewords.length * 8; bit++) {
+    if (((codewords[bit >>> 3]! >>> (7 - (bit & 7))) & 1) === 0) continue;
+    const x = dataX[bit]!;
+    const y = dataY[bit]!;
+    rows[(y >>> 5) * stride + PAD + x]! |= 1 << (y & 31);
+    columns[(x >>> 5) * stride + PAD + y]! |= 1 << (x & 31);
   }
 }
 
@@ -324,8 +399,8 @@ function maskBit(mask: number, x: number, y: number): boolean {
   }
 }
 
-function applyMask(modules: Uint8Array, flips: Uint8Array, out: Uint8Array): void {
-  for (let index = 0; index < modules.length; index++) out[index] = modules[index]! ^ flips[index]!;
+function applyMask(lines: Int32Array, flips: Int32Array, out: Int32Array): void {
+  for (let index = 0; index < lines.length; index++) out[index] = lines[index]! ^ flips[index]!;
 }
 
 const PENALTY_RUN = 3;
@@ -338,67 +413,117 @@ const PENALTY_BALANCE = 10;
  * runs of 1:1:3:1:1 with four light modules on a side (the space outside the symbol counting as
  * light), and the share of dark modules away from half.
  */
-function penaltyScore(size: number, modules: Uint8Array): number {
+function penaltyScore(size: number, stride: number, rows: Int32Array, columns: Int32Array): number {
+  return linesPenalty(size, stride, rows) + linesPenalty(size, stride, columns) + blockAndBalancePenalty(size, stride, rows);
+}
+
+/** The runs and finder-like patterns of every line of `lines`. */
+function linesPenalty(size: number, stride: number, lines: Int32Array): number {
   let score = 0;
-  for (let line = 0; line < size; line++) score += linePenalty(modules, line * size, 1, size) + linePenalty(modules, line, size, size);
-  for (let y = 0; y < size - 1; y++) {
-    for (let x = 0, index = y * size; x < size - 1; x++, index++) {
-      const module = modules[index];
-      if (module === modules[index + 1] && module === modules[index + size] && module === modules[index + size + 1]) score += PENALTY_BLOCK;
+  for (let first = 0, start = PAD; first < size; first += 32, start += stride) {
+    const end = start + size;
+    // The light lines past the symbol's last have runs too: leave them out.
+    const real = size - first >= 32 ? -1 : (1 << (size - first)) - 1;
+
+    // A run of L ≥ 5 holds L − 4 windows of five equal modules and scores one more than that plus
+    // PENALTY_RUN − 1, counted at its first window. Bit b of `same` is 1 where module p of line b
+    // equals module p + 1.
+    let same0 = ~(lines[start]! ^ lines[start + 1]!);
+    let same1 = ~(lines[start + 1]! ^ lines[start + 2]!);
+    let same2 = ~(lines[start + 2]! ^ lines[start + 3]!);
+    let previous = 0;
+    for (let i = start; i + 4 < end; i++) {
+      const same3 = ~(lines[i + 3]! ^ lines[i + 4]!);
+      const five = same0 & same1 & same2 & same3 & real;
+      score += popcount(five) + (PENALTY_RUN - 1) * popcount(five & ~previous);
+      previous = five;
+      same0 = same1;
+      same1 = same2;
+      same2 = same3;
+    }
+
+    // Finder-like patterns of single modules, dark light dark dark dark light dark between light
+    // modules, with four light modules after it or before it. Patterns of wider modules need a light
+    // pair before a dark run of six and a dark run of six before a light pair: the few lines that
+    // have both are replayed run by run.
+    let darkAfterLight = 0;
+    let lightAfterDark = 0;
+    for (let i = start; i + 6 < end; i++) {
+      const pattern =
+        lines[i]! & ~lines[i + 1]! & lines[i + 2]! & lines[i + 3]! & lines[i + 4]! & ~lines[i + 5]! & lines[i + 6]! & ~(lines[i - 1]! | lines[i + 7]!);
+      if (pattern !== 0) {
+        const lightAfter = ~(lines[i + 7]! | lines[i + 8]! | lines[i + 9]! | lines[i + 10]!);
+        const lightBefore = ~(lines[i - 4]! | lines[i - 3]! | lines[i - 2]! | lines[i - 1]!);
+        score += PENALTY_FINDER * (popcount(pattern & lightAfter) + popcount(pattern & lightBefore));
+      }
+      if (i + 7 < end) {
+        const dark6 = lines[i]! & lines[i + 1]! & lines[i + 2]! & lines[i + 3]! & lines[i + 4]! & lines[i + 5]!;
+        darkAfterLight |= ~(lines[i - 2]! | lines[i - 1]!) & dark6;
+        lightAfterDark |= dark6 & ~(lines[i + 6]! | lines[i + 7]!);
+      }
+    }
+    for (let wide = darkAfterLight & lightAfterDark; wide !== 0; wide &= wide - 1) {
+      score += wideFinderPenalty(lines, start, 31 - Math.clz32(wide & -wide), size);
     }
   }
-  let dark = 0;
-  for (let index = 0; index < modules.length; index++) dark += modules[index]!;
-  const total = size * size;
-  score += (Math.ceil(Math.abs(dark * 20 - total * 10) / total) - 1) * PENALTY_BALANCE;
   return score;
 }
 
 /**
- * The runs and finder-like patterns of one row or column, in one pass: written out without
- * calls, since it runs sixteen times a line for every code. The last seven runs are kept newest
- * first (h0 to h6); the line's first run also counts the light space before the symbol, the
- * light space after it (a run as long as the symbol) ends the line, and a last step past it
- * closes that run.
+ * The finder-like patterns of modules two or more wide in line `bit` of a group, as the reference
+ * encoder finds them: its runs newest last, light first, the first and the last run extended by
+ * the light space outside the symbol (as long as the symbol), each light run checked as it ends.
  */
-function linePenalty(modules: Uint8Array, start: number, step: number, size: number): number {
-  let score = 0;
-  let h0 = 0;
-  let h1 = 0;
-  let h2 = 0;
-  let h3 = 0;
-  let h4 = 0;
-  let h5 = 0;
-  let h6 = 0;
+function wideFinderPenalty(lines: Int32Array, start: number, bit: number, size: number): number {
+  const runs = [size];
   let color = 0;
-  let run = 0;
-  for (let i = 0, index = start; i <= size + 1; i++, index += step) {
-    const module = i < size ? modules[index]! : i === size ? 0 : 2;
+  for (let i = 0; i < size; i++) {
+    const module = (lines[start + i]! >>> bit) & 1;
     if (module === color) {
-      if (i === size) {
-        run += size;
-        continue;
-      }
-      run++;
-      if (run === 5) score += PENALTY_RUN;
-      else if (run > 5) score++;
-      continue;
+      runs[runs.length - 1]!++;
+    } else {
+      runs.push(1);
+      color = module;
     }
-    const first = h0 === 0;
-    h6 = h5;
-    h5 = h4;
-    h4 = h3;
-    h3 = h2;
-    h2 = h1;
-    h1 = h0;
-    h0 = first ? run + size : run;
-    // A light run just ended: is it the end of a 1:1:3:1:1 pattern, looked at both ways?
-    if (color === 0 && h1 > 0 && h2 === h1 && h3 === h1 * 3 && h4 === h1 && h5 === h1) {
-      if (h0 >= h1 * 4 && h6 >= h1) score += PENALTY_FINDER;
-      if (h6 >= h1 * 4 && h0 >= h1) score += PENALTY_FINDER;
-    }
-    color = module;
-    run = i === size ? size : 1;
+  }
+  if (color === 1) runs.push(0);
+  runs[runs.length - 1]! += size;
+  let score = 0;
+  for (let end = 6; end < runs.length; end += 2) {
+    const n = runs[end - 1]!;
+    if (n < 2 || runs[end - 2] !== n || runs[end - 3] !== 3 * n || runs[end - 4] !== n || runs[end - 5] !== n) continue;
+    if (runs[end]! >= 4 * n && runs[end - 6]! >= n) score += PENALTY_FINDER;
+    if (runs[end - 6]! >= 4 * n && runs[end]! >= n) score += PENALTY_FINDER;
   }
   return score;
+}
+
+/** The 2 × 2 blocks of one colour and the balance of dark modules, from lines of rows. */
+function blockAndBalancePenalty(size: number, stride: number, rows: Int32Array): number {
+  let blocks = 0;
+  let dark = 0;
+  for (let first = 0, start = PAD; first < size; first += 32, start += stride) {
+    // Rows with a row below them in the symbol.
+    const paired = size - 1 - first >= 32 ? -1 : (1 << (size - 1 - first)) - 1;
+    // Bit b of `below` is the module under the one in bit b: from the next group for the last bit.
+    let here = rows[start]!;
+    let below = (here >>> 1) | (rows[start + stride]! << 31);
+    for (let i = start; i < start + size - 1; i++) {
+      const right = rows[i + 1]!;
+      const rightBelow = (right >>> 1) | (rows[i + 1 + stride]! << 31);
+      blocks += popcount(~(here ^ right) & ~(below ^ rightBelow) & ~(here ^ below) & paired);
+      dark += popcount(here);
+      here = right;
+      below = rightBelow;
+    }
+    dark += popcount(here);
+  }
+  const total = size * size;
+  return blocks * PENALTY_BLOCK + (Math.ceil(Math.abs(dark * 20 - total * 10) / total) - 1) * PENALTY_BALANCE;
+}
+
+function popcount(word: number): number {
+  word -= (word >>> 1) & 0x55555555;
+  word = (word & 0x33333333) + ((word >>> 2) & 0x33333333);
+  return Math.imul((word + (word >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
