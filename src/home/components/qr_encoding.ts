@@ -55,6 +55,16 @@ export function encodeBytes(bytes: Uint8Array): EncodedSymbol | null {
 }
 
 /**
+ * The penalty score of size × size modules (row after row, 1 for dark) as the mask choice scores
+ * each mask: any size from 21 to 177.
+ */
+export function symbolPenalty(size: number, modules: Uint8Array): number {
+  const stride = size + 2 * PAD;
+  const [rows, columns] = linesOf(size, stride, modules);
+  return penaltyScore(size, stride, rows, columns);
+}
+
+/**
  * Light words on each side of a line's positions, the space outside the symbol: as far as the
  * finder-like patterns look past a run.
  */
@@ -414,88 +424,127 @@ const PENALTY_BALANCE = 10;
  * light), and the share of dark modules away from half.
  */
 function penaltyScore(size: number, stride: number, rows: Int32Array, columns: Int32Array): number {
-  return linesPenalty(size, stride, rows) + linesPenalty(size, stride, columns) + blockAndBalancePenalty(size, stride, rows);
+  return linesPenalty(size, stride, rows, columns) + linesPenalty(size, stride, columns, rows) + blockAndBalancePenalty(size, stride, rows);
 }
 
-/** The runs and finder-like patterns of every line of `lines`. */
-function linesPenalty(size: number, stride: number, lines: Int32Array): number {
+/**
+ * The runs and finder-like patterns of every line of `lines`; `across` holds the same modules
+ * the other way, where each of these lines is a run of bits.
+ */
+function linesPenalty(size: number, stride: number, lines: Int32Array, across: Int32Array): number {
   let score = 0;
   for (let first = 0, start = PAD; first < size; first += 32, start += stride) {
-    const end = start + size;
     // The light lines past the symbol's last have runs too: leave them out.
     const real = size - first >= 32 ? -1 : (1 << (size - first)) - 1;
+    // The modules at positions p − 1 to p + 7 of 32 lines, p counted by `i`.
+    let before = 0;
+    let w0 = lines[start]!;
+    let w1 = lines[start + 1]!;
+    let w2 = lines[start + 2]!;
+    let w3 = lines[start + 3]!;
+    let w4 = lines[start + 4]!;
+    let w5 = lines[start + 5]!;
+    let w6 = lines[start + 6]!;
+    // Lines where module p equals module p + 1, and so on.
+    let same0 = ~(w0 ^ w1);
+    let same1 = ~(w1 ^ w2);
+    let same2 = ~(w2 ^ w3);
+    let lastFive = 0;
+    let open = 0;
+    let wide = 0;
+    // Up to the last window of five: no run, pattern or wide candidate is found past it.
+    for (let i = start, end = start + size - 4; i < end; i++) {
+      const w7 = lines[i + 7]!;
 
-    // A run of L ≥ 5 holds L − 4 windows of five equal modules and scores one more than that plus
-    // PENALTY_RUN − 1, counted at its first window. Bit b of `same` is 1 where module p of line b
-    // equals module p + 1.
-    let same0 = ~(lines[start]! ^ lines[start + 1]!);
-    let same1 = ~(lines[start + 1]! ^ lines[start + 2]!);
-    let same2 = ~(lines[start + 2]! ^ lines[start + 3]!);
-    let previous = 0;
-    for (let i = start; i + 4 < end; i++) {
-      const same3 = ~(lines[i + 3]! ^ lines[i + 4]!);
+      // A run of L ≥ 5 holds L − 4 windows of five equal modules and scores one for each, and
+      // PENALTY_RUN − 1 more at its first.
+      const same3 = ~(w3 ^ w4);
       const five = same0 & same1 & same2 & same3 & real;
-      score += popcount(five) + (PENALTY_RUN - 1) * popcount(five & ~previous);
-      previous = five;
+      score += popcount(five) + (PENALTY_RUN - 1) * popcount(five & ~lastFive);
+
+      // Finder-like patterns of single modules: dark light dark dark dark light dark between light
+      // modules, with four light ones after it or before it.
+      const pattern = w0 & ~w1 & w2 & w3 & w4 & ~w5 & w6 & ~(before | w7);
+      if (pattern !== 0) {
+        const lightAfter = ~(w7 | lines[i + 8]! | lines[i + 9]! | lines[i + 10]!);
+        const lightBefore = ~(lines[i - 4]! | lines[i - 3]! | lines[i - 2]! | before);
+        score += PENALTY_FINDER * (popcount(pattern & lightAfter) + popcount(pattern & lightBefore));
+      }
+
+      // Patterns of wider modules have a dark run of six or more with two light modules of the
+      // symbol on each side, in the middle: the few lines with one are replayed run by run.
+      open = w0 & (open | (i - start >= 2 ? ~(lines[i - 2]! | before) : 0));
+      const closed = open & ~(w1 | w2);
+      if (closed !== 0) wide |= closed & lines[i - 5]! & lines[i - 4]! & lines[i - 3]! & lines[i - 2]! & before;
+
+      before = w0;
+      w0 = w1;
+      w1 = w2;
+      w2 = w3;
+      w3 = w4;
+      w4 = w5;
+      w5 = w6;
+      w6 = w7;
       same0 = same1;
       same1 = same2;
       same2 = same3;
+      lastFive = five;
     }
-
-    // Finder-like patterns of single modules, dark light dark dark dark light dark between light
-    // modules, with four light modules after it or before it. Patterns of wider modules need a light
-    // pair before a dark run of six and a dark run of six before a light pair: the few lines that
-    // have both are replayed run by run.
-    let darkAfterLight = 0;
-    let lightAfterDark = 0;
-    for (let i = start; i + 6 < end; i++) {
-      const pattern =
-        lines[i]! & ~lines[i + 1]! & lines[i + 2]! & lines[i + 3]! & lines[i + 4]! & ~lines[i + 5]! & lines[i + 6]! & ~(lines[i - 1]! | lines[i + 7]!);
-      if (pattern !== 0) {
-        const lightAfter = ~(lines[i + 7]! | lines[i + 8]! | lines[i + 9]! | lines[i + 10]!);
-        const lightBefore = ~(lines[i - 4]! | lines[i - 3]! | lines[i - 2]! | lines[i - 1]!);
-        score += PENALTY_FINDER * (popcount(pattern & lightAfter) + popcount(pattern & lightBefore));
-      }
-      if (i + 7 < end) {
-        const dark6 = lines[i]! & lines[i + 1]! & lines[i + 2]! & lines[i + 3]! & lines[i + 4]! & lines[i + 5]!;
-        darkAfterLight |= ~(lines[i - 2]! | lines[i - 1]!) & dark6;
-        lightAfterDark |= dark6 & ~(lines[i + 6]! | lines[i + 7]!);
-      }
-    }
-    for (let wide = darkAfterLight & lightAfterDark; wide !== 0; wide &= wide - 1) {
-      score += wideFinderPenalty(lines, start, 31 - Math.clz32(wide & -wide), size);
+    for (; wide !== 0; wide &= wide - 1) {
+      score += wideFinderPenalty(size, stride, across, PAD + first + 31 - Math.clz32(wide & -wide));
     }
   }
   return score;
 }
 
 /**
- * The finder-like patterns of modules two or more wide in line `bit` of a group, as the reference
- * encoder finds them: its runs newest last, light first, the first and the last run extended by
- * the light space outside the symbol (as long as the symbol), each light run checked as it ends.
+ * The finder-like patterns of modules two or more wide in the line whose bits stand from `start`
+ * of `across`, 32 a word, as the reference encoder finds them: run by run, the first and the last
+ * run extended by the light space outside the symbol (as long as the symbol), each light run
+ * checked as it ends against the six before it.
  */
-function wideFinderPenalty(lines: Int32Array, start: number, bit: number, size: number): number {
-  const runs = [size];
-  let color = 0;
-  for (let i = 0; i < size; i++) {
-    const module = (lines[start + i]! >>> bit) & 1;
-    if (module === color) {
-      runs[runs.length - 1]!++;
-    } else {
-      runs.push(1);
-      color = module;
+function wideFinderPenalty(size: number, stride: number, across: Int32Array, start: number): number {
+  let score = 0;
+  let h0 = 0;
+  let h1 = 0;
+  let h2 = 0;
+  let h3 = 0;
+  let h4 = 0;
+  let h5 = 0;
+  let h6 = 0;
+  let dark = false;
+  let runStart = -size;
+  let carry = 0;
+  for (let first = 0, at = start; first <= size; first += 32, at += stride) {
+    const word = across[at]!;
+    // Bit i is 1 where module i differs from the one before it; past the symbol all is light.
+    let changes = word ^ ((word << 1) | carry);
+    carry = word >>> 31;
+    for (; changes !== 0; changes &= changes - 1) {
+      const position = first + 31 - Math.clz32(changes & -changes);
+      h6 = h5;
+      h5 = h4;
+      h4 = h3;
+      h3 = h2;
+      h2 = h1;
+      h1 = h0;
+      h0 = position - runStart;
+      runStart = position;
+      if (!dark) score += wideFinderAt(h0, h1, h2, h3, h4, h5, h6);
+      dark = !dark;
     }
   }
-  if (color === 1) runs.push(0);
-  runs[runs.length - 1]! += size;
-  let score = 0;
-  for (let end = 6; end < runs.length; end += 2) {
-    const n = runs[end - 1]!;
-    if (n < 2 || runs[end - 2] !== n || runs[end - 3] !== 3 * n || runs[end - 4] !== n || runs[end - 5] !== n) continue;
-    if (runs[end]! >= 4 * n && runs[end - 6]! >= n) score += PENALTY_FINDER;
-    if (runs[end - 6]! >= 4 * n && runs[end]! >= n) score += PENALTY_FINDER;
-  }
-  return score;
+  // The light run after the last module, with the space after the symbol.
+  return score + wideFinderAt(2 * size - runStart, h0, h1, h2, h3, h4, h5);
+}
+
+/**
+ * For the light run h0 that has just ended and the six runs before it, newest first: a pattern of
+ * modules two or more wide scores once for four widths of light after it, once for four before.
+ */
+function wideFinderAt(h0: number, h1: number, h2: number, h3: number, h4: number, h5: number, h6: number): number {
+  if (h1 < 2 || h2 !== h1 || h3 !== h1 * 3 || h4 !== h1 || h5 !== h1) return 0;
+  return (h0 >= h1 * 4 && h6 >= h1 ? PENALTY_FINDER : 0) + (h6 >= h1 * 4 && h0 >= h1 ? PENALTY_FINDER : 0);
 }
 
 /** The 2 × 2 blocks of one colour and the balance of dark modules, from lines of rows. */
