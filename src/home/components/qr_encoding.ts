@@ -3,7 +3,7 @@
  * only form the attendance codes take. The smallest version that holds the bytes, and the mask
  * of the lowest penalty score (the first of equal scores), scored as the reference encoder
  * scores it, so the symbol is module for module the one a general encoder makes. Works on flat
- * typed arrays: a tap waits for this on a slow tablet.
+ * typed arrays and scores the masks on 32 lines a word: a tap waits for this on a slow tablet.
  */
 
 /** Error correction codewords per block at level L, by version (index 0 unused). */
@@ -65,8 +65,8 @@ export function symbolPenalty(size: number, modules: Uint8Array): number {
 }
 
 /**
- * Light words on each side of a line's positions, the space outside the symbol: as far as the
- * finder-like patterns look past a run.
+ * Light words on each side of a group's positions, the space outside the symbol: the four light
+ * modules a finder-like pattern may need beside it.
  */
 const PAD = 4;
 
@@ -75,7 +75,8 @@ const PAD = 4;
  * group × stride + PAD + x is the module at column x of row 32 × group + b; in "lines" of
  * columns, the same with rows and columns swapped. A step along a line is a step from word to
  * word, so one word operation looks at 32 lines at once. Each array holds one group more than
- * the symbol needs, all light, so the line below the last reads light.
+ * the symbol needs, all light, so the line below the last and the word after a line's last read
+ * light.
  */
 
 interface Layout {
@@ -471,8 +472,9 @@ function linesPenalty(size: number, stride: number, lines: Int32Array, across: I
         score += PENALTY_FINDER * (popcount(pattern & lightAfter) + popcount(pattern & lightBefore));
       }
 
-      // Patterns of wider modules have a dark run of six or more with two light modules of the
-      // symbol on each side, in the middle: the few lines with one are replayed run by run.
+      // A pattern of wider modules has in its middle a dark run of six or more with two light
+      // modules of the symbol or more on each side: only the few lines with such a run are replayed
+      // run by run. `open` holds the lines in a dark run that began after two light modules.
       open = w0 & (open | (i - start >= 2 ? ~(lines[i - 2]! | before) : 0));
       const closed = open & ~(w1 | w2);
       if (closed !== 0) wide |= closed & lines[i - 5]! & lines[i - 4]! & lines[i - 3]! & lines[i - 2]! & before;
@@ -515,6 +517,7 @@ function wideFinderPenalty(size: number, stride: number, across: Int32Array, sta
   let dark = false;
   let runStart = -size;
   let carry = 0;
+  // To the word that holds the position after the last module.
   for (let first = 0, at = start; first <= size; first += 32, at += stride) {
     const word = across[at]!;
     // Bit i is 1 where module i differs from the one before it; past the symbol all is light.
