@@ -22,13 +22,16 @@ export interface QrSymbol {
   modules: Uint8Array;
 }
 
+/** Made once: a new encoder for every code costs more than the encoding itself. */
+const UTF8 = new TextEncoder();
+
 /**
  * One byte-mode segment of the UTF-8 bytes at level L, in the smallest version that holds it,
  * with the best-scoring mask; null when the text is longer than QR_MAX_BYTES bytes.
  */
 export function encodeQrSymbol(text: string): QrSymbol | null {
   // Bytes, never the string: byte mode even for texts that numeric or alphanumeric mode could hold.
-  const bytes = new TextEncoder().encode(text);
+  const bytes = UTF8.encode(text);
   if (bytes.length > QR_MAX_BYTES) return null;
   return encodeBytes(bytes);
 }

@@ -5,6 +5,8 @@ import { CIPHER_IV, CIPHER_KEY } from "../../settings";
 
 const AES_KEY_BYTES: readonly number[] = [16, 24, 32];
 const CBC_IV_BYTES = 16;
+/** Made once: a new encoder for every code costs more than the encoding itself. */
+const encoder = new TextEncoder();
 
 /**
  * AES-CBC with PKCS#7 padding of the UTF-8 bytes of `text`, as standard padded base64 with no
@@ -12,7 +14,6 @@ const CBC_IV_BYTES = 16;
  * RangeError when the key is not 16, 24 or 32 bytes or the IV not 16 bytes.
  */
 export function encryptWith(keyText: string, ivText: string, text: string): string {
-  const encoder = new TextEncoder();
   const key = encoder.encode(keyText);
   const iv = encoder.encode(ivText);
   try {
