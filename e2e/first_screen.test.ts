@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
@@ -46,5 +46,112 @@ describe("the first screen's scripts", () => {
     // The page's own inline script ran under the policy.
     expect(refused).toEqual([]);
     await context.close();
+  });
+});
+
+/** The boxes of what the home screen's first paint draws, whoever drew it. */
+const firstPaintBoxes = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    const selectors = [".home-logo", ".home-title", ".clock-time", ".clock-date", ".qr-card", ".qr-track", "p.qr-line-shown"];
+    return {
+      screens: document.querySelectorAll(".home-screen").length,
+      byPage: document.querySelectorAll(".first-paint").length,
+      boxes: selectors.map((selector) => {
+        const { x, y, width, height } = document.querySelector(selector)!.getBoundingClientRect();
+        return { selector, x, y, width, height };
+      }),
+      title: document.querySelector(".home-title")!.textContent,
+      line: document.querySelector("p.qr-line-shown")!.textContent,
+      track: getComputedStyle(document.querySelector(".qr-track")!).backgroundColor,
+    };
+  });
+
+/** A context whose pages start signed in, as a kiosk does, with no service worker to answer for the network. */
+async function signedInContext(viewport: { width: number; height: number }): Promise<BrowserContext> {
+  const context = await suite.browser.newContext({
+    viewport,
+    serviceWorkers: "block",
+    geolocation: { latitude: 48.8584, longitude: 2.2945, accuracy: 5 },
+  });
+  await context.grantPermissions(["geolocation"], { origin: e2e().appUrl });
+  await context.addInitScript(() => {
+    localStorage.setItem("quvo_office.isLoggedIn", "true");
+    localStorage.setItem("quvo_office.username", JSON.stringify("office"));
+  });
+  return context;
+}
+
+const PAGE_SCRIPTS = /\/assets\/[^/]+\.js$/;
+
+describe("the home screen's first paint", () => {
+  it.each([
+    [1280, 800],
+    [800, 1280],
+  ])("is drawn by the page itself before any script at %ix%i, in the boxes the app then draws", async (width, height) => {
+    const context = await signedInContext({ width, height });
+    const page = await context.newPage();
+    await page.route(PAGE_SCRIPTS, (route) => route.abort());
+    await page.goto(e2e().appUrl);
+    await page.waitForFunction(() => (document.querySelector(".home-logo") as HTMLImageElement | null)?.complete === true);
+    const byPage = await firstPaintBoxes(page);
+    expect(byPage.screens).toBe(1);
+    expect(byPage.byPage).toBe(1);
+    expect(await page.getByText("QUVO Attendance - Office").isVisible()).toBe(true);
+
+    // The app's first render takes the page's copy away in the same change that puts itself in.
+    await page.unroute(PAGE_SCRIPTS);
+    await page.addInitScript(() => {
+      const changes: { removedCopy: boolean; addedScreen: boolean }[] = [];
+      (window as unknown as { __rootChanges: typeof changes }).__rootChanges = changes;
+      const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
+      // Each call holds the changes of one task's microtask checkpoint: no frame comes between them.
+      new MutationObserver((records) => {
+        const inRoot = records.filter((record) => (record.target as Element).id === "root");
+        const removed = inRoot.flatMap((record) => [...record.removedNodes]).filter(isElement);
+        const added = inRoot.flatMap((record) => [...record.addedNodes]).filter(isElement);
+        if (removed.some((node) => node.classList.contains("first-paint"))) {
+          changes.push({
+            removedCopy: true,
+            addedScreen: added.some((node) => node.classList.contains("home-screen") && !node.classList.contains("first-paint")),
+          });
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.waitForFunction(() => (document.querySelector(".clock-time")?.textContent ?? "") !== "");
+    const byApp = await firstPaintBoxes(page);
+    const changes = await page.evaluate(() => (window as unknown as { __rootChanges: unknown[] }).__rootChanges);
+    await context.close();
+
+    expect([byApp.screens, byApp.byPage]).toEqual([1, 0]);
+    expect(changes).toEqual([{ removedCopy: true, addedScreen: true }]);
+    expect([byPage.title, byPage.line, byPage.track]).toEqual([byApp.title, byApp.line, byApp.track]);
+    for (const [index, box] of byApp.boxes.entries()) {
+      const drawn = byPage.boxes[index]!;
+      expect(drawn.selector).toBe(box.selector);
+      for (const side of ["x", "y", "width", "height"] as const) expect(Math.abs(drawn[side] - box[side])).toBeLessThan(0.02);
+    }
+  });
+
+  it.each([
+    ["without a stored sign-in", {}],
+    // What an interrupted login leaves: start-up opens the login screen for it.
+    ["for the flag without a username", { "quvo_office.isLoggedIn": "true" }],
+  ])("is not drawn %s", async (_case, stored: Record<string, string>) => {
+    const context = await suite.browser.newContext({ serviceWorkers: "block" });
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    const page = await context.newPage();
+    await page.route(PAGE_SCRIPTS, (route) => route.abort());
+    await page.goto(e2e().appUrl);
+    const shown = await page.evaluate(() => getComputedStyle(document.querySelector(".first-paint")!).display);
+    await page.unroute(PAGE_SCRIPTS);
+    await page.reload();
+    await page.getByLabel("Username").waitFor();
+    const left = await page.evaluate(() => document.querySelectorAll(".first-paint, .home-screen").length);
+    await context.close();
+    expect([shown, left]).toEqual(["none", 0]);
   });
 });

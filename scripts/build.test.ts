@@ -110,6 +110,15 @@ describe("the built index.html", () => {
       expect.stringMatching(/^login_route-.*\.css$/),
     ]);
     expect(script).toContain(`localStorage.getItem("quvo_office.isLoggedIn")==="true"`);
+    // Only a sign-in marks the page for its own copy of the home screen's first paint, which
+    // stands in the app's root, its logo the build's own file.
+    expect(script).toContain(`if(signedIn)document.documentElement.dataset.firstScreen="home"`);
+    const root = /<div id="root">(.*?)<\/div>\s*<\/body>/s.exec(html)![1]!;
+    expect(root).toMatch(/^<div class="home-screen first-paint" inert aria-hidden="true">/);
+    expect(root).toContain('<h1 class="home-title">QUVO Attendance - Office</h1>');
+    expect(root).toContain('Next QR in <span class="qr-seconds">5</span> s. Tap on the QR to generate a new code instantly.');
+    const logo = /<img class="home-logo" src="\/assets\/([^"]+)"/.exec(root)![1]!;
+    expect(existsSync(join(outDir, "assets", logo))).toBe(true);
     const page = [...html.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
     expect(page).toHaveLength(1);
     for (const [screen, list] of [["home_route-", home], ["login_route-", login]] as const) {

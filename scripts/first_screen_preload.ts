@@ -3,12 +3,14 @@
  * instead of after start-up has read the stored sign-in: on a slow network the wait for a
  * second round trip is most of a first paint. A small script of the page's own, allowed by its
  * hash in the Content-Security-Policy, reads the stored sign-in as the page is parsed and preloads
- * the files of the screen start-up will open.
+ * the files of the screen start-up will open. With a sign-in the page draws its own copy of the
+ * home screen's first paint meanwhile (first_screen_shell.ts).
  */
 import { createHash } from "node:crypto";
 import type { IndexHtmlTransformContext, Plugin } from "vite";
 import { PREFERENCE_KEY_PREFIX } from "../src/platform/local_preference_storage.ts";
 import { SESSION_KEYS } from "../src/session_store_types.ts";
+import { homeFirstPaint } from "./first_screen_shell.ts";
 
 /** The modules whose chunks, with the chunks they import, the page's script preloads. */
 const HOME_ENTRY = "/src/home/home_route.tsx";
@@ -38,6 +40,11 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
         const url = (file: string) => `${base}${file}`;
         const home = screenFiles(bundle, HOME_ENTRY);
         const login = screenFiles(bundle, LOGIN_ENTRY);
+        const logo = Object.values(bundle).find((output) => output.type === "asset" && output.names.includes("logo.png"));
+        if (logo === undefined) throw new Error("the build has no logo.png for the home screen's first paint");
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error(`index.html has no empty ${root} for the home screen's first paint`);
+        html = html.replace(root, `<div id="root">${homeFirstPaint(url(logo.fileName))}</div>`);
         const script = firstScreenScript(
           [...home.scripts].map(url),
           [...login.scripts].map(url),
@@ -91,16 +98,21 @@ function screenFiles(bundle: Bundle, entryModule: string): { scripts: Set<string
 /**
  * The page's inline script: the home screen's scripts when the browser's storage holds a
  * sign-in, else (none, or none readable) the login screen's scripts and its sheet, start
- * downloading now. The sheet is only fetched: the screen's loader links it, and waits for it,
+ * downloading now; with a sign-in it also marks the page, so that the page's own copy of the
+ * home screen's first paint shows until the app draws it. The sheet is only fetched: the screen's loader links it, and waits for it,
  * when the screen opens. Inside the app's shell the sign-in is kept natively and the files are
  * on the device: it does nothing there.
  */
 export function firstScreenScript(home: string[], login: string[], loginSheets: string[]): string {
   const key = JSON.stringify(PREFERENCE_KEY_PREFIX + SESSION_KEYS.isLoggedIn);
+  // Start-up opens the home screen for the flag with a username, a text (stored as JSON).
+  const nameKey = JSON.stringify(PREFERENCE_KEY_PREFIX + SESSION_KEYS.username);
   const links = (scripts: string[], sheets: string[]) =>
     JSON.stringify([...scripts.map((href) => ["modulepreload", href]), ...sheets.map((href) => ["preload", href])]);
   return (
-    `(()=>{if("Capacitor"in window)return;let signedIn=false;try{signedIn=localStorage.getItem(${key})==="true"}catch{}` +
+    `(()=>{if("Capacitor"in window)return;let signedIn=false;` +
+    `try{signedIn=localStorage.getItem(${key})==="true"&&/^"/.test(localStorage.getItem(${nameKey}))}catch{}` +
+    `if(signedIn)document.documentElement.dataset.firstScreen="home";` +
     `for(const[rel,href]of signedIn?${links(home, [])}:${links(login, loginSheets)}){` +
     `const link=document.createElement("link");link.rel=rel;link.href=href;link.crossOrigin="";` +
     `if(rel==="preload")link.as="style";document.head.append(link)}})()`

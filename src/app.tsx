@@ -5,6 +5,7 @@
  */
 import { lazy, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";
+import { APP_TITLE } from "./app_title";
 import { Navigator, type Screen } from "./navigation";
 import type { Platform } from "./platform/platform";
 import { PlatformContext } from "./platform_context";
@@ -17,7 +18,7 @@ import { logUnhandledFailure } from "./unhandled_failures";
 
 const SnackbarHost = lazy(() => import("./snackbar_host").then((module) => ({ default: module.SnackbarHost })));
 
-export const APP_TITLE = "QUVO Attendance - Office";
+export { APP_TITLE };
 
 export interface MyAppProps {
   isLoggedIn: boolean;

@@ -4,3 +4,11 @@
 export function secondsLeftFor(value: number): number {
   return Math.ceil((1.0 - value) * 5.0);
 }
+
+export const COUNTDOWN_BEFORE = "Next QR in ";
+export const COUNTDOWN_AFTER = " s. Tap on the QR to generate a new code instantly.";
+
+/** The countdown line under the bar. */
+export function countdownText(secondsLeft: number): string {
+  return `${COUNTDOWN_BEFORE}${secondsLeft}${COUNTDOWN_AFTER}`;
+}

@@ -7,6 +7,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
 import { Spinner } from "../../spinner";
+import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE, countdownText } from "../countdown";
 import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
 
 export const QR_LABEL = "qr code";
@@ -17,6 +18,7 @@ export const WAITING_LABEL = "Making the first code";
 /** The card's content side as a share of the screen's shorter side. */
 const CARD_SHARE = 0.6;
 const BAR_SHARE = 0.8;
+// The page's own first paint sizes its square and track with the same shares (home_screen.css).
 
 export interface QrDisplayProps {
   /** The attendance code; "" until the first one arrives. */
@@ -40,17 +42,7 @@ export interface QrDisplayProps {
   progressRun?: AnimationRun | null;
 }
 
-const COUNTDOWN_BEFORE = "Next QR in ";
-const COUNTDOWN_AFTER = " s. Tap on the QR to generate a new code instantly.";
-
-/** The countdown line under the bar. */
-export function countdownText(secondsLeft: number): string {
-  return `${COUNTDOWN_BEFORE}${secondsLeft}${COUNTDOWN_AFTER}`;
-}
-
-// The column and the bar are plain elements with fixed style objects: a panel re-rendered on
-// every progress change spends less on them than on the toolkit's styled wrappers.
-const COLUMN_STYLE: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" };
+export { countdownText };
 
 export function QrDisplay({
   qrData,
@@ -63,7 +55,7 @@ export function QrDisplay({
 }: QrDisplayProps) {
   const side = CARD_SHARE * useShorterScreenSide();
   return (
-    <div style={COLUMN_STYLE}>
+    <div className="qr-column">
       <QrCard qrData={qrData} side={side} encode={encode} actionLabel={actionLabel} />
       <ProgressBar width={BAR_SHARE * side} progress={progress} run={progressRun} />
       {stallMessage === null && <Countdown secondsLeft={secondsLeft} />}
@@ -147,14 +139,6 @@ const SymbolFrame = memo(function SymbolFrame({ size, side }: { size: number; si
   );
 });
 
-const TRACK_STYLE: CSSProperties = {
-  marginTop: 30,
-  height: 12,
-  borderRadius: 10,
-  overflow: "hidden",
-  backgroundColor: "rgba(255, 255, 255, 0.3)",
-};
-
 const FILL_STYLE: CSSProperties = {
   width: "100%",
   height: "100%",
@@ -184,7 +168,7 @@ const FILL_KEYFRAMES: Keyframe[] = [{ transform: "scaleX(0)" }, { transform: "sc
  */
 function ProgressBar({ width, progress, run }: { width: number; progress: number; run: AnimationRun | null }) {
   const share = barShare(progress);
-  const trackStyle = useMemo(() => ({ ...TRACK_STYLE, width }), [width]);
+  const trackStyle = useMemo(() => ({ width }), [width]);
   const fill = useRef<HTMLDivElement>(null);
   const motion = useRef<Animation | null>(null);
   // A layout effect: the run starts in the frame that shows its code, and React has no effect
@@ -216,6 +200,7 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}
+      className="qr-track"
       style={trackStyle}
     >
       <div ref={fill} style={{ ...FILL_STYLE, transform: `scaleX(${run !== null && CAN_ANIMATE ? 0 : share})` }} />
