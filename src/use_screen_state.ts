@@ -60,12 +60,12 @@ export function useViewPart<V extends object, P extends object>(state: ScreenSta
   });
   useLayoutEffect(() => {
     if (state === null) return;
-    const follow = () => {
+    const unsubscribe = state.subscribe(() => {
       if (getPart() !== rendered.current) flushSync(rerender);
-    };
-    const unsubscribe = state.subscribe(follow);
-    // A change between the render and the subscription is not lost.
-    follow();
+    });
+    // A change between the render and the subscription is not lost; React is committing now,
+    // so it renders that one after the commit.
+    if (getPart() !== rendered.current) rerender();
     return unsubscribe;
   }, [state, getPart]);
   return part;
