@@ -102,7 +102,7 @@ describe("the home screen's first paint", () => {
     // The app's first render takes the page's copy away in the same change that puts itself in.
     await page.unroute(PAGE_SCRIPTS);
     await page.addInitScript(() => {
-      const changes: { removedCopy: boolean; addedScreen: boolean }[] = [];
+      const changes: { removedCopy: boolean; addedScreen: boolean; logoReady: boolean }[] = [];
       (window as unknown as { __rootChanges: typeof changes }).__rootChanges = changes;
       const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
       // Each call holds the changes of one task's microtask checkpoint: no frame comes between them.
@@ -111,9 +111,12 @@ describe("the home screen's first paint", () => {
         const removed = inRoot.flatMap((record) => [...record.removedNodes]).filter(isElement);
         const added = inRoot.flatMap((record) => [...record.addedNodes]).filter(isElement);
         if (removed.some((node) => node.classList.contains("first-paint"))) {
+          const screen = added.find((node) => node.classList.contains("home-screen") && !node.classList.contains("first-paint"));
           changes.push({
             removedCopy: true,
-            addedScreen: added.some((node) => node.classList.contains("home-screen") && !node.classList.contains("first-paint")),
+            addedScreen: screen !== undefined,
+            // The app's logo is the copy's, already decoded: it shows in the first frame too.
+            logoReady: (screen?.querySelector<HTMLImageElement>(".home-logo")?.complete ?? false) === true,
           });
         }
       }).observe(document, { childList: true, subtree: true });
@@ -125,7 +128,7 @@ describe("the home screen's first paint", () => {
     await context.close();
 
     expect([byApp.screens, byApp.byPage]).toEqual([1, 0]);
-    expect(changes).toEqual([{ removedCopy: true, addedScreen: true }]);
+    expect(changes).toEqual([{ removedCopy: true, addedScreen: true, logoReady: true }]);
     expect([byPage.title, byPage.line, byPage.track]).toEqual([byApp.title, byApp.line, byApp.track]);
     for (const [index, box] of byApp.boxes.entries()) {
       const drawn = byPage.boxes[index]!;
