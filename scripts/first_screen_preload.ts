@@ -99,9 +99,9 @@ function screenFiles(bundle: Bundle, entryModule: string): { scripts: Set<string
  * The page's inline script: the home screen's scripts when the browser's storage holds a
  * sign-in, else (none, or none readable) the login screen's scripts and its sheet, start
  * downloading now; with a sign-in it also marks the page, so that the page's own copy of the
- * home screen's first paint shows until the app draws it. The sheet is only fetched: the screen's loader links it, and waits for it,
- * when the screen opens. Inside the app's shell the sign-in is kept natively and the files are
- * on the device: it does nothing there.
+ * home screen's first paint shows until the app draws it. The sheet is only fetched: the
+ * screen's loader links it, and waits for it, when the screen opens. Inside the app's shell the
+ * sign-in is kept natively and the files are on the device: it does nothing there.
  */
 export function firstScreenScript(home: string[], login: string[], loginSheets: string[]): string {
   const key = JSON.stringify(PREFERENCE_KEY_PREFIX + SESSION_KEYS.isLoggedIn);
