@@ -8,9 +8,7 @@
  */
 import { APP_TITLE } from "../src/app_title.ts";
 import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE } from "../src/home/countdown.ts";
-
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" };
-const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (character) => ESCAPES[character]!);
+import { escapeHtml } from "./escape_html.ts";
 
 export function homeFirstPaint(logoUrl: string): string {
   return (

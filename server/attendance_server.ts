@@ -9,6 +9,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import { escapeHtml } from "../scripts/escape_html";
 import { CodeFormatError, readAttendanceCode, type AttendanceFields } from "./code_reader";
 import { DEMO_ACCOUNTS, findDemoAccount } from "./demo_accounts";
 
@@ -579,9 +580,4 @@ function fieldTable(fields: AttendanceFields): string {
     ["Nonce", fields.nonce],
   ];
   return `<table>${rows.map(([name, value]) => `<tr><th>${name}</th><td>${escapeHtml(value)}</td></tr>`).join("")}</table>`;
-}
-
-/** Escapes text for HTML element content and quoted attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
