@@ -16,13 +16,19 @@ interface Sample {
   animated: boolean;
 }
 
+/** A signed-in home screen showing its first code. */
+async function openHomeScreen() {
+  const context = await newContext(suite.browser);
+  const page = await context.newPage();
+  await page.goto(e2e().appUrl);
+  await signIn(page, "office", "office123");
+  await codeSymbol(page).waitFor({ timeout: 15_000 });
+  return { context, page };
+}
+
 describe("the progress bar in the browser", () => {
   it("draws the countdown's progress in every frame by a browser animation, its value told once a second", async () => {
-    const context = await newContext(suite.browser);
-    const page = await context.newPage();
-    await page.goto(e2e().appUrl);
-    await signIn(page, "office", "office123");
-    await codeSymbol(page).waitFor({ timeout: 15_000 });
+    const { context, page } = await openHomeScreen();
 
     const samples: Sample[] = await page.evaluate(
       () =>
@@ -77,11 +83,7 @@ describe("the progress bar in the browser", () => {
   });
 
   it("holds the bar and the countdown while the page says it is hidden, and goes on from there when shown", async () => {
-    const context = await newContext(suite.browser);
-    const page = await context.newPage();
-    await page.goto(e2e().appUrl);
-    await signIn(page, "office", "office123");
-    await codeSymbol(page).waitFor({ timeout: 15_000 });
+    const { context, page } = await openHomeScreen();
 
     // Headless Chromium never hides a page: the page's own visibility is overridden and its
     // change announced, as the browser does when the screen goes off.
@@ -162,11 +164,7 @@ describe("the progress bar in the browser", () => {
   });
 
   it("sets the countdown's seconds in a box of their own that the line measures as plain text", async () => {
-    const context = await newContext(suite.browser);
-    const page = await context.newPage();
-    await page.goto(e2e().appUrl);
-    await signIn(page, "office", "office123");
-    await codeSymbol(page).waitFor({ timeout: 15_000 });
+    const { context, page } = await openHomeScreen();
     const measured = await page.evaluate(() => {
       const line = document.querySelector('[role="progressbar"][aria-valuenow]')!.nextElementSibling as HTMLElement;
       const plain = line.cloneNode() as HTMLElement;
