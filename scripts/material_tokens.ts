@@ -5,19 +5,8 @@
  * colours and shapes the screens fix themselves (`--app-*`). Every sheet and style of the app
  * reads its colours, type and shapes from these.
  */
+import { FIXED_COLORS } from "../src/ui/fixed_colors.ts";
 import { darkScheme, PALETTE_TONES, referencePalettes, SEED_COLOR } from "./dark_scheme.ts";
-
-/**
- * The colours no scheme role gives, each named here and nowhere else: the screens' blue
- * gradient, light blue at the top left to dark blue at the bottom right, and the QR symbol's
- * black modules on its white card.
- */
-export const APP_COLORS = {
-  screenGradientStart: "#64b5f6",
-  screenGradientEnd: "#0d47a1",
-  qrDark: "#000000",
-  qrLight: "#ffffff",
-} as const;
 
 interface TypeStyle {
   typeface: "brand" | "plain";
@@ -104,12 +93,12 @@ export function tokensSheet(): string {
     ["md-sys-state-dragged-state-layer-opacity", 0.16],
   ]);
   group("The screens' own: the gradient behind both screens and what stands on it, the QR symbol and its card", [
-    ["app-screen-gradient-start", APP_COLORS.screenGradientStart],
-    ["app-screen-gradient-end", APP_COLORS.screenGradientEnd],
+    ["app-screen-gradient-start", FIXED_COLORS.screenGradientStart],
+    ["app-screen-gradient-end", FIXED_COLORS.screenGradientEnd],
     ["app-screen-gradient", "linear-gradient(to bottom right, var(--app-screen-gradient-start), var(--app-screen-gradient-end))"],
     ["app-color-on-screen-gradient", "var(--md-ref-palette-neutral100)"],
-    ["app-qr-dark", APP_COLORS.qrDark],
-    ["app-qr-light", APP_COLORS.qrLight],
+    ["app-qr-dark", FIXED_COLORS.qrDark],
+    ["app-qr-light", FIXED_COLORS.qrLight],
     ["app-qr-card-shape", px(24)],
     ["app-qr-bar-shape", px(10)],
   ]);
