@@ -27,6 +27,7 @@ import {
 } from "./app_under_test";
 import { benchBuildPlugin, PERIOD_GLOBAL } from "./bench_build";
 import { installBaseProbe, installCodeCounter, installTimerCounter } from "./page_probes";
+import { measureLighthouse, type LighthouseResult } from "./lighthouse_audit";
 import { measureRefreshCost, type RefreshCost } from "./refresh_cost";
 import { median, percentile, readMainThread, type TraceEvent } from "./trace_analysis";
 import {
@@ -49,6 +50,7 @@ const CPU_WINDOW_MS = QUICK ? 10_000 : 30_000;
 const CPU_ROUNDS = QUICK ? 2 : 3;
 const MAIN_FRAME_WINDOW_MS = QUICK ? 6_000 : 12_000;
 const FIRST_PAINT_RUNS = QUICK ? 2 : 5;
+const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
 const TAPS = QUICK ? 4 : 20;
 const FRAME_WINDOW_MS = 10_000;
 /** Long enough to hold a new code and several clock ticks. */
@@ -575,6 +577,7 @@ interface Results {
   firstPaint?: FirstPaintResult;
   firstPaintLogin?: FirstPaintResult;
   tap?: TapResult;
+  lighthouse?: LighthouseResult;
 }
 
 /** The round with the least of `figure`, and every round's figure as text. */
@@ -635,6 +638,26 @@ function rows(results: Results): Row[] {
         (firstPaintLogin ? `; login screen first: ${ms(firstPaintLogin.fcpMedianMs)}` : ""),
       budget: "≤ 1200 ms",
       ok: firstPaint.fcpMedianMs <= 1200,
+    });
+  }
+  if (firstPaintLogin) {
+    table.push({
+      figure: `the login screen as first screen: first contentful paint (its card), CPU ${CPU_SLOWDOWN}× slower and slow 4G, files gzipped, empty cache`,
+      measured: `${ms(firstPaintLogin.fcpMedianMs)} median (${firstPaintLogin.fcpRunsMs.map((v) => v.toFixed(0)).join(", ")} ms)`,
+      budget: "≤ 1500 ms",
+      ok: firstPaintLogin.fcpMedianMs <= 1500,
+    });
+  }
+  if (results.lighthouse) {
+    const audit = results.lighthouse;
+    table.push({
+      figure: "Lighthouse (mobile) on the login screen: performance, accessibility, best practices",
+      measured:
+        `performance ${audit.performanceMedian} median, accessibility ${audit.accessibilityMin} and best practices ${audit.bestPracticesMin} at the least ` +
+        `(runs ${audit.runs.map((r) => `${r.performance}/${r.accessibility}/${r.bestPractices}`).join(", ")}); ` +
+        `audits below 0.9 in the last run: ${audit.failedAudits.join(", ") || "none"}`,
+      budget: "performance ≥ 95, accessibility 100, best practices ≥ 95",
+      ok: audit.performanceMedian >= 95 && audit.accessibilityMin === 100 && audit.bestPracticesMin >= 95,
     });
   }
   if (tap) {
@@ -740,8 +763,8 @@ function rows(results: Results): Row[] {
       measured:
         `${kb(shipped.jsGzipBytes)} in ${shipped.jsFiles.length} files (${kb(shipped.jsBytes)} raw); ` +
         `fonts aside: ${shipped.fontFiles} font files, ${kb(shipped.fontBytes)}; CSS ${kb(shipped.cssGzipBytes)} gzipped`,
-      budget: "≤ 250 kB",
-      ok: shipped.jsGzipBytes <= 250_000,
+      budget: "≤ 150 kB",
+      ok: shipped.jsGzipBytes <= 150_000,
     });
   }
   if (memory) {
@@ -786,7 +809,7 @@ function machine(browserVersion: string) {
  * `npm run bench -- cpu tap` runs only those parts; no part runs them all but "frames" (the
  * per-frame script trace, which needs frames that run script: the countdown no longer has them).
  */
-const PARTS = ["cpu", "mainframes", "firstpaint", "tap", "refresh", "frames", "cold", "counts", "memory"] as const;
+const PARTS = ["cpu", "mainframes", "firstpaint", "tap", "refresh", "frames", "cold", "counts", "memory", "lighthouse"] as const;
 const chosen = process.argv.slice(2).filter((arg) => arg !== "quick");
 for (const part of chosen) {
   if (!(PARTS as readonly string[]).includes(part)) throw new Error(`unknown part "${part}"; the parts are ${PARTS.join(", ")} (and "quick")`);
@@ -823,6 +846,10 @@ async function main(): Promise<void> {
       log(`first paint on a throttled tablet, ${FIRST_PAINT_RUNS} runs of each first screen`);
       results.firstPaint = await measureFirstPaint(open, gzipped.url, FIRST_PAINT_RUNS, true);
       results.firstPaintLogin = await measureFirstPaint(open, gzipped.url, FIRST_PAINT_RUNS, false);
+    }
+    if (wanted("lighthouse")) {
+      log(`Lighthouse on the login screen, ${LIGHTHOUSE_RUNS} runs`);
+      results.lighthouse = await measureLighthouse(gzipped.url, LIGHTHOUSE_RUNS);
     }
     if (wanted("tap")) {
       log(`${TAPS} taps on the code panel, CPU ${CPU_SLOWDOWN}× slower`);
