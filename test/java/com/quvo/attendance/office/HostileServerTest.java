@@ -9,9 +9,17 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
+import java.io.InputStream;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.nio.file.Paths;
+import java.security.KeyStore;
 import java.util.List;
 import java.util.zip.GZIPOutputStream;
+import javax.net.ssl.KeyManagerFactory;
+import javax.net.ssl.SSLContext;
 import org.junit.jupiter.api.Test;
+import org.junit.jupiter.api.io.TempDir;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.CsvSource;
 import org.junit.jupiter.params.provider.ValueSource;
@@ -19,7 +27,7 @@ import org.junit.jupiter.params.provider.ValueSource;
 /**
  * SingleUseHttpClient against a raw-socket server that writes the bytes each case needs: framings
  * a well-behaved server rarely uses, broken and oversized answers, interim answers, odd header
- * bytes and connections that end before the answer.
+ * bytes, connections that end before the answer and a certificate nobody trusts.
  */
 class HostileServerTest {
 
@@ -202,6 +210,41 @@ class HostileServerTest {
             assertEquals(1, received.size(), "requests that reached the server");
             assertArrayEquals(CREDENTIALS, received.get(0).body);
         }
+    }
+
+    @Test
+    void aCertificateNobodyTrustsIsAFailureInWords(@TempDir Path dir) throws Exception {
+        try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending("HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n"), selfSigned(dir))) {
+            IOException failure = failureOf(() -> login(server.origin()));
+            assertTrue(
+                failure.getMessage().startsWith("POST " + server.origin() + "/api/auth/login.php: the secure connection failed: "),
+                failure.getMessage());
+            assertEquals(0, server.requests().size(), "requests read");
+        }
+    }
+
+    /** A TLS context with a key and certificate for localhost that no trust store knows. */
+    static SSLContext selfSigned(Path dir) throws Exception {
+        Path store = dir.resolve("server.p12");
+        char[] password = "raw-server".toCharArray();
+        Process keytool = new ProcessBuilder(
+            Paths.get(System.getProperty("java.home"), "bin", "keytool").toString(),
+            "-genkeypair", "-alias", "server", "-keyalg", "EC", "-groupname", "secp256r1", "-validity", "2",
+            "-dname", "CN=localhost", "-ext", "SAN=dns:localhost,ip:127.0.0.1",
+            "-storetype", "PKCS12", "-keystore", store.toString(), "-storepass", new String(password))
+            .redirectErrorStream(true)
+            .start();
+        String output = new String(keytool.getInputStream().readAllBytes(), UTF_8);
+        assertEquals(0, keytool.waitFor(), output);
+        KeyStore keys = KeyStore.getInstance("PKCS12");
+        try (InputStream in = Files.newInputStream(store)) {
+            keys.load(in, password);
+        }
+        KeyManagerFactory managers = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
+        managers.init(keys, password);
+        SSLContext tls = SSLContext.getInstance("TLS");
+        tls.init(managers.getKeyManagers(), null, null);
+        return tls;
     }
 
     static String unescape(String text) {

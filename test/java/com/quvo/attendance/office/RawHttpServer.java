@@ -17,6 +17,8 @@ import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLServerSocket;
 
 /**
  * A server on a loopback port that answers every request with whatever bytes its script writes,
@@ -78,7 +80,7 @@ final class RawHttpServer implements AutoCloseable {
 
     private static final Pattern CONTENT_LENGTH = Pattern.compile("(?im)^content-length:\\s*(\\d+)\\s*$");
 
-    private final ServerSocket listener = new ServerSocket(0, 50, InetAddress.getLoopbackAddress());
+    private final ServerSocket listener;
     private final Script script;
     private final LinkedBlockingQueue<Exchange> requests = new LinkedBlockingQueue<>();
     private final List<Exchange> all = new ArrayList<>();
@@ -87,14 +89,21 @@ final class RawHttpServer implements AutoCloseable {
     private final CountDownLatch stopped = new CountDownLatch(1);
 
     RawHttpServer(Script script) throws IOException {
+        this(script, null);
+    }
+
+    /** A server that speaks TLS with {@code tls}'s key first; plain HTTP for null. */
+    RawHttpServer(Script script, SSLContext tls) throws IOException {
         this.script = script;
+        InetAddress loopback = InetAddress.getLoopbackAddress();
+        listener = tls == null ? new ServerSocket(0, 50, loopback) : tls.getServerSocketFactory().createServerSocket(0, 50, loopback);
         Thread acceptor = new Thread(this::accept, "raw-http-server");
         acceptor.setDaemon(true);
         acceptor.start();
     }
 
     String origin() {
-        return "http://127.0.0.1:" + listener.getLocalPort();
+        return (listener instanceof SSLServerSocket ? "https" : "http") + "://127.0.0.1:" + listener.getLocalPort();
     }
 
     /** The requests read so far, in order of arrival. */
