@@ -115,8 +115,8 @@ describe("createNativeHttpTransport", () => {
   it.each([
     [
       "the client's text",
-      new Error("GET https://attendance.example.com/version?type=office: UnknownHostException: attendance.example.com"),
-      "HTTP request failed: GET https://attendance.example.com/version?type=office: UnknownHostException: attendance.example.com",
+      new Error("GET https://attendance.example.com/version?type=office: the server's name cannot be resolved: attendance.example.com"),
+      "HTTP request failed: GET https://attendance.example.com/version?type=office: the server's name cannot be resolved: attendance.example.com",
     ],
     [
       "the client's text and the bridge's code",
