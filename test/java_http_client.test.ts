@@ -96,7 +96,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
-  if (!process.env["KEEP_JAVA_WORK"]) rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 });
 
 it("the plugin compiles against the stand-ins of the Capacitor and Android classes alone", { timeout: 60_000 }, async () => {
