@@ -58,6 +58,31 @@ describe("AndroidManifest.xml", () => {
   });
 });
 
+describe("the backup", () => {
+  const manifest = read(join(APP_MAIN, "AndroidManifest.xml"));
+  // Every place an app's files can lie, in credential-protected and device-protected storage.
+  const DOMAINS = ["root", "file", "database", "sharedpref", "external", "device_root", "device_file", "device_database", "device_sharedpref"];
+
+  it("is off: no cloud backup or adb backup of the stored sign-in", () => {
+    expect(manifest).toMatch(/<application\b[^>]*\sandroid:allowBackup="false"/);
+    // With backup off these are not read; a rule file there would only mislead.
+    expect(manifest).not.toMatch(/fullBackupContent|backupAgent/);
+  });
+
+  it("leaves every domain out of a device-to-device transfer and of cloud backup from Android 12 on", () => {
+    // From Android 12 on, allowBackup="false" no longer stops a transfer to a new device.
+    const rulesName = /<application\b[^>]*\sandroid:dataExtractionRules="@xml\/([\w]+)"/.exec(manifest)?.[1];
+    expect(rulesName, "the manifest names data extraction rules").toBeDefined();
+    const rules = read(join(APP_MAIN, "res/xml", `${rulesName}.xml`)).replace(/<!--[\s\S]*?-->/g, "");
+    expect(rules).not.toMatch(/<include\b/);
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = new RegExp(`<${section}(?:\\s[^>]*)?>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+      expect(body, `a <${section}> section`).toBeDefined();
+      expect(sorted(all(body!, /<exclude\s+domain="([\w]+)"\s+path="\."\s*\/>/g)), section).toEqual(sorted(DOMAINS));
+    }
+  });
+});
+
 describe("the plugins", () => {
   const used = pluginPackagesUsed();
 

@@ -78,6 +78,26 @@ describe("createNativeHttpTransport", () => {
     expect(response.headers.get("vary")).toBe("Origin, Accept");
   });
 
+  it.each<[string, [string, string]]>([
+    ["a character above U+00FF, as OkHttp decodes a stray byte", ["X-Name", "gr\ufffd\ufffde"]],
+    ["a space in the name", ["Bad Name", "space"]],
+    ["an empty name, as OkHttp keeps a line without a colon", ["", "no colon at all"]],
+    ["a line break in the value", ["X-Split", "a\nb"]],
+    ["a NUL in the value", ["X-Nul", "a\u0000b"]],
+  ])("leaves out a header with %s and keeps the rest of the answer", async (_, odd) => {
+    const plugin = answering({
+      headers: [["Content-Type", "application/json"], odd, ["Date", "Sun, 20 Dec 2026 10:00:00 GMT"], ["X-Latin", "gr\u00fc\u00dfe"]],
+      body: encodeBase64(bytes(0x7b, 0x7d)),
+    });
+    const response = await createNativeHttpTransport(plugin)("https://attendance.example.com/");
+    expect([...response.headers]).toEqual([
+      ["content-type", "application/json"],
+      ["date", "Sun, 20 Dec 2026 10:00:00 GMT"],
+      ["x-latin", "gr\u00fc\u00dfe"],
+    ]);
+    expect(await response.text()).toBe("{}");
+  });
+
   it.each([204, 205, 304])("answers %i with no body, whatever the plugin sent", async (status) => {
     const plugin = answering({ status, body: encodeBase64(bytes(1, 2)) });
     const response = await createNativeHttpTransport(plugin)("https://attendance.example.com/");
@@ -95,8 +115,8 @@ describe("createNativeHttpTransport", () => {
   it.each([
     [
       "the client's text",
-      new Error("GET https://attendance.example.com/version?type=office: UnknownHostException: attendance.example.com"),
-      "HTTP request failed: GET https://attendance.example.com/version?type=office: UnknownHostException: attendance.example.com",
+      new Error("GET https://attendance.example.com/version?type=office: the server's name cannot be resolved: attendance.example.com"),
+      "HTTP request failed: GET https://attendance.example.com/version?type=office: the server's name cannot be resolved: attendance.example.com",
     ],
     [
       "the client's text and the bridge's code",

@@ -2,7 +2,8 @@
  * The HTTP transport on the device: the app's own native plugin "NativeHttp"
  * (NativeHttpPlugin.java) makes each request on a connection of its own, follows up to 5
  * redirects itself and hands back the raw answer. No CORS is involved, so a server made for
- * native clients is reached as it is. Bodies cross the bridge as base64.
+ * native clients is reached as it is. Bodies cross the bridge as base64. Response headers that a
+ * `Headers` object refuses are left out.
  */
 import { registerPlugin } from "@capacitor/core";
 import { decodeBase64, encodeBase64 } from "../../base64";
@@ -63,7 +64,15 @@ function toResponse(answer: NativeHttpAnswer): Response {
     throw new TypeError(`HTTP request failed: the answer's status ${status} is not a final HTTP status`);
   }
   const headers = new Headers();
-  for (const [name, value] of answer.headers) headers.append(name, value);
+  for (const [name, value] of answer.headers) {
+    try {
+      headers.append(name, value);
+    } catch (refused) {
+      // A header no fetch answer could carry (a space in its name, a character above U+00FF as
+      // OkHttp decodes stray bytes) is left out; the services read Content-Type and Date only.
+      if (!(refused instanceof TypeError)) throw refused;
+    }
+  }
   const body = NULL_BODY_STATUSES.has(status) ? null : decodeBase64(answer.body);
   return new Response(body, { status, headers });
 }

@@ -1,19 +1,34 @@
 package com.getcapacitor;
 
+import org.json.JSONException;
 import org.json.JSONObject;
 
 public class JSObject extends JSONObject {
     @Override
     public JSObject put(String key, int value) {
-        throw new UnsupportedOperationException("stand-in");
+        try {
+            super.put(key, value);
+        } catch (JSONException ex) {}
+        return this;
     }
 
     @Override
     public JSObject put(String key, Object value) {
-        throw new UnsupportedOperationException("stand-in");
+        try {
+            super.put(key, value);
+        } catch (JSONException ex) {}
+        return this;
     }
 
     public JSObject put(String key, String value) {
-        throw new UnsupportedOperationException("stand-in");
+        try {
+            super.put(key, value);
+        } catch (JSONException ex) {}
+        return this;
+    }
+
+    public String getString(String key) {
+        Object value = opt(key);
+        return value instanceof String ? (String) value : null;
     }
 }

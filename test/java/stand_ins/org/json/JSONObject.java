@@ -1,11 +1,33 @@
 package org.json;
 
+import java.util.LinkedHashMap;
+import java.util.Map;
+
 public class JSONObject {
+    private final Map<String, Object> values = new LinkedHashMap<>();
+
     public JSONObject put(String name, int value) throws JSONException {
-        throw new UnsupportedOperationException("stand-in");
+        return put(name, (Object) value);
     }
 
     public JSONObject put(String name, Object value) throws JSONException {
-        throw new UnsupportedOperationException("stand-in");
+        if (name == null) throw new JSONException("Names must be non-null");
+        if (value == null) values.remove(name);
+        else values.put(name, value);
+        return this;
+    }
+
+    public Object opt(String name) {
+        return name == null ? null : values.get(name);
+    }
+
+    public Object get(String name) throws JSONException {
+        Object value = opt(name);
+        if (value == null) throw new JSONException("No value for " + name);
+        return value;
+    }
+
+    public boolean has(String name) {
+        return values.containsKey(name);
     }
 }

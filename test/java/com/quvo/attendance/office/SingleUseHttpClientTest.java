@@ -4,7 +4,7 @@ import static java.nio.charset.StandardCharsets.ISO_8859_1;
 import static java.nio.charset.StandardCharsets.UTF_8;
 import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
-import static org.junit.jupiter.api.Assertions.assertThrows;
+import static com.quvo.attendance.office.FailureTexts.failureOf;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.io.IOException;
@@ -15,7 +15,6 @@ import java.net.CookiePolicy;
 import java.net.HttpCookie;
 import java.net.HttpURLConnection;
 import java.net.URI;
-import java.net.URL;
 import java.util.List;
 import java.util.Locale;
 import java.util.regex.Matcher;
@@ -27,8 +26,9 @@ import org.junit.jupiter.params.provider.ValueSource;
 
 /**
  * The request logic of the native HTTP plugin against the development attendance server with
- * CORS off. The driver (java_http_client.test.ts) starts the servers and passes their origins as
- * system properties; the refusal texts below are the ones it serves.
+ * CORS off, over the connections of the run's mode (see {@link Connections}). The driver
+ * (java_http_client.test.ts) starts the servers and passes their origins as system properties;
+ * the refusal texts below are the ones it serves.
  */
 class SingleUseHttpClientTest {
 
@@ -52,8 +52,13 @@ class SingleUseHttpClientTest {
         return ("{\"identity\":\"" + identity + "\",\"password\":\"" + password + "\"}").getBytes(UTF_8);
     }
 
+    /** One exchange over the connections of this run's mode. */
+    static SingleUseHttpClient.Answer send(String method, String url, List<String[]> headers, byte[] body) throws IOException {
+        return SingleUseHttpClient.send(Connections.OPENER, method, url, headers, body);
+    }
+
     static SingleUseHttpClient.Answer login(String origin, String identity, String password) throws IOException {
-        return SingleUseHttpClient.send("POST", origin + "/api/auth/login.php", JSON_TYPE, credentials(identity, password));
+        return send("POST", origin + "/api/auth/login.php", JSON_TYPE, credentials(identity, password));
     }
 
     static String text(SingleUseHttpClient.Answer answer) {
@@ -93,14 +98,14 @@ class SingleUseHttpClientTest {
 
     @Test
     void versionAnswer() throws IOException {
-        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("GET", ORIGIN + "/version?type=office", List.of(), null);
+        SingleUseHttpClient.Answer answer = send("GET", ORIGIN + "/version?type=office", List.of(), null);
         assertEquals(200, answer.status);
         assertEquals("{\"status\":true,\"data\":{\"version\":\"" + LATEST_VERSION + "\"}}", text(answer));
     }
 
     @Test
     void headAnswersWithHeadersAndNoBody() throws IOException {
-        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("HEAD", ORIGIN + "/test/echo", List.of(), null);
+        SingleUseHttpClient.Answer answer = send("HEAD", ORIGIN + "/test/echo", List.of(), null);
         assertEquals(200, answer.status);
         assertTrue(Integer.parseInt(answer.header("Content-Length")) > 0);
         assertEquals(0, answer.body.length);
@@ -108,7 +113,7 @@ class SingleUseHttpClientTest {
 
     @Test
     void anotherMethodThanTheRouteKnows() throws IOException {
-        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("OPTIONS", ORIGIN + "/api/auth/login.php", List.of(), null);
+        SingleUseHttpClient.Answer answer = send("OPTIONS", ORIGIN + "/api/auth/login.php", List.of(), null);
         assertEquals(405, answer.status);
         assertEquals("POST", answer.header("Allow"));
         assertEquals(null, answer.header("Access-Control-Allow-Origin"));
@@ -118,18 +123,35 @@ class SingleUseHttpClientTest {
     @ValueSource(ints = {301, 302, 303, 307, 308})
     void fiveRedirectsAreFollowed(int status) throws IOException {
         SingleUseHttpClient.Answer answer =
-            SingleUseHttpClient.send("GET", ORIGIN + "/test/redirect/5?status=" + status, List.of(), null);
+            send("GET", ORIGIN + "/test/redirect/5?status=" + status, List.of(), null);
         assertEquals(200, answer.status);
         assertEquals(echo("GET", null, ""), text(answer));
     }
 
-    @Test
-    void aSixthRedirectIsAFailure() {
-        IOException failure = assertThrows(
-            IOException.class,
-            () -> SingleUseHttpClient.send("GET", ORIGIN + "/test/redirect/6?status=302", List.of(), null));
-        assertTrue(failure.getMessage().contains("more than 5 redirects"), failure.getMessage());
-        assertTrue(failure.getMessage().contains("/test/redirect/1?status=302"), failure.getMessage());
+    @ParameterizedTest(name = "a POST redirected five times by {0} arrives as {1}")
+    @CsvSource({"301, GET", "302, GET", "303, GET", "307, POST", "308, POST"})
+    void aPostFollowsFiveRedirectsOfEachKind(int status, String method) throws IOException {
+        SingleUseHttpClient.Answer answer =
+            send("POST", ORIGIN + "/test/redirect/5?status=" + status, TEXT_TYPE, "grüße".getBytes(UTF_8));
+        assertEquals(200, answer.status);
+        boolean kept = method.equals("POST");
+        assertEquals(echo(method, kept ? "text/plain; charset=utf-8" : null, kept ? "grüße" : ""), text(answer));
+    }
+
+    @ParameterizedTest(name = "a sixth redirect by {0} is a failure")
+    @ValueSource(ints = {301, 302, 303, 307, 308})
+    void aSixthRedirectIsAFailure(int status) throws IOException {
+        int before = connections(ORIGIN);
+        IOException failure = failureOf(
+            () -> send("POST", ORIGIN + "/test/redirect/6?status=" + status, TEXT_TYPE, "x".getBytes(UTF_8)));
+        String method = status == 307 || status == 308 ? "POST" : "GET";
+        assertEquals(
+            method + " " + ORIGIN + "/test/redirect/1?status=" + status + ": more than 5 redirects (the last a " + status
+                + " to ../echo)",
+            failure.getMessage());
+        // The first request and five redirected ones, and this count's own; the sixth redirect
+        // is not followed.
+        assertEquals(before + 6 + 1, connections(ORIGIN));
     }
 
     @ParameterizedTest(name = "POST redirected by {0} arrives as {1}")
@@ -141,7 +163,7 @@ class SingleUseHttpClientTest {
         "301, GET, , ''",
     })
     void redirectMethodAndBodyRules(int status, String method, String contentType, String body) throws IOException {
-        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send(
+        SingleUseHttpClient.Answer answer = send(
             "POST", ORIGIN + "/test/redirect/2?status=" + status, TEXT_TYPE, "grüße".getBytes(UTF_8));
         assertEquals(200, answer.status);
         assertEquals(echo(method, contentType, body == null ? "" : body), text(answer));
@@ -150,7 +172,7 @@ class SingleUseHttpClientTest {
     @ParameterizedTest(name = "{0} redirected by 303")
     @CsvSource({"PUT, GET", "DELETE, GET"})
     void a303TurnsAnyMethodButHeadIntoGet(String method, String arrives) throws IOException {
-        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send(
+        SingleUseHttpClient.Answer answer = send(
             method, ORIGIN + "/test/redirect/1?status=303", TEXT_TYPE, "x".getBytes(UTF_8));
         assertEquals(echo(arrives, null, ""), text(answer));
     }
@@ -159,9 +181,8 @@ class SingleUseHttpClientTest {
     void aRedirectToAnotherOriginIsRefusedAndNotSent() throws IOException {
         String away = UTF8_REFUSAL_ORIGIN + "/test/echo";
         int awayBefore = connections(UTF8_REFUSAL_ORIGIN);
-        IOException failure = assertThrows(
-            IOException.class,
-            () -> SingleUseHttpClient.send("POST", ORIGIN + "/test/away?to=" + away, TEXT_TYPE, "secret".getBytes(UTF_8)));
+        IOException failure =
+            failureOf(() -> send("POST", ORIGIN + "/test/away?to=" + away, TEXT_TYPE, "secret".getBytes(UTF_8)));
         assertTrue(failure.getMessage().contains("a redirect to another origin than " + ORIGIN + " is refused"), failure.getMessage());
         assertTrue(failure.getMessage().endsWith("(a 307 to " + away + ")"), failure.getMessage());
         // Only the asking connection reached the other server.
@@ -172,42 +193,54 @@ class SingleUseHttpClientTest {
     @ValueSource(strings = {"/test/echo", "{origin}/test/echo", "{ORIGIN}/test/echo"})
     void aRedirectWithinTheOriginIsFollowed(String to) throws IOException {
         String location = to.replace("{origin}", ORIGIN).replace("{ORIGIN}", ORIGIN.toUpperCase(Locale.ROOT));
-        SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("GET", ORIGIN + "/test/away?to=" + location, List.of(), null);
+        SingleUseHttpClient.Answer answer = send("GET", ORIGIN + "/test/away?to=" + location, List.of(), null);
         assertEquals(echo("GET", null, ""), text(answer));
     }
 
     @Test
     void aClosedPortIsAFailureThatSaysSo() {
-        IOException failure = assertThrows(
-            IOException.class,
-            () -> SingleUseHttpClient.send("GET", CLOSED_ORIGIN + "/version?type=office", List.of(), null));
-        assertTrue(failure.getMessage().startsWith("GET " + CLOSED_ORIGIN + "/version?type=office: "), failure.getMessage());
-        assertTrue(failure.getMessage().contains("ConnectException"), failure.getMessage());
+        IOException failure = failureOf(() -> send("POST", CLOSED_ORIGIN + "/api/auth/login.php", JSON_TYPE, credentials("a", "b")));
+        assertTrue(
+            failure.getMessage().startsWith("POST " + CLOSED_ORIGIN + "/api/auth/login.php: no connection to the server: "),
+            failure.getMessage());
+    }
+
+    @ParameterizedTest
+    @ValueSource(strings = {"http://name.invalid/version", "http://127.0.0.1:0/version"})
+    void aServerThatCannotBeReachedIsAFailureInWords(String url) {
+        IOException failure = failureOf(() -> send("GET", url, List.of(), null));
+        assertTrue(failure.getMessage().startsWith("GET " + url + ": "), failure.getMessage());
     }
 
     @ParameterizedTest
     @ValueSource(strings = {"ftp://127.0.0.1/file", "no url"})
     void onlyHttpAndHttpsUrlsAreSent(String url) {
-        IOException failure = assertThrows(IOException.class, () -> SingleUseHttpClient.send("GET", url, List.of(), null));
-        assertTrue(failure.getMessage().endsWith(url), failure.getMessage());
+        IOException failure = failureOf(() -> send("GET", url, List.of(), null));
+        assertEquals("GET " + url + ": not " + (url.startsWith("ftp") ? "an http or https URL" : "a URL"), failure.getMessage());
+    }
+
+    @Test
+    void aRedirectToAnotherSchemeIsRefused() {
+        String url = ORIGIN + "/test/away?to=ftp://127.0.0.1/file";
+        IOException failure = failureOf(() -> send("GET", url, List.of(), null));
+        assertEquals("GET " + url + ": the redirect to ftp://127.0.0.1/file is not an http or https URL", failure.getMessage());
     }
 
     @Test
     void aHeaderThatCannotBeSentIsAFailureOfTheRequest() {
         List<String[]> headers = List.<String[]>of(new String[] {"X-Note", "two\nlines"});
-        IOException failure = assertThrows(
-            IOException.class, () -> SingleUseHttpClient.send("GET", ORIGIN + "/test/echo", headers, null));
-        assertTrue(failure.getMessage().startsWith("GET " + ORIGIN + "/test/echo: "), failure.getMessage());
+        IOException failure = failureOf(() -> send("GET", ORIGIN + "/test/echo", headers, null));
+        assertTrue(failure.getMessage().startsWith("GET " + ORIGIN + "/test/echo: a request header cannot be sent: "), failure.getMessage());
     }
 
     @Test
     void everyRequestHasAConnectionOfItsOwn() throws IOException {
         int before = connections(ORIGIN);
         login(ORIGIN, "office", "office123");
-        SingleUseHttpClient.send("GET", ORIGIN + "/version?type=office", List.of(), null);
-        SingleUseHttpClient.send("GET", ORIGIN + "/version?type=office", List.of(), null);
+        send("GET", ORIGIN + "/version?type=office", List.of(), null);
+        send("GET", ORIGIN + "/version?type=office", List.of(), null);
         // Two redirects and the echo: three requests.
-        SingleUseHttpClient.send("GET", ORIGIN + "/test/redirect/2?status=302", List.of(), null);
+        send("GET", ORIGIN + "/test/redirect/2?status=302", List.of(), null);
         int after = connections(ORIGIN);
         assertEquals(before + 3 + 3 + 1, after);
     }
@@ -223,13 +256,13 @@ class SingleUseHttpClientTest {
         CookieHandler before = CookieHandler.getDefault();
         CookieHandler.setDefault(jar);
         try {
-            SingleUseHttpClient.Answer answer = SingleUseHttpClient.send("GET", ORIGIN + "/test/cookie", List.of(), null);
+            SingleUseHttpClient.Answer answer = send("GET", ORIGIN + "/test/cookie", List.of(), null);
             assertEquals("{\"cookie\":null}", text(answer));
             assertEquals("attendance_test=set-by-server; Path=/", answer.header("Set-Cookie"));
             assertEquals(List.of(webViewCookie), jar.getCookieStore().getCookies());
 
             // Another user of HttpURLConnection in the process still goes through the store.
-            HttpURLConnection other = (HttpURLConnection) new URL(ORIGIN + "/test/cookie").openConnection();
+            HttpURLConnection other = Connections.open(ORIGIN + "/test/cookie");
             other.setRequestProperty("Connection", "close");
             try (InputStream in = other.getInputStream()) {
                 assertEquals("{\"cookie\":\"webview=kept\"}", new String(in.readAllBytes(), UTF_8));
@@ -243,7 +276,7 @@ class SingleUseHttpClientTest {
     }
 
     static int connections(String origin) throws IOException {
-        String answer = text(SingleUseHttpClient.send("GET", origin + "/test/connections", List.of(), null));
+        String answer = text(send("GET", origin + "/test/connections", List.of(), null));
         Matcher match = Pattern.compile("^\\{\"connections\":(\\d+)\\}$").matcher(answer);
         assertTrue(match.matches(), answer);
         return Integer.parseInt(match.group(1));
