@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { loadBuildSettings } from "./scripts/build_settings.ts";
+import { loadBuildSettings } from "./support/build_settings.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload.ts";
 import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";

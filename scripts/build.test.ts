@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { randomSecret } from "./build_settings";
+import { randomSecret } from "../support/build_settings";
 
 const KEY = randomSecret(32);
 const IV = randomSecret(16);

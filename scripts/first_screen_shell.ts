@@ -8,7 +8,7 @@
  */
 import { APP_TITLE } from "../src/app_title.ts";
 import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE } from "../src/home/countdown.ts";
-import { escapeHtml } from "./escape_html.ts";
+import { escapeHtml } from "../support/escape_html.ts";
 
 export function homeFirstPaint(logoUrl: string): string {
   return (

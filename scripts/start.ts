@@ -7,7 +7,7 @@
  */
 import { build, preview } from "vite";
 import { startAttendanceServer } from "../server/attendance_server";
-import { BuildSettingsError, ensureDevSettingsFile, loadBuildSettings, DEV_SETTINGS_FILE } from "./build_settings";
+import { BuildSettingsError, ensureDevSettingsFile, loadBuildSettings, DEV_SETTINGS_FILE } from "../support/build_settings";
 
 const HOST = "127.0.0.1";
 /** git-ignored, like dist/. */

@@ -7,9 +7,10 @@
  * ATTENDANCE_CLOCK_OFFSET_S (seconds added to every answer's Date header, default 0); the cipher
  * key and IV come from the build settings. Neither they nor any password or token are printed.
  */
-import { loadBuildSettings, SETTING_NAMES } from "../scripts/build_settings";
+import { loadBuildSettings, SETTING_NAMES } from "../support/build_settings";
 import { DEMO_ACCOUNTS } from "./demo_accounts";
-import { CLOCK_OFFSET_VARIABLE, clockOffsetSeconds, SERVER_NAME, startAttendanceServer } from "./attendance_server";
+import { CLOCK_OFFSET_VARIABLE, clockOffsetSeconds, startAttendanceServer } from "./attendance_server";
+import { SERVER_NAME } from "./routes";
 
 const DEFAULT_PORT = 8787;
 const DEFAULT_APP_ORIGIN = "http://127.0.0.1:5173";

@@ -12,7 +12,7 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
-import { freePort } from "../scripts/local_machine";
+import { freePort } from "../support/local_machine";
 
 const run = promisify(execFile);
 
