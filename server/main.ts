@@ -8,6 +8,7 @@
  * key and IV come from the build settings. Neither they nor any password or token are printed.
  */
 import { loadBuildSettings, SETTING_NAMES } from "../support/build_settings";
+import { portProblem } from "../support/port_problem";
 import { DEMO_ACCOUNTS } from "./demo_accounts";
 import { CLOCK_OFFSET_VARIABLE, clockOffsetSeconds, startAttendanceServer } from "./attendance_server";
 import { SERVER_NAME } from "./routes";
@@ -68,15 +69,22 @@ async function main(): Promise<void> {
     fail(error instanceof Error ? error.message : String(error));
   }
 
-  const server = await startAttendanceServer({
-    port,
-    appOrigins: origins,
-    cors,
-    cipherKey: settings.cipherKey,
-    cipherIv: settings.cipherIv,
-    clockOffsetS,
-    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
-  });
+  let server;
+  try {
+    server = await startAttendanceServer({
+      port,
+      appOrigins: origins,
+      cors,
+      cipherKey: settings.cipherKey,
+      cipherIv: settings.cipherIv,
+      clockOffsetS,
+      log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+    });
+  } catch (error) {
+    const problem = portProblem(error, "SERVER_PORT", port);
+    if (problem === null) throw error;
+    fail(problem);
+  }
 
   console.log(`${SERVER_NAME} listening on ${server.origin}`);
   console.log(cors ? `CORS allowed for: ${origins.join(", ")}` : "CORS off: no CORS headers, OPTIONS refused as an unknown method");
