@@ -14,7 +14,7 @@ import { login, preflight, releaseFile, resetPassword, scan, startPage, version 
 import type { MisbehavingRoute, Misbehaviour, ReceivedRequest, ServerState } from "./server_state";
 import { away, connections, cookie, echo, redirectHop } from "./test_routes";
 
-export type { BadAnswer, HangingAnswer, MisbehavingRoute, Misbehaviour, ReceivedRequest } from "./server_state";
+export type { BadAnswer, Misbehaviour, ReceivedRequest } from "./server_state";
 
 export const LOGIN_PATH = "/api/auth/login.php";
 export const VERSION_PATH = "/version";
@@ -88,7 +88,8 @@ export function clockOffsetSeconds(text: string): number {
 }
 
 function checkedOffset(seconds: number): number {
-  if (!Number.isFinite(seconds)) throw new RangeError(`The clock offset must be a finite number of seconds: ${seconds}`);
+  if (!Number.isFinite(seconds))
+    throw new RangeError(`The clock offset must be a finite number of seconds: ${seconds}`);
   return seconds;
 }
 
@@ -190,7 +191,10 @@ async function route(state: ServerState, request: IncomingMessage, response: Ser
     return false;
   };
   const api = url.pathname === LOGIN_PATH || url.pathname === VERSION_PATH || url.pathname === SCAN_PATH;
-  if (api && state.cors && method === "OPTIONS") return preflight(exchange);
+  if (api && state.cors && method === "OPTIONS") {
+    preflight(exchange);
+    return;
+  }
   const apiMethods = (methods: string) => (state.cors ? `${methods}, OPTIONS` : methods);
 
   switch (url.pathname) {

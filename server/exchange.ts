@@ -133,7 +133,7 @@ export class Exchange {
 }
 
 /** The body as UTF-8; BadRequest 400 when it is not. */
-export function utf8(body: Uint8Array): string {
+function utf8(body: Uint8Array): string {
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(body);
   } catch {

@@ -16,7 +16,7 @@ const RELEASE_VERSION = /^\d{1,9}(?:\.\d{1,9}){0,9}$/;
 const RELEASE_FILE = /^\/download\/QUVO_Attendance_Office_(.+)\.apk$/;
 
 /** Gives the bad answer a test asked for on this route. */
-export async function answerBadly(exchange: Exchange, answer: Misbehaviour): Promise<void> {
+async function answerBadly(exchange: Exchange, answer: Misbehaviour): Promise<void> {
   const { request, response } = exchange;
   if (answer.hang === true) {
     exchange.server.log(`${request.method} ${pathOf(request)} left hanging`);

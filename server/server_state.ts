@@ -23,7 +23,7 @@ export interface BadAnswer {
 }
 
 /** Read the request, then never answer; the connection stays open until the server closes. */
-export interface HangingAnswer {
+interface HangingAnswer {
   hang: true;
 }
 

@@ -8,7 +8,8 @@ export function portProblem(error: unknown, variable: string, port: number): str
   if (code === "EADDRINUSE" || (error instanceof Error && /\bis already in use\b/.test(error.message))) {
     return `port ${port} on 127.0.0.1 is in use: stop what listens there, or set ${variable} to a free port`;
   }
-  if (code === "EACCES") return `port ${port} needs privileges to listen on: set ${variable} to a port from 1024 to 65535`;
+  if (code === "EACCES")
+    return `port ${port} needs privileges to listen on: set ${variable} to a port from 1024 to 65535`;
   return null;
 }
 

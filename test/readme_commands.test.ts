@@ -36,11 +36,8 @@ function folder(): string {
 
 /** The environment without any setting the README's commands read, plus `settings`. */
 function cleanEnv(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: "1" };
-  for (const name of Object.keys(env)) {
-    if (/^(ATTENDANCE_|APP_|SERVER_PORT$|NODE_ENV$)/.test(name)) delete env[name];
-  }
-  return { ...env, ...settings };
+  const kept = Object.entries(process.env).filter(([name]) => !/^(ATTENDANCE_|APP_|SERVER_PORT$|NODE_ENV$)/.test(name));
+  return { ...Object.fromEntries(kept), NO_COLOR: "1", ...settings };
 }
 
 /** The command lines of the first sh block after `heading`, without comments. */
@@ -58,9 +55,11 @@ function recipe(heading: string): string[] {
 function parse(line: string): { settings: Record<string, string>; words: string[] } {
   const words = line.split(/\s+/);
   const settings: Record<string, string> = {};
-  while (/^[A-Z_]+=/.test(words[0] ?? "")) {
-    const [name = "", ...value] = words.shift()!.split("=");
-    settings[name] = value.join("=");
+  let setting: RegExpExecArray | null;
+  while ((setting = /^([A-Z_]+)=(.*)$/.exec(words[0] ?? "")) !== null) {
+    const [, name = "", value = ""] = setting;
+    settings[name] = value;
+    words.shift();
   }
   return { settings, words };
 }
@@ -89,49 +88,69 @@ function start(words: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<
     };
     child.stdout.on("data", seen);
     child.stderr.on("data", seen);
-    child.once("exit", (code) => reject(new Error(`${words.join(" ")} ended (${code}) before it was ready:\n${output}`)));
+    child.once("exit", (code) =>
+      reject(new Error(`${words.join(" ")} ended (${code}) before it was ready:\n${output}`)),
+    );
   });
 }
 
 describe("the development server for a build served from another origin", () => {
-  it("runs as the README writes it: the server, the build against it, and vite preview without settings", { timeout: 180_000 }, async () => {
-    const lines = recipe("## The development server for a build served from another origin");
-    const [appPort, serverPort] = [await freePort(), await freePort()];
-    const ported = (line: string) => line.replace(/\b4173\b/g, String(appPort)).replace(/\b8787\b/g, String(serverPort));
-    const [first, server, build, preview, ...more] = lines.map((line) => parse(ported(line)));
-    expect(more).toEqual([]);
-    // The key and IV that `npm start` would write come from the environment here, as the README allows.
-    expect(first?.words).toEqual(["npm", "start"]);
-    const secrets = { ATTENDANCE_CIPHER_KEY: KEY, ATTENDANCE_CIPHER_IV: IV };
+  it(
+    "runs as the README writes it: the server, the build against it, and vite preview without settings",
+    { timeout: 180_000 },
+    async () => {
+      const lines = recipe("## The development server for a build served from another origin");
+      const [appPort, serverPort] = [await freePort(), await freePort()];
+      const ported = (line: string) =>
+        line.replace(/\b4173\b/g, String(appPort)).replace(/\b8787\b/g, String(serverPort));
+      const [first, server, build, preview, ...more] = lines.map((line) => parse(ported(line)));
+      expect(more).toEqual([]);
+      if (!first || !server || !build || !preview) throw new Error(`The recipe has ${lines.length} lines, not 4`);
+      // The key and IV that `npm start` would write come from the environment here, as the README allows.
+      expect(first.words).toEqual(["npm", "start"]);
+      const secrets = { ATTENDANCE_CIPHER_KEY: KEY, ATTENDANCE_CIPHER_IV: IV };
 
-    expect(server?.words).toEqual(["npm", "run", "server"]);
-    await start(
-      server!.words,
-      cleanEnv({ ...server!.settings, ...secrets, SERVER_PORT: String(serverPort) }),
-      /listening on http:\/\/127\.0\.0\.1:\d+/,
-    );
+      expect(server.words).toEqual(["npm", "run", "server"]);
+      await start(
+        server.words,
+        cleanEnv({ ...server.settings, ...secrets, SERVER_PORT: String(serverPort) }),
+        /listening on http:\/\/127\.0\.0\.1:\d+/,
+      );
 
-    // `npm run build` checks the settings, then runs this build into dist/.
-    expect(build?.words).toEqual(["npm", "run", "build"]);
-    const outDir = folder();
-    const built = await run(
-      [join(ROOT, "node_modules", ".bin", "vite"), "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-      cleanEnv({ ...build!.settings, ...secrets }),
-    );
-    expect(built.code, built.output).toBe(0);
+      // `npm run build` checks the settings, then runs this build into dist/.
+      expect(build.words).toEqual(["npm", "run", "build"]);
+      const outDir = folder();
+      const built = await run(
+        [
+          join(ROOT, "node_modules", ".bin", "vite"),
+          "build",
+          "--outDir",
+          outDir,
+          "--emptyOutDir",
+          "--logLevel",
+          "error",
+        ],
+        cleanEnv({ ...build.settings, ...secrets }),
+      );
+      expect(built.code, built.output).toBe(0);
 
-    expect(preview?.words).toEqual(["npx", "vite", "preview", "--host", "127.0.0.1", "--port", String(appPort)]);
-    await start([...preview!.words, "--outDir", outDir], cleanEnv(preview!.settings), new RegExp(`127\\.0\\.0\\.1:${appPort}`));
+      expect(preview.words).toEqual(["npx", "vite", "preview", "--host", "127.0.0.1", "--port", String(appPort)]);
+      await start(
+        [...preview.words, "--outDir", outDir],
+        cleanEnv(preview.settings),
+        new RegExp(`127\\.0\\.0\\.1:${appPort}`),
+      );
 
-    const page = await (await fetch(`http://127.0.0.1:${appPort}/`)).text();
-    expect(page).toContain(`connect-src &#39;self&#39; http://127.0.0.1:${serverPort}`);
-    const preflight = await fetch(`http://127.0.0.1:${serverPort}/api/auth/login.php`, {
-      method: "OPTIONS",
-      headers: { Origin: `http://127.0.0.1:${appPort}`, "Access-Control-Request-Method": "POST" },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get("access-control-allow-origin")).toBe(`http://127.0.0.1:${appPort}`);
-  });
+      const page = await (await fetch(`http://127.0.0.1:${appPort}/`)).text();
+      expect(page).toContain(`connect-src &#39;self&#39; http://127.0.0.1:${serverPort}`);
+      const preflight = await fetch(`http://127.0.0.1:${serverPort}/api/auth/login.php`, {
+        method: "OPTIONS",
+        headers: { Origin: `http://127.0.0.1:${appPort}`, "Access-Control-Request-Method": "POST" },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get("access-control-allow-origin")).toBe(`http://127.0.0.1:${appPort}`);
+    },
+  );
 });
 
 describe("a port that is taken", () => {
@@ -164,7 +183,9 @@ describe("a port that is taken", () => {
     });
     const { code, output } = await run(words, env);
     expect(code).toBe(1);
-    expect(output).toContain(`port ${taken} on 127.0.0.1 is in use: stop what listens there, or set ${variable} to a free port`);
+    expect(output).toContain(
+      `port ${taken} on 127.0.0.1 is in use: stop what listens there, or set ${variable} to a free port`,
+    );
     expect(output).not.toMatch(/EADDRINUSE|^\s+at /m);
   });
 });
@@ -172,8 +193,20 @@ describe("a port that is taken", () => {
 describe("a setting that is missing", () => {
   // Run in an empty folder, which has no development settings file to fall back on.
   it.each([
-    ["npm run server", "nothing", "server/main.ts", {}, 'ATTENDANCE_CIPHER_KEY is not set: set it to the key the attendance server holds, or run "npm start" once'],
-    ["npm run server", "the key", "server/main.ts", { ATTENDANCE_CIPHER_KEY: KEY }, "ATTENDANCE_CIPHER_IV is not set: set it to the IV"],
+    [
+      "npm run server",
+      "nothing",
+      "server/main.ts",
+      {},
+      'ATTENDANCE_CIPHER_KEY is not set: set it to the key the attendance server holds, or run "npm start" once',
+    ],
+    [
+      "npm run server",
+      "the key",
+      "server/main.ts",
+      { ATTENDANCE_CIPHER_KEY: KEY },
+      "ATTENDANCE_CIPHER_IV is not set: set it to the IV",
+    ],
     ["npm run decode", "nothing", "server/decode_cli.ts", {}, "ATTENDANCE_CIPHER_KEY is not set"],
     [
       "npm run build",
@@ -182,11 +215,15 @@ describe("a setting that is missing", () => {
       { ATTENDANCE_CIPHER_KEY: KEY, ATTENDANCE_CIPHER_IV: IV },
       "ATTENDANCE_ORIGIN is not set: set it to the attendance server's origin, such as https://attendance.example.com",
     ],
-  ])("%s with %s set names the variable to set", { timeout: 60_000 }, async (_name, _set, script, settings, message) => {
-    const words = [TSX, join(ROOT, script), ...(script.includes("decode") ? ["c29tZSBjb2Rl"] : [])];
-    const { code, output } = await run(words, cleanEnv(settings), folder());
-    expect(code).toBe(1);
-    expect(output).toContain(message);
-    expect(output).not.toContain(KEY);
-  });
+  ])(
+    "%s with %s set names the variable to set",
+    { timeout: 60_000 },
+    async (_name, _set, script, settings, message) => {
+      const words = [TSX, join(ROOT, script), ...(script.includes("decode") ? ["c29tZSBjb2Rl"] : [])];
+      const { code, output } = await run(words, cleanEnv(settings), folder());
+      expect(code).toBe(1);
+      expect(output).toContain(message);
+      expect(output).not.toContain(KEY);
+    },
+  );
 });
