@@ -29,11 +29,13 @@ function port(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1 || value > 65535) fail(`${name} must be a port number from 1 to 65535, not "${raw}"`);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    fail(`${name} must be a port number from 1 to 65535, not "${raw}"`);
+  }
   return value;
 }
 
-/** Runs `listen`; a port that cannot be had ends the run with a line naming `variable`. */
+/** Runs `listen`; when its port is taken, ends the run with a line naming `variable`. */
 async function listening<T>(variable: string, port: number, listen: () => Promise<T>): Promise<T> {
   try {
     return await listen();
@@ -50,7 +52,8 @@ const root = process.cwd();
 
 // Both ports are tried before the build, so that a taken one is said at once.
 if (appPort === serverPort) fail(`APP_PORT and SERVER_PORT must differ: both are ${appPort}`);
-for (const [variable, value] of [["APP_PORT", appPort], ["SERVER_PORT", serverPort]] as const) {
+const ports = { APP_PORT: appPort, SERVER_PORT: serverPort };
+for (const [variable, value] of Object.entries(ports)) {
   const problem = portProblem(await tryPort(value), variable, value);
   if (problem !== null) fail(problem);
 }
