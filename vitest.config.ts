@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [react()],
   define: { __ATTENDANCE_SETTINGS__: JSON.stringify(TEST_SETTINGS) },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "support/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },

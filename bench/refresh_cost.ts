@@ -6,7 +6,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { encode } from "uqr";
-import { randomSecret } from "../scripts/build_settings";
+import { randomSecret } from "../support/build_settings";
 import { median } from "./trace_analysis";
 
 export interface RefreshCost {

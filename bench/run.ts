@@ -24,7 +24,7 @@ import {
   signInToHome,
   startDevelopmentServer,
   type BuiltApp,
-} from "./app_under_test";
+} from "../support/app_under_test";
 import { benchBuildPlugin, PERIOD_GLOBAL } from "./bench_build";
 import { installBaseProbe, installCodeCounter, installTimerCounter } from "./page_probes";
 import { measureLighthouse, type LighthouseResult } from "./lighthouse_audit";

@@ -9,7 +9,8 @@ import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { codesDrawn, freePort, kioskContext, launchBrowser, NAME_HELPER, signInToHome, VIEWPORT } from "./app_under_test";
+import { codesDrawn, kioskContext, launchBrowser, NAME_HELPER, signInToHome, VIEWPORT } from "../support/app_under_test";
+import { freePort } from "../support/local_machine";
 import { median } from "./trace_analysis";
 
 // ---------------------------------------------------------------------------------------------

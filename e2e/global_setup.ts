@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { build, preview, type PreviewServer } from "vite";
-import { randomSecret } from "../scripts/build_settings";
-import { freePort } from "../scripts/local_machine";
+import { randomSecret } from "../support/build_settings";
+import { freePort } from "../support/local_machine";
 
 export interface E2eContext {
   appUrl: string;

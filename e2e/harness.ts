@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, expect, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { LOGIN_PATH, startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
-import { chromiumPath } from "../scripts/local_machine";
-import { watchCodeDrawings } from "./code_drawings";
+import { chromiumPath } from "../support/local_machine";
+import { watchCodeDrawings } from "../support/code_drawings";
 
 export const e2e = () => inject("e2e");
 

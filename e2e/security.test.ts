@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { DEV_SETTINGS_FILE, SETTING_NAMES } from "../scripts/build_settings";
+import { DEV_SETTINGS_FILE, SETTING_NAMES } from "../support/build_settings";
 import { TEST_SETTINGS } from "../test/test_settings";
 import { browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
 

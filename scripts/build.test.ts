@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { afterAll, describe, expect, it } from "vitest";
-import { randomSecret } from "./build_settings";
+import { randomSecret } from "../support/build_settings";
 
 const KEY = randomSecret(32);
 const IV = randomSecret(16);

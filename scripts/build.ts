@@ -1,6 +1,6 @@
 /** `npm run build`: the production app in dist/, from the environment's build settings. */
 import { build } from "vite";
-import { BuildSettingsError, loadBuildSettings } from "./build_settings";
+import { BuildSettingsError, loadBuildSettings } from "../support/build_settings";
 
 try {
   // Checked first so a bad setting reads as one clear line, not a bundler stack trace.

@@ -14,7 +14,7 @@ import {
   launchBrowser,
   signInToHome,
   startDevelopmentServer,
-} from "../bench/app_under_test";
+} from "../support/app_under_test";
 
 const OUT_DIR = join(import.meta.dirname, "..", "docs", "images");
 /** A 1280 × 800 tablet drawn at half size: small files that still read. */

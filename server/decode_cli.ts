@@ -3,7 +3,7 @@
  * The key and IV come from the build settings (environment, else the development file).
  * Exit codes: 0 read, 1 malformed code or missing settings, 2 usage.
  */
-import { loadBuildSettings, SETTING_NAMES } from "../scripts/build_settings";
+import { loadBuildSettings, SETTING_NAMES } from "../support/build_settings";
 import { CodeFormatError, readAttendanceCode } from "./code_reader";
 
 function main(args: string[]): number {

@@ -7,9 +7,11 @@
  * ATTENDANCE_CLOCK_OFFSET_S (seconds added to every answer's Date header, default 0); the cipher
  * key and IV come from the build settings. Neither they nor any password or token are printed.
  */
-import { loadBuildSettings, SETTING_NAMES } from "../scripts/build_settings";
+import { loadBuildSettings, SETTING_NAMES } from "../support/build_settings";
+import { portProblem } from "../support/port_problem";
 import { DEMO_ACCOUNTS } from "./demo_accounts";
-import { CLOCK_OFFSET_VARIABLE, clockOffsetSeconds, SERVER_NAME, startAttendanceServer } from "./attendance_server";
+import { CLOCK_OFFSET_VARIABLE, clockOffsetSeconds, startAttendanceServer } from "./attendance_server";
+import { SERVER_NAME } from "./routes";
 
 const DEFAULT_PORT = 8787;
 const DEFAULT_APP_ORIGIN = "http://127.0.0.1:5173";
@@ -67,15 +69,22 @@ async function main(): Promise<void> {
     fail(error instanceof Error ? error.message : String(error));
   }
 
-  const server = await startAttendanceServer({
-    port,
-    appOrigins: origins,
-    cors,
-    cipherKey: settings.cipherKey,
-    cipherIv: settings.cipherIv,
-    clockOffsetS,
-    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
-  });
+  let server;
+  try {
+    server = await startAttendanceServer({
+      port,
+      appOrigins: origins,
+      cors,
+      cipherKey: settings.cipherKey,
+      cipherIv: settings.cipherIv,
+      clockOffsetS,
+      log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+    });
+  } catch (error) {
+    const problem = portProblem(error, "SERVER_PORT", port);
+    if (problem === null) throw error;
+    fail(problem);
+  }
 
   console.log(`${SERVER_NAME} listening on ${server.origin}`);
   console.log(cors ? `CORS allowed for: ${origins.join(", ")}` : "CORS off: no CORS headers, OPTIONS refused as an unknown method");

@@ -15,7 +15,7 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
-import { freePort } from "../scripts/local_machine";
+import { freePort } from "../support/local_machine";
 import { AuthService } from "../src/login/services/auth_service";
 import { LoginScreenState } from "../src/login/login_screen_state";
 import { createNativeHttpTransport } from "../src/platform/capacitor/native_http_transport";

@@ -1,5 +1,5 @@
 /** Fixed build settings for unit and component tests; never used by a real build. */
-import type { BuildSettings } from "../scripts/build_settings";
+import type { BuildSettings } from "../support/build_settings";
 
 export const TEST_SETTINGS: BuildSettings = {
   attendanceOrigin: "http://127.0.0.1:9",

@@ -7,11 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build, preview, type PluginOption, type PreviewServer } from "vite";
-import { watchCodeDrawings } from "../e2e/code_drawings";
-import { randomSecret } from "../scripts/build_settings";
+import { watchCodeDrawings } from "./code_drawings";
+import { randomSecret } from "./build_settings";
 import { startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
-import { chromiumPath, freePort } from "../scripts/local_machine";
-export { chromiumPath, freePort };
+import { chromiumPath, freePort } from "./local_machine";
 
 export const VIEWPORT = { width: 1280, height: 800 } as const;
 export const POSITION = { latitude: 48.8584, longitude: 2.2945 } as const;

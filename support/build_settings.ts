@@ -100,14 +100,20 @@ function checkAscii(name: string, value: string, length: number): string {
   return value;
 }
 
+// The development file holds only the key and IV: the origin is the server's, which `npm start` knows.
+const MISSING_SETTING_HINTS: Record<keyof BuildSettings, string> = {
+  attendanceOrigin:
+    "set it to the attendance server's origin, such as https://attendance.example.com " +
+    "(http://127.0.0.1:8787 for the development server)",
+  cipherKey: `set it to the key the attendance server holds, or run "npm start" once to make ${DEV_SETTINGS_FILE} with a development key and IV`,
+  cipherIv: `set it to the IV the attendance server holds, or run "npm start" once to make ${DEV_SETTINGS_FILE} with a development key and IV`,
+};
+
 /** Checks all three settings; throws BuildSettingsError naming the first bad one. */
 export function checkBuildSettings(raw: Partial<Record<keyof BuildSettings, string>>): BuildSettings {
   for (const key of Object.keys(SETTING_NAMES) as (keyof BuildSettings)[]) {
     if (raw[key] === undefined || raw[key] === "") {
-      throw new BuildSettingsError(
-        `${SETTING_NAMES[key]} is not set: set the environment variable, ` +
-          `or run "npm start" once to make ${DEV_SETTINGS_FILE}`,
-      );
+      throw new BuildSettingsError(`${SETTING_NAMES[key]} is not set: ${MISSING_SETTING_HINTS[key]}`);
     }
   }
   return {
