@@ -4,7 +4,7 @@
  */
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { chromiumPath } from "../scripts/local_machine";
+import { chromiumPath } from "../support/local_machine";
 
 export interface LighthouseResult {
   /** One score set a run, each 0 to 100. */
