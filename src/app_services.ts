@@ -27,6 +27,8 @@ export interface AppServices {
   readonly snackbars: SnackbarQueue;
   /** Where failures that nothing handles go. */
   readonly reportUnhandled: (failure: unknown) => void;
+  // Each of these stands in for a new service of its kind and passes every call on to it once
+  // its script has arrived; the script is asked for at once.
   /** A new AuthService for a login screen. */
   authService(): Authenticator;
   /** A new DeviceService for a home screen. */
@@ -40,9 +42,8 @@ export interface AppServices {
 const loginServices = () => import("./login/services/auth_service");
 const homeServices = () => import("./home/home_services");
 
-/** A stand-in that passes every call to the service `made` once its script has arrived. */
+/** `made`, whose failure to arrive counts only as the failure of the calls that wait for it. */
 function whenLoaded<S>(made: Promise<S>): Promise<S> {
-  // A script that does not arrive fails the calls that need it; until one is made it is no failure.
   made.catch(() => undefined);
   return made;
 }
