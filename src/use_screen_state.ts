@@ -4,9 +4,9 @@ import { flushSync } from "react-dom";
 import type { ChangeScheduler, ScreenState } from "./screen_state";
 
 /**
- * A change is rendered and committed in the task that made it, before the change returns: the
- * code panel changes with every new code and every second of the countdown, and a render left
- * to a task of React's own would cost a task more each time.
+ * Renders each change before the call that made it returns, so whoever reads the page right
+ * after a change sees it. The external-store hook alone renders it in the same task too, from a
+ * microtask at its end; the bench's tap measures the two alike within the machine's drift.
  */
 export const renderAtOnce: ChangeScheduler = (notify) => flushSync(notify);
 
