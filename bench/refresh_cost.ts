@@ -8,6 +8,8 @@ import { performance } from "node:perf_hooks";
 import { encode } from "uqr";
 import { randomSecret } from "../support/build_settings";
 import { median } from "./trace_analysis";
+import { browserRandomUUID } from "../src/platform/random_uuid";
+import { browserTimers } from "../src/platform/timers";
 
 export interface RefreshCost {
   refreshes: number;
@@ -37,6 +39,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     cipherIv: randomSecret(16),
   };
   const { DeviceService } = await import("../src/home/services/device_service");
+  const { CryptoHelper } = await import("../src/home/services/crypto_helper_service");
   const { encodeQrSymbol, writeModulePixels } = await import("../src/home/components/qr_symbol");
   // Node has no canvas: the drawing's own work is the module image, written as for the canvas.
   const pixels = new Uint8ClampedArray(4 * 177 * 177);
@@ -50,6 +53,9 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
       getCurrentPosition: async () => ({ latitude: 48.8584, longitude: 2.2945 }),
     },
     deviceInfo: { model: async () => "Office Tab 10" },
+    timers: browserTimers,
+    randomUUID: browserRandomUUID,
+    encrypt: CryptoHelper.encryptData,
   });
 
   const refresh: number[] = [];

@@ -13,27 +13,15 @@ import { FakePreferenceStorage } from "./platform/fakes/preference_storage_fake"
 import { FakeWakeLock } from "./platform/fakes/wake_lock_fake";
 import type { HttpTransport } from "./platform/http_transport";
 import type { Platform } from "./platform/platform";
-import type { SessionStore, SessionStoreProvider } from "./session_store_types";
 import { TEST_SETTINGS } from "../test/test_settings";
+import { createServices } from "./app_services";
+import { browserRandomUUID } from "./platform/random_uuid";
+import { ATTENDANCE_ORIGIN } from "./settings";
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
-
-/** A session store in memory, enough for a login. */
-function memoryStore(): SessionStoreProvider {
-  const values = new Map<string, string | boolean>();
-  const store = {
-    readFlag: (key: string) => (values.get(key) as boolean | undefined) ?? null,
-    readText: (key: string) => (values.get(key) as string | undefined) ?? null,
-    writeFlag: async (key: string, value: boolean) => (values.set(key, value), true),
-    writeText: async (key: string, value: string) => (values.set(key, value), true),
-    remove: async (key: string) => void values.delete(key),
-    clear: async () => values.clear(),
-  } satisfies SessionStore;
-  return { obtain: async () => store };
-}
 
 const json = (value: unknown) => new Response(JSON.stringify(value), { headers: { "Content-Type": "application/json" } });
 
@@ -60,11 +48,13 @@ it("the login and the version check go through the platform's HTTP transport, no
     hostChannel: new FakeHostChannel(),
     timers: new FakeTimers(),
     pageVisibility: new FakePageVisibility(),
+    randomUUID: browserRandomUUID,
     http,
   };
   // As start-up does: the first screen's script is there before the first render.
   await loadScreen("login");
-  render(<MyApp isLoggedIn={false} username={null} platform={platform} sessionStore={memoryStore()} />);
+  const services = createServices(platform, { attendanceOrigin: ATTENDANCE_ORIGIN }, () => {});
+  render(<MyApp isLoggedIn={false} username={null} services={services} />);
 
   fireEvent.change(screen.getByLabelText("Username"), { target: { value: "office" } });
   fireEvent.change(screen.getByLabelText("Password"), { target: { value: "office123" } });

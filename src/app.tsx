@@ -5,17 +5,12 @@
  */
 import { lazy, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";
+import type { AppServices } from "./app_services";
 import { APP_TITLE } from "./app_title";
 import { Navigator, type Screen } from "./navigation";
-import type { Platform } from "./platform/platform";
-import { PlatformContext } from "./platform_context";
 import { SCREEN_GRADIENT } from "./screen_gradient";
 import { loadedScreen, loadScreen, type RouteProps } from "./screens";
-import { sessionStore as processSessionStore } from "./session_store";
-import type { SessionStoreProvider } from "./session_store_types";
-import { showSnackbar } from "./snackbar_queue";
 import { opensHome } from "./stored_sign_in";
-import { logUnhandledFailure } from "./unhandled_failures";
 
 const SnackbarHost = lazy(() => import("./snackbar_host").then((module) => ({ default: module.SnackbarHost })));
 
@@ -24,11 +19,10 @@ export { APP_TITLE };
 export interface MyAppProps {
   isLoggedIn: boolean;
   username: string | null;
-  platform: Platform;
+  /** What start-up built; handed on to every screen. */
+  services: AppServices;
   /** A notice for the first screen, such as a session store that could not be loaded. */
   startupNotice?: string | null;
-  sessionStore?: SessionStoreProvider;
-  reportUnhandled?: (failure: unknown) => void;
 }
 
 /** The first screen: the home screen for a remembered sign-in with a username, else the login screen. */
@@ -45,40 +39,31 @@ export function MyApp(props: MyAppProps) {
   const [hostWanted, setHostWanted] = useState(false);
   useEffect(() => afterFirstPaint(() => setHostWanted(true)), []);
   return (
-    <PlatformContext.Provider value={props.platform}>
+    <>
       <Screens {...props} />
       {hostWanted && (
         <Suspense fallback={null}>
-          <SnackbarHost />
+          <SnackbarHost queue={props.services.snackbars} />
         </Suspense>
       )}
-    </PlatformContext.Provider>
+    </>
   );
 }
 
 function Screens(props: MyAppProps) {
-  const { platform } = props;
-  const store = props.sessionStore ?? processSessionStore;
-  const reportUnhandled = props.reportUnhandled ?? logUnhandledFailure;
+  const { services } = props;
   const [navigator] = useState(() => new Navigator(firstScreen(props.isLoggedIn, props.username)));
   const shown = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
 
   useEffect(() => {
-    if (props.startupNotice) showSnackbar({ message: props.startupNotice, variant: "warning", autoHideMs: 10_000 });
-  }, [props.startupNotice]);
+    if (props.startupNotice) services.snackbars.show({ message: props.startupNotice, variant: "warning", autoHideMs: 10_000 });
+  }, [services, props.startupNotice]);
 
   const { screen } = shown;
   return (
     // Shown only while a screen's script is still on its way: start-up waits for the first one.
     <Suspense fallback={<div style={{ height: "100dvh", background: SCREEN_GRADIENT }} />}>
-      <Route
-        key={shown.id}
-        screen={screen}
-        platform={platform}
-        navigator={navigator}
-        sessionStore={store}
-        reportUnhandled={reportUnhandled}
-      />
+      <Route key={shown.id} screen={screen} services={services} navigator={navigator} />
     </Suspense>
   );
 }

@@ -1,4 +1,4 @@
-/** Start-up: pick the platform, load the session store, then build MyApp and render it. */
+/** Start-up: pick the platform, build the app's services, load the session store, then build MyApp and render it. */
 // The latin subset holds every character of the app's English texts; other scripts in a
 // name or a server message are drawn by the next font of the family.
 import "@fontsource/roboto/latin-400.css";
@@ -9,20 +9,21 @@ import "./baseline.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { firstScreen, MyApp } from "./app";
+import { createServices } from "./app_services";
 import "./service_worker_registration";
 import { pickPlatform } from "./platform/pick_platform";
 import { loadOtherScreenLater, loadScreen } from "./screens";
-import { installSessionStorage, sessionStore } from "./session_store";
+import { ATTENDANCE_ORIGIN } from "./settings";
 import { startUp } from "./start_up";
 import { installUnhandledFailureHandler, logUnhandledFailure } from "./unhandled_failures";
 
 async function main(): Promise<void> {
   installUnhandledFailureHandler();
   const platform = await pickPlatform();
-  installSessionStorage(platform.preferences, platform.credentials);
+  const services = createServices(platform, { attendanceOrigin: ATTENDANCE_ORIGIN }, logUnhandledFailure);
 
   // A store that cannot be read still leads to a first screen: the login screen, with a notice.
-  const { isLoggedIn, username, startupNotice } = await startUp(sessionStore, logUnhandledFailure);
+  const { isLoggedIn, username, startupNotice } = await startUp(services.sessionStore, services.reportUnhandled);
   // The first screen's script is here before the first render, so nothing stands in for it.
   const first = firstScreen(isLoggedIn, username).kind;
   await loadScreen(first);
@@ -31,10 +32,10 @@ async function main(): Promise<void> {
   if (root === null) throw new Error("index.html has no #root element");
   createRoot(root).render(
     <StrictMode>
-      <MyApp isLoggedIn={isLoggedIn} username={username} platform={platform} startupNotice={startupNotice} />
+      <MyApp isLoggedIn={isLoggedIn} username={username} services={services} startupNotice={startupNotice} />
     </StrictMode>,
   );
-  loadOtherScreenLater(first, logUnhandledFailure);
+  loadOtherScreenLater(first, services.reportUnhandled);
 }
 
 void main();

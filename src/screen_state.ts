@@ -3,11 +3,20 @@
  * "still shown" life between `start()` and `dispose()`.
  */
 
+/**
+ * Runs `notify`, which tells every subscriber of one change. The view layer may wrap it, for
+ * instance to have the change rendered before the call returns.
+ */
+export type ChangeScheduler = (notify: () => void) => void;
+
+const callAtOnce: ChangeScheduler = (notify) => notify();
+
 export abstract class ScreenState<View extends object> {
   private readonly listeners = new Set<() => void>();
   private phase: "created" | "started" | "disposed" = "created";
   private batchDepth = 0;
   private changedInBatch = false;
+  private schedule: ChangeScheduler = callAtOnce;
 
   protected constructor(private view: View) {}
 
@@ -23,6 +32,11 @@ export abstract class ScreenState<View extends object> {
   /** True between start and disposal: results that arrive outside it are dropped. */
   get stillShown(): boolean {
     return this.phase === "started";
+  }
+
+  /** Sets how subscribers are told of the changes that follow; before `start`, by the view layer. */
+  scheduleChangesWith(scheduler: ChangeScheduler): void {
+    this.schedule = scheduler;
   }
 
   start(): void {
@@ -62,7 +76,10 @@ export abstract class ScreenState<View extends object> {
   }
 
   private notify(): void {
-    for (const listener of this.listeners) listener();
+    if (this.listeners.size === 0) return;
+    this.schedule(() => {
+      for (const listener of this.listeners) listener();
+    });
   }
 
   protected abstract onStart(): void;

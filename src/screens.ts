@@ -4,17 +4,14 @@
  */
 import type { ComponentType } from "react";
 import { afterFirstPaint } from "./after_first_paint";
+import type { AppServices } from "./app_services";
 import type { Navigator, Screen } from "./navigation";
-import type { Platform } from "./platform/platform";
-import type { SessionStoreProvider } from "./session_store_types";
 
 /** What the app gives a screen it opens. */
 export interface RouteProps<S extends Screen = Screen> {
   screen: S;
-  platform: Platform;
+  services: AppServices;
   navigator: Navigator;
-  sessionStore: SessionStoreProvider;
-  reportUnhandled: (failure: unknown) => void;
 }
 
 type Kind = Screen["kind"];

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
 import { FakePreferenceStorage } from "./platform/fakes/preference_storage_fake";
 import type { PreferenceStorage, PreferenceValue } from "./platform/preference_storage";
-import { createSessionStoreProvider, installSessionStorage, sessionStore } from "./session_store";
+import { createSessionStoreProvider } from "./session_store";
 import type { SessionStore } from "./session_store_types";
 
 function setUp(initial: Iterable<readonly [string, PreferenceValue]> = []) {
@@ -319,23 +319,5 @@ describe("clear", () => {
     );
     expect(error).toBeInstanceOf(AggregateError);
     expect((error as AggregateError).errors).toEqual([plain, guarded]);
-  });
-});
-
-describe("the process-wide store", () => {
-  it("rejects until the storages are installed, then hands out one store", async () => {
-    await expect(sessionStore.obtain()).rejects.toThrow("installSessionStorage");
-
-    const preferences = new FakePreferenceStorage([["username", "carol"]]);
-    installSessionStorage(preferences, new FakeCredentialStorage());
-    const a = await sessionStore.obtain();
-    const b = await sessionStore.obtain();
-    expect(a).toBe(b);
-    expect(a.readText("username")).toBe("carol");
-    expect(preferences.log).toEqual(["readAll"]);
-
-    expect(() => installSessionStorage(new FakePreferenceStorage(), new FakeCredentialStorage())).toThrow(
-      "already installed",
-    );
   });
 });

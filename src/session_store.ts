@@ -1,5 +1,5 @@
 /**
- * The persistent session store: loaded once per process from the preference storage, read from
+ * The persistent session store: loaded once from the preference storage, read from
  * memory, changed in memory first and then in the platform storage. "token" lives only in the
  * credential storage and never in memory.
  */
@@ -106,28 +106,3 @@ export function createSessionStoreProvider(
     obtain: () => load ?? startLoad(),
   };
 }
-
-let installed: { preferences: PreferenceStorage; credentials: CredentialStorage } | null = null;
-let processProvider: SessionStoreProvider | null = null;
-
-/** Picks the platform storages of the process; start-up calls it once, before the first obtain. */
-export function installSessionStorage(
-  preferences: PreferenceStorage,
-  credentials: CredentialStorage,
-): void {
-  if (installed !== null) throw new Error("session storage is already installed");
-  installed = { preferences, credentials };
-}
-
-/** The process-wide session store; `obtain` rejects until `installSessionStorage` has been called. */
-export const sessionStore: SessionStoreProvider = {
-  obtain(): Promise<SessionStore> {
-    if (installed === null) {
-      return Promise.reject(
-        new Error("session store used before installSessionStorage was called at start-up"),
-      );
-    }
-    processProvider ??= createSessionStoreProvider(installed.preferences, installed.credentials);
-    return processProvider.obtain();
-  },
-};

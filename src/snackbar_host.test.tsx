@@ -2,15 +2,17 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { SnackbarHost } from "./snackbar_host";
-import { showSnackbar } from "./snackbar_queue";
+import { SnackbarQueue } from "./snackbar_queue";
 
 afterEach(cleanup);
 
 describe("the snack bars", () => {
   it("shows what was asked before the host arrived, then what is asked after, with its action", async () => {
+    const queue = new SnackbarQueue();
+    const showSnackbar = queue.show;
     showSnackbar({ message: "Asked before the host", autoHideMs: 10_000 });
     expect(screen.queryByText("Asked before the host")).toBeNull();
-    render(<SnackbarHost />);
+    render(<SnackbarHost queue={queue} />);
     expect(await screen.findByText("Asked before the host")).toBeTruthy();
 
     const pressed: string[] = [];

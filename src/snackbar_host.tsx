@@ -3,14 +3,14 @@ import Button from "@mui/material/Button";
 import { ThemeProvider } from "@mui/material/styles";
 import { SnackbarProvider, useSnackbar, type SnackbarKey } from "notistack";
 import { useEffect } from "react";
-import { attachSnackbarHost } from "./snackbar_queue";
+import type { SnackbarQueue } from "./snackbar_queue";
 import { appTheme } from "./theme";
 
-function AttachedQueue() {
+function AttachedQueue({ queue }: { queue: SnackbarQueue }) {
   const { enqueueSnackbar, closeSnackbar } = useSnackbar();
   useEffect(
     () =>
-      attachSnackbarHost(({ message, variant, persist, autoHideMs, action }) => {
+      queue.attachHost(({ message, variant, persist, autoHideMs, action }) => {
         enqueueSnackbar(message, {
           variant,
           persist: persist ?? false,
@@ -30,16 +30,16 @@ function AttachedQueue() {
             : undefined,
         });
       }),
-    [enqueueSnackbar, closeSnackbar],
+    [queue, enqueueSnackbar, closeSnackbar],
   );
   return null;
 }
 
-export function SnackbarHost() {
+export function SnackbarHost({ queue }: { queue: SnackbarQueue }) {
   return (
     <ThemeProvider theme={appTheme}>
       <SnackbarProvider maxSnack={1} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
-        <AttachedQueue />
+        <AttachedQueue queue={queue} />
       </SnackbarProvider>
     </ThemeProvider>
   );

@@ -10,19 +10,21 @@ export interface AppSnackbarRequest extends SnackbarRequest {
 
 type Show = (request: AppSnackbarRequest) => void;
 
-let host: Show | null = null;
-const waiting: AppSnackbarRequest[] = [];
+export class SnackbarQueue {
+  private host: Show | null = null;
+  private readonly waiting: AppSnackbarRequest[] = [];
 
-export function showSnackbar(request: AppSnackbarRequest): void {
-  if (host === null) waiting.push(request);
-  else host(request);
-}
-
-/** Called by the host once it is mounted; what waited is shown at once. Returns its detach. */
-export function attachSnackbarHost(show: Show): () => void {
-  host = show;
-  for (const request of waiting.splice(0)) show(request);
-  return () => {
-    if (host === show) host = null;
+  readonly show = (request: AppSnackbarRequest): void => {
+    if (this.host === null) this.waiting.push(request);
+    else this.host(request);
   };
+
+  /** Called by the host once it is mounted; what waited is shown at once. Returns its detach. */
+  attachHost(show: Show): () => void {
+    this.host = show;
+    for (const request of this.waiting.splice(0)) show(request);
+    return () => {
+      if (this.host === show) this.host = null;
+    };
+  }
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ScreenState } from "./screen_state";
-import { useViewPart } from "./use_screen_state";
+import { renderAtOnce, useView } from "./use_screen_state";
 
 interface View {
   shown: number;
@@ -12,6 +12,8 @@ interface View {
 class TestState extends ScreenState<View> {
   constructor() {
     super({ shown: 0, other: 0 });
+    // As the app's screens are made.
+    this.scheduleChangesWith(renderAtOnce);
   }
   change(change: Partial<View>): void {
     this.update(change);
@@ -31,7 +33,7 @@ function setUp(state: TestState | null) {
   const counted = { renders: 0 };
   function Shown() {
     counted.renders += 1;
-    const part = useViewPart(state, pickShown);
+    const part = useView(state, pickShown);
     return <span data-testid="shown">{part === null ? "none" : part.shown}</span>;
   }
   render(<Shown />);
@@ -40,7 +42,7 @@ function setUp(state: TestState | null) {
 
 afterEach(cleanup);
 
-describe("useViewPart", () => {
+describe("useView", () => {
   it.each<[string, number, Partial<View>, string]>([
     ["a field it does not pick", 0, { other: 1 }, "0"],
     ["its field", 1, { shown: 1 }, "1"],

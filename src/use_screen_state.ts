@@ -1,7 +1,14 @@
-/** Ties a screen state's life to a mounted component. */
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from "react";
+/** Ties a screen state's life to a mounted component, and its view to the component's renders. */
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
-import type { ScreenState } from "./screen_state";
+import type { ChangeScheduler, ScreenState } from "./screen_state";
+
+/**
+ * Renders each change before the call that made it returns, so whoever reads the page right
+ * after a change sees it. The external-store hook alone renders it in the same task too, from a
+ * microtask at its end; the bench's tap measures the two alike within the machine's drift.
+ */
+export const renderAtOnce: ChangeScheduler = (notify) => flushSync(notify);
 
 /**
  * Creates and starts the state in an effect and disposes it in the cleanup, so StrictMode's
@@ -12,6 +19,7 @@ export function useScreenState<S extends ScreenState<object>>(create: () => S): 
   const [state, setState] = useState<S | null>(null);
   useEffect(() => {
     const next = create();
+    next.scheduleChangesWith(renderAtOnce);
     next.start();
     setState(next);
     return () => next.dispose();
@@ -21,54 +29,29 @@ export function useScreenState<S extends ScreenState<object>>(create: () => S): 
   return state;
 }
 
-const NO_VIEW = () => () => {};
-
-/** The state's current view, re-rendering on each change; null while there is no state. */
-export function useView<V extends object>(state: ScreenState<V> | null): V | null {
-  return useSyncExternalStore(state?.subscribe ?? NO_VIEW, () => state?.snapshot() ?? null);
-}
+const NO_STATE = () => () => {};
 
 /**
- * Some fields of the state's view, re-rendering only when one of them changes (each compared
- * with Object.is), so a view that changes every frame re-renders only the parts that show the
- * changing fields; React is not even asked about the other changes. `pick` must be a stable
- * function that picks the same keys from every view. Null while there is no state.
- *
- * A change is rendered and committed at once, in the task that made it, with no effect left to
- * run after the commit: an external store's hook would leave one to a task of its own after
- * every change, and this part changes with every new code and every second of the countdown.
+ * What `select` takes from the state's view, re-rendering only when that changes: a selection
+ * equal field by field (Object.is) to the last one is the last one, so React renders nothing for
+ * it. `select` must be a stable function that picks the same keys from every view. Null while
+ * there is no state.
  */
-export function useViewPart<V extends object, P extends object>(state: ScreenState<V> | null, pick: (view: V) => P): P | null {
-  const getPart = useMemo(() => {
+export function useView<V extends object, P extends object>(state: ScreenState<V> | null, select: (view: V) => P): P | null {
+  const selection = useMemo(() => {
     let lastView: V | null = null;
-    let lastPart: P | null = null;
+    let last: P | null = null;
     return (): P | null => {
       const view = state?.snapshot() ?? null;
-      if (view === null) return null;
-      if (view === lastView) return lastPart;
-      const part = pick(view);
+      if (view === null || view === lastView) return last;
       lastView = view;
-      if (lastPart === null || !sameFields(lastPart, part)) lastPart = part;
-      return lastPart;
+      const next = select(view);
+      if (last === null || !sameFields(last, next)) last = next;
+      return last;
     };
-  }, [state, pick]);
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const part = getPart();
-  const rendered = useRef(part);
-  useLayoutEffect(() => {
-    rendered.current = part;
-  });
-  useLayoutEffect(() => {
-    if (state === null) return;
-    const unsubscribe = state.subscribe(() => {
-      if (getPart() !== rendered.current) flushSync(rerender);
-    });
-    // A change between the render and the subscription is not lost; React is committing now,
-    // so it renders that one after the commit.
-    if (getPart() !== rendered.current) rerender();
-    return unsubscribe;
-  }, [state, getPart]);
-  return part;
+  }, [state, select]);
+  // A static render at build time has no state, so its snapshot is the same.
+  return useSyncExternalStore(state?.subscribe ?? NO_STATE, selection, selection);
 }
 
 function sameFields<P extends object>(a: P, b: P): boolean {

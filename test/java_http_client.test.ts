@@ -16,7 +16,9 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
 import { freePort } from "../support/local_machine";
+import { ServerClock } from "../src/http/server_clock";
 import { AuthService } from "../src/login/services/auth_service";
+import { browserTimers } from "../src/platform/timers";
 import { LoginScreenState } from "../src/login/login_screen_state";
 import { createNativeHttpTransport } from "../src/platform/capacitor/native_http_transport";
 import type { SessionStore, SessionStoreProvider } from "../src/session_store_types";
@@ -150,7 +152,7 @@ async function shownOnTheLoginScreen(text: string): Promise<string | null> {
   const sessionStore: SessionStoreProvider = { obtain: async () => nothingStored };
   const fetch = createNativeHttpTransport({ request: () => Promise.reject(new Error(text)) });
   const state = new LoginScreenState({
-    authService: new AuthService({ sessionStore, origin: "https://attendance.example.com", fetch }),
+    authService: new AuthService({ sessionStore, origin: "https://attendance.example.com", fetch, serverClock: new ServerClock(browserTimers) }),
     sessionStore,
     navigator: { replace: () => {} },
   });

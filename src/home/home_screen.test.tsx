@@ -12,6 +12,8 @@ import { countdownText } from "./components/qr_display";
 import { clockRenders } from "./components/modern_clock";
 import { HomeScreen, type HomeScreenProps } from "./home_screen";
 import type { CodeSource } from "./home_screen_state";
+import { browserTimers } from "../platform/timers";
+import { SnackbarQueue } from "../snackbar_queue";
 
 /** A code source whose every refresh waits until the test settles it. */
 class ManualCodes implements CodeSource {
@@ -22,7 +24,7 @@ class ManualCodes implements CodeSource {
 }
 
 /** A home screen's deps with fakes; a version check that never answers. */
-function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLock" | "timers" | "serverClock">) {
+function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLock" | "timers"> & Partial<Pick<HomeScreenProps["deps"], "serverClock">>) {
   return {
     title: "QUVO Attendance - Office",
     identity: "office",
@@ -34,6 +36,9 @@ function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLo
     urlLauncher: { open: async () => true },
     origin: "https://attendance.example.com",
     reportUnhandled: () => {},
+    // Snack bars wait for a host that this screen alone never has.
+    snackbars: new SnackbarQueue(),
+    serverClock: new ServerClock(browserTimers),
     ...parts,
   };
 }
@@ -47,6 +52,7 @@ function setUp() {
     <Profiler id="home" onRender={() => (commits += 1)}>
       <HomeScreen
         deps={homeDeps({ deviceService: codes, wakeLock, timers })}
+        clockTimers={browserTimers}
       />
     </Profiler>,
   );
@@ -178,11 +184,12 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     }
   }
 
-  function renderHome(serverClock = new ServerClock()) {
+  function renderHome(serverClock = new ServerClock(browserTimers)) {
     const codes = new SettledCodes();
     render(
       <HomeScreen
         deps={homeDeps({ deviceService: codes, wakeLock: new FakeWakeLock(), timers: new FakeTimers(), serverClock })}
+        clockTimers={browserTimers}
       />,
     );
     return { codes };
@@ -217,7 +224,7 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
   });
 
   it("warns of a clock off the server's in the top bar, and takes the warning back when an answer agrees", async () => {
-    const clock = new ServerClock();
+    const clock = new ServerClock(browserTimers);
     const sent = Date.parse("2026-03-05T10:00:00Z");
     clock.observe("Thu, 05 Mar 2026 09:50:00 GMT", sent, sent + 200);
     // The warning is drawn by the toolkit, in the script that comes after the first paint.

@@ -1,8 +1,8 @@
 /** The home screen: top bar, live clock and the attendance code panel with its countdown. */
 import { lazy, memo, Suspense, useEffect, useRef } from "react";
 import logoUrl from "../../assets/images/logo.png";
-import { showSnackbar } from "../snackbar_queue";
-import { useScreenState, useViewPart } from "../use_screen_state";
+import type { Timers } from "../platform/timers";
+import { useScreenState, useView } from "../use_screen_state";
 import { ModernClock } from "./components/modern_clock";
 import { QrDisplay } from "./components/qr_display";
 import { HomeScreenState, INITIAL_HOME_VIEW, type HomeDeps, type HomeView } from "./home_screen_state";
@@ -15,11 +15,10 @@ const UpdateRequiredDialog = lazy(() => extras().then((module) => ({ default: mo
 const ClockNotice = lazy(() => extras().then((module) => ({ default: module.ClockNotice })));
 
 export interface HomeScreenProps {
-  /** Everything but the snack bars, which go to the app's snack bar queue. */
-  deps: Omit<HomeDeps, "snackbars">;
+  deps: HomeDeps;
+  /** What the live clock runs on. */
+  clockTimers: Pick<Timers, "now" | "after">;
 }
-
-const snackbars = { show: showSnackbar };
 
 /** The code panel's name as a button. */
 export const CODE_PANEL_LABEL = "Attendance code. Press for a new code now";
@@ -41,7 +40,7 @@ const panelOf = ({ qrData, secondsLeft, progress, progressRun, stallMessage }: H
  * screen that has just opened.
  */
 const LiveQrDisplay = memo(function LiveQrDisplay({ state }: { state: HomeScreenState | null }) {
-  const panel = useViewPart(state, panelOf) ?? INITIAL_HOME_VIEW;
+  const panel = useView(state, panelOf) ?? INITIAL_HOME_VIEW;
   return (
     <QrDisplay
       qrData={panel.qrData}
@@ -54,14 +53,14 @@ const LiveQrDisplay = memo(function LiveQrDisplay({ state }: { state: HomeScreen
   );
 });
 
-export function HomeScreen({ deps }: HomeScreenProps) {
-  const depsRef = useRef<HomeDeps>({ ...deps, snackbars });
+export function HomeScreen({ deps, clockTimers }: HomeScreenProps) {
+  const depsRef = useRef(deps);
   const state = useScreenState(() => new HomeScreenState(depsRef.current));
   useEffect(() => {
     // Loaded once the screen is up, so that the logout action comes with the screen's state.
     extras().catch(deps.reportUnhandled);
   }, [deps.reportUnhandled]);
-  const view = useViewPart(state, shellOf);
+  const view = useView(state, shellOf);
   return (
     <div className="home-screen">
       <header className="home-top-bar">
@@ -84,7 +83,7 @@ export function HomeScreen({ deps }: HomeScreenProps) {
       <main className="home-main">
         {/* Drawn on the first paint, before the state exists: it looks the same as its first view. */}
         <div className="home-column">
-          <ModernClock />
+          <ModernClock timers={clockTimers} />
           <div className="home-gap" />
           <div className="home-code-panel" data-testid="code-panel" onClick={state?._startQrLoop}>
             <LiveQrDisplay state={state} />

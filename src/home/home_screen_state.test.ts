@@ -15,6 +15,7 @@ import {
   type UpdateSource,
 } from "./home_screen_state";
 import { ServerClock } from "../http/server_clock";
+import { browserTimers } from "../platform/timers";
 
 const PERMISSION_REFUSED_TEXT =
   "Location access is refused. Allow this app to use the location, then tap the code to try again.";
@@ -101,7 +102,7 @@ function setUp(
     snackbars: { show: (request) => snackbars.push(request) },
     origin: "https://attendance.example.com",
     reportUnhandled: (failure) => unhandled.push(failure),
-    serverClock: options.serverClock ?? new ServerClock(),
+    serverClock: options.serverClock ?? new ServerClock(browserTimers),
   });
   state.start();
   const run = (ms: number) => timers.advance(ms);
@@ -331,6 +332,7 @@ describe("HomeScreenState refresh cycle", () => {
       hostChannel: new FakeHostChannel(),
       timers: new FakeTimers(),
       pageVisibility: new FakePageVisibility(),
+      serverClock: new ServerClock(browserTimers),
       versionService: { getUpdateInfo: async () => NO_UPDATE },
       urlLauncher: { open: async () => true },
       snackbars: { show: () => {} },
@@ -586,7 +588,7 @@ describe("HomeScreenState clock check", () => {
   const SENT = at("2026-03-05T10:00:00.000Z");
 
   it("warns from the start by the login's answer, and follows every later answer", () => {
-    const clock = new ServerClock();
+    const clock = new ServerClock(browserTimers);
     // The login's answer: the server's Date is 7 minutes past the device's send and receipt.
     clock.observe("Thu, 05 Mar 2026 10:07:00 GMT", SENT, SENT + 300);
     const { state } = setUp({ serverClock: clock });
@@ -605,7 +607,7 @@ describe("HomeScreenState clock check", () => {
   });
 
   it("shows nothing before any answer has told the server's time", () => {
-    const { state } = setUp({ serverClock: new ServerClock() });
+    const { state } = setUp({ serverClock: new ServerClock(browserTimers) });
     expect(state.snapshot().clockNotice).toBeNull();
   });
 });

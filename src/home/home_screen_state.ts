@@ -7,7 +7,7 @@ import type { UrlLauncher } from "../platform/url_launcher";
 import type { WakeLock } from "../platform/wake_lock";
 import { ScreenState } from "../screen_state";
 import type { SessionStoreProvider } from "../session_store_types";
-import { clockNoticeText, serverClock, type ServerClockSource } from "../http/server_clock";
+import { clockNoticeText, type ServerClockSource } from "../http/server_clock";
 import { secondsLeftFor } from "./countdown";
 import { stallText } from "./refresh_stall";
 import { RefreshAnimation, type AnimationRun } from "./refresh_animation";
@@ -96,8 +96,8 @@ export interface HomeDeps {
   origin: string;
   /** Where failures that nothing handles go: a failed refresh, wake-lock request or logout. */
   reportUnhandled: (failure: unknown) => void;
-  /** What the server's answers say of the device clock; default: the process-wide observer. */
-  serverClock?: ServerClockSource;
+  /** What the server's answers say of the device clock. */
+  serverClock: ServerClockSource;
 }
 
 export class HomeScreenState extends ScreenState<HomeView> {
@@ -123,7 +123,7 @@ export class HomeScreenState extends ScreenState<HomeView> {
   protected onStart(): void {
     this.deps.wakeLock.on().catch(this.deps.reportUnhandled);
     // The login's answer came before this screen: its reading counts from the start.
-    const clock = this.deps.serverClock ?? serverClock;
+    const clock = this.deps.serverClock;
     const readClock = () => {
       const clockNotice = clockNoticeText(clock.offsetMs());
       if (clockNotice !== this.snapshot().clockNotice) this.update({ clockNotice });

@@ -4,6 +4,8 @@ import { AuthService } from "../login/services/auth_service";
 import type { SessionStore, SessionStoreProvider } from "../session_store_types";
 import { VersionService } from "../version/version_service";
 import { clockNoticeText, offsetFromAnswer, ServerClock } from "./server_clock";
+import { browserTimers } from "../platform/timers";
+import { browserHttpTransport } from "../platform/http_transport";
 
 const SENT = Date.parse("2026-03-05T10:00:00.000Z");
 
@@ -53,7 +55,7 @@ describe("clockNoticeText", () => {
 
 describe("ServerClock", () => {
   it("keeps the latest readable answer and tells its subscribers, not after they leave", () => {
-    const clock = new ServerClock();
+    const clock = new ServerClock(browserTimers);
     let heard = 0;
     const leave = clock.subscribe(() => (heard += 1));
     clock.observe("Thu, 05 Mar 2026 10:07:00 GMT", SENT, SENT);
@@ -112,7 +114,7 @@ describe("the services report the development server's Date header", () => {
       (clock: ServerClock) => new AuthService({ origin: server.origin, fetch: transport, sessionStore: memoryStore, serverClock: clock }).login("office", "office123", false),
       (clock: ServerClock) => new VersionService({ origin: server.origin, fetch: transport, serverClock: clock }).getUpdateInfo(),
     ]) {
-      const clock = new ServerClock();
+      const clock = new ServerClock(browserTimers);
       const startedMs = Date.now();
       await check(clock);
       const tookMs = Date.now() - startedMs;
@@ -128,13 +130,13 @@ describe("the services report the development server's Date header", () => {
     server.setClockOffset(-600);
     server.misbehave("version", { status: 500, body: "down" });
     try {
-      const clock = new ServerClock();
+      const clock = new ServerClock(browserTimers);
       await expect(
-        new AuthService({ origin: server.origin, sessionStore: memoryStore, serverClock: clock }).login("office", "wrong", false),
+        new AuthService({ origin: server.origin, fetch: browserHttpTransport, sessionStore: memoryStore, serverClock: clock }).login("office", "wrong", false),
       ).rejects.toThrow("Invalid username or password");
       expect(clock.offsetMs()).toBeLessThan(-590_000);
       clock.observe(new Date().toUTCString(), Date.now(), Date.now());
-      await new VersionService({ origin: server.origin, serverClock: clock }).getUpdateInfo();
+      await new VersionService({ origin: server.origin, fetch: browserHttpTransport, serverClock: clock }).getUpdateInfo();
       expect(clock.offsetMs()).toBeLessThan(-590_000);
     } finally {
       server.misbehave("version", null);

@@ -1,10 +1,10 @@
 /**
  * What the attendance server's answers tell about the device clock: each answer's Date header,
  * set against the moments the request left and the answer came back, gives the least offset
- * between the two clocks that the answer allows. One observer per process, so the login's
- * reading reaches the home screen that opens after it.
+ * between the two clocks that the answer allows. Start-up makes one observer for the process, so
+ * the login's reading reaches the home screen that opens after it.
  */
-import { browserTimers, type Timers } from "../platform/timers";
+import type { Timers } from "../platform/timers";
 
 /** Date headers name whole seconds: the server's time lies within this much after the header's. */
 const DATE_RESOLUTION_MS = 1000;
@@ -46,7 +46,7 @@ export class ServerClock implements ServerClockSource {
   private offset: number | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly clock: Pick<Timers, "now"> = browserTimers) {}
+  constructor(private readonly clock: Pick<Timers, "now">) {}
 
   readonly offsetMs = (): number | null => this.offset;
 
@@ -84,9 +84,6 @@ export class ServerClock implements ServerClockSource {
     };
   }
 }
-
-/** The process-wide observer that the services report to and the home screen reads. */
-export const serverClock = new ServerClock();
 
 /**
  * The home screen's notice for an offset, or null while the device clock is within a minute

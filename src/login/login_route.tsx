@@ -1,8 +1,16 @@
 /** The login screen as the app opens it; it is drawn by its own static sheet, without the toolkit. */
+import { useState } from "react";
 import type { RouteProps } from "../screens";
 import { LoginScreen } from "./login_screen";
-import { AuthService } from "./services/auth_service";
 
-export function LoginRoute({ platform, navigator, sessionStore }: RouteProps) {
-  return <LoginScreen deps={{ sessionStore, navigator, authService: new AuthService({ sessionStore, fetch: platform.http }) }} />;
+export function LoginRoute({ services, navigator }: RouteProps) {
+  // One for the screen's whole life, as its state keeps the first props it is given.
+  const [authService] = useState(() => services.authService());
+  return (
+    <LoginScreen
+      deps={{ sessionStore: services.sessionStore, navigator, authService }}
+      urlLauncher={services.platform.urlLauncher}
+      origin={services.settings.attendanceOrigin}
+    />
+  );
 }

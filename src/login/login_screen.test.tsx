@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Platform } from "../platform/platform";
-import { PlatformContext } from "../platform_context";
 import type { SessionStore, SessionStoreProvider } from "../session_store_types";
 import { MessageFailure } from "../message_failure";
 import { failureOf } from "../../test/failure_of";
@@ -10,6 +8,7 @@ import { describeFailure } from "../unhandled_failures";
 import { _launchURL } from "./components/login_form";
 import { LoginScreen } from "./login_screen";
 import type { Authenticator } from "./login_screen_state";
+import { TEST_SETTINGS } from "../../test/test_settings";
 
 afterEach(cleanup);
 
@@ -26,11 +25,12 @@ function storeWith(entries: Record<string, string | boolean>): SessionStoreProvi
 }
 
 function renderLogin(auth: Authenticator, opened: string[] = [], sessionStore = storeWith({})) {
-  const platform = { urlLauncher: { open: async (url: string) => (opened.push(url), true) } } as unknown as Platform;
   render(
-    <PlatformContext.Provider value={platform}>
-      <LoginScreen deps={{ authService: auth, sessionStore, navigator: { replace: () => {} } }} />
-    </PlatformContext.Provider>,
+    <LoginScreen
+      deps={{ authService: auth, sessionStore, navigator: { replace: () => {} } }}
+      urlLauncher={{ open: async (url: string) => (opened.push(url), true) }}
+      origin={TEST_SETTINGS.attendanceOrigin}
+    />,
   );
 }
 

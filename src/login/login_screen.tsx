@@ -1,21 +1,25 @@
 /** The login screen: a card on the blue gradient, holding the form its state drives. */
 import { useRef } from "react";
-import { AuthService } from "./services/auth_service";
+import type { UrlLauncher } from "../platform/url_launcher";
 import { LoginForm } from "./components/login_form";
-import { LoginScreenState, type LoginDeps } from "./login_screen_state";
+import { LoginScreenState, type LoginDeps, type LoginView } from "./login_screen_state";
 import { useScreenState, useView } from "../use_screen_state";
 import "./login_screen.css";
 
 export interface LoginScreenProps {
-  deps: Omit<LoginDeps, "authService"> & { authService?: LoginDeps["authService"] };
+  deps: LoginDeps;
+  /** Opens the password-reset page. */
+  urlLauncher: UrlLauncher;
+  /** The attendance server origin, the base of the password-reset link. */
+  origin: string;
 }
 
-export function LoginScreen({ deps }: LoginScreenProps) {
+const wholeView = (view: LoginView) => view;
+
+export function LoginScreen({ deps, urlLauncher, origin }: LoginScreenProps) {
   const depsRef = useRef(deps);
-  const state = useScreenState(
-    () => new LoginScreenState({ ...depsRef.current, authService: depsRef.current.authService ?? new AuthService() }),
-  );
-  const view = useView(state);
+  const state = useScreenState(() => new LoginScreenState(depsRef.current));
+  const view = useView(state, wholeView);
   return (
     <main className="login-screen">
       {state && view && (
@@ -28,6 +32,8 @@ export function LoginScreen({ deps }: LoginScreenProps) {
             onRememberMeChanged={state.onRememberMeChanged}
             onLogin={() => void state._login()}
             errorMessage={view.errorMessage}
+            urlLauncher={urlLauncher}
+            origin={origin}
           />
         </div>
       )}

@@ -7,6 +7,7 @@ import { createIndexedDbCredentialStorage } from "./indexeddb_credential_storage
 import { createLocalPreferenceStorage } from "./local_preference_storage";
 import { createBrowserPageVisibility } from "./page_visibility";
 import type { Platform } from "./platform";
+import { browserRandomUUID } from "./random_uuid";
 import { browserTimers } from "./timers";
 import { browserUrlLauncher } from "./url_launcher";
 import { createBrowserWakeLock } from "./wake_lock";
@@ -22,6 +23,7 @@ export function createBrowserPlatform(): Platform {
     hostChannel: createBrowserHostChannel(),
     http: browserHttpTransport,
     timers: browserTimers,
+    randomUUID: browserRandomUUID,
     pageVisibility: createBrowserPageVisibility(),
   };
 }

@@ -22,5 +22,7 @@ export interface Platform {
   /** The login and the version check go through it. */
   http: HttpTransport;
   timers: Timers;
+  /** A version 4 UUID from a cryptographically secure source. */
+  randomUUID: () => string;
   pageVisibility: PageVisibility;
 }

@@ -29,6 +29,9 @@ import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { PreferenceValue } from "../platform/preference_storage";
 import { createSessionStoreProvider } from "../session_store";
 import { VersionService, type UpdateInfo } from "../version/version_service";
+import { browserHttpDeps } from "../../test/browser_http_deps";
+import { ServerClock } from "../http/server_clock";
+import { browserTimers } from "../platform/timers";
 
 const LOGIN_FAILED_MESSAGE = "Failed to login";
 const ROLE_REFUSED_MESSAGE = "Only admin and office users are allowed to login.";
@@ -286,7 +289,7 @@ async function loginApp(origin: string) {
   const preferences = new FakePreferenceStorage(EARLIER);
   const credentials = new FakeCredentialStorage(EARLIER_TOKEN);
   const sessionStore = createSessionStoreProvider(preferences, credentials);
-  const auth = new AuthService({ sessionStore, origin, fetch: globalThis.fetch });
+  const auth = new AuthService({ sessionStore, origin, fetch: globalThis.fetch, serverClock: new ServerClock(browserTimers) });
   // Sees the failure itself, which the screen only shows as text.
   const raised: unknown[] = [];
   const observed: Authenticator = {
@@ -374,6 +377,7 @@ function homeApp(versionService: VersionService) {
     hostChannel,
     timers: new FakeTimers(),
     pageVisibility: new FakePageVisibility(),
+    serverClock: new ServerClock(browserTimers),
     versionService: {
       getUpdateInfo: () => {
         const check = versionService.getUpdateInfo();
@@ -446,7 +450,7 @@ describe("misbehaving answers", () => {
   it.each(CASES.filter((c) => c.route === "version").map((c) => [c.name, c] as const))("version: %s", (_, c) =>
     tallied(async () => {
       server.misbehave("version", misbehaviour(c.answer));
-      const service = new VersionService({ origin: server.origin });
+      const service = new VersionService({ ...browserHttpDeps(), origin: server.origin });
       expect(await service.getUpdateInfo()).toStrictEqual(c.expected);
 
       // The home screen's own check at start-up shows a dialog for a newer release and nothing else.
@@ -499,7 +503,7 @@ describe("a server that accepts and never answers", () => {
       app.screen.onRememberMeChanged(false);
       app.screen.usernameController.text = "edited";
       expect(app.screen.snapshot()).toMatchObject({ rememberMe: false, username: "edited", isLoading: true });
-      expect(await new VersionService({ origin: hanging.origin }).getUpdateInfo()).toStrictEqual(newer("1.2"));
+      expect(await new VersionService({ ...browserHttpDeps(), origin: hanging.origin }).getUpdateInfo()).toStrictEqual(newer("1.2"));
       expect(finished).toBe(false);
 
       await hanging.close();
@@ -526,7 +530,7 @@ describe("a server that accepts and never answers", () => {
   it("version: stays pending while the home screen goes on, then gives no update", () =>
     tallied(async () => {
       const { hanging, request } = await hangingServer("version");
-      const app = homeApp(new VersionService({ origin: hanging.origin }));
+      const app = homeApp(new VersionService({ ...browserHttpDeps(), origin: hanging.origin }));
       let result: UpdateInfo | undefined;
       app.home.start();
       void app.checks[0]!.then((info) => (result = info));

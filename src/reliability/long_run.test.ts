@@ -25,6 +25,11 @@ import { createBrowserPageVisibility } from "../platform/page_visibility";
 import { createBrowserWakeLock } from "../platform/wake_lock";
 import { createSessionStoreProvider } from "../session_store";
 import { VersionService, type UpdateInfo } from "../version/version_service";
+import { browserHttpDeps } from "../../test/browser_http_deps";
+import { ServerClock } from "../http/server_clock";
+import { browserTimers } from "../platform/timers";
+import { browserRandomUUID } from "../platform/random_uuid";
+import { CryptoHelper } from "../home/services/crypto_helper_service";
 
 const REFRESH_PERIOD_MS = 5000;
 
@@ -165,8 +170,14 @@ describe("24 hours of the home screen", () => {
       const preferences = new FakePreferenceStorage([["isLoggedIn", true], ["username", "office"]]);
       const credentials = new FakeCredentialStorage([["token", "t"]]);
       const navigator = new Navigator({ kind: "home", title: "QUVO Attendance - Office", identity: "office" });
-      const deviceService = new DeviceService({ location, deviceInfo: new DeviceInfoFake("Office Tab 10"), timers });
-      const versionService = new VersionService({ origin: server.origin });
+      const deviceService = new DeviceService({
+        location,
+        deviceInfo: new DeviceInfoFake("Office Tab 10"),
+        timers,
+        randomUUID: browserRandomUUID,
+        encrypt: CryptoHelper.encryptData,
+      });
+      const versionService = new VersionService({ ...browserHttpDeps(), origin: server.origin });
 
       const refreshes = new Set<Promise<string>>();
       const checks = new Set<Promise<UpdateInfo>>();
@@ -191,6 +202,7 @@ describe("24 hours of the home screen", () => {
         hostChannel,
         timers,
         pageVisibility: createBrowserPageVisibility(page as unknown as Document),
+        serverClock: new ServerClock(browserTimers),
         versionService: {
           getUpdateInfo: () => {
             const check = versionService.getUpdateInfo();

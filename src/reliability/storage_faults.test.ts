@@ -26,6 +26,9 @@ import type { PreferenceStorage, PreferenceValue } from "../platform/preference_
 import { createSessionStoreProvider } from "../session_store";
 import type { SessionStoreProvider } from "../session_store_types";
 import { startUp } from "../start_up";
+import { browserHttpDeps } from "../../test/browser_http_deps";
+import { ServerClock } from "../http/server_clock";
+import { browserTimers } from "../platform/timers";
 
 const STORE_LOAD_FAILED_NOTICE = "The saved sign-in could not be read on this device. Please sign in.";
 
@@ -102,7 +105,7 @@ class AppRun {
   /** Signs "office" in through a login screen; gives where it ended and what it showed. */
   async signIn(rememberMe = true): Promise<{ screen: Screen; view: LoginView }> {
     const navigator = new Navigator(LOGIN);
-    const auth = new AuthService({ sessionStore: this.sessionStore, origin: server.origin, fetch: globalThis.fetch });
+    const auth = new AuthService({ sessionStore: this.sessionStore, origin: server.origin, fetch: globalThis.fetch, serverClock: new ServerClock(browserTimers) });
     const login = new LoginScreenState({ authService: auth, sessionStore: this.sessionStore, navigator });
     login.start();
     await settle();
@@ -128,6 +131,7 @@ class AppRun {
       hostChannel: new FakeHostChannel(),
         timers: new FakeTimers(),
       pageVisibility: new FakePageVisibility(),
+      serverClock: new ServerClock(browserTimers),
       versionService: { getUpdateInfo: async () => ({ isUpdateAvailable: false, isUpdateRequired: false }) },
       urlLauncher: { open: async () => true },
       snackbars: { show: () => undefined },

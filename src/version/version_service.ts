@@ -3,8 +3,8 @@
  * `getUpdateInfo` never fails: any trouble answers with the no-update record.
  */
 import { readJsonResponse } from "../http/body_text";
-import { serverClock, type ServerClock } from "../http/server_clock";
-import { ATTENDANCE_ORIGIN, CURRENT_VERSION } from "../settings";
+import type { ServerClock } from "../http/server_clock";
+import { CURRENT_VERSION } from "../settings";
 
 /**
  * The update-info record of one check. Both flags are false with no other key when there is
@@ -18,12 +18,11 @@ export interface UpdateInfo {
 }
 
 export interface VersionServiceDeps {
-  /** Attendance server origin, no trailing "/"; defaults to the build setting. */
-  origin?: string;
-  /** Defaults to `globalThis.fetch`, read when a check starts. */
-  fetch?: typeof fetch;
-  /** Told the Date of every answer; default: the process-wide observer. */
-  serverClock?: ServerClock;
+  /** Attendance server origin, no trailing "/". */
+  origin: string;
+  fetch: typeof fetch;
+  /** Told the Date of every answer. */
+  serverClock: ServerClock;
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -35,13 +34,11 @@ const COMPONENT = /^[+-]?[0-9]+$/;
 export class VersionService {
   readonly currentVersion: string = CURRENT_VERSION;
   readonly versionUrl: string;
-  private readonly fetchOverride: typeof fetch | undefined;
-  private readonly serverClock: ServerClock;
+  private readonly fetchAnswer: typeof fetch;
 
-  constructor(deps: VersionServiceDeps = {}) {
-    this.versionUrl = `${deps.origin ?? ATTENDANCE_ORIGIN}/version?type=office`;
-    this.fetchOverride = deps.fetch;
-    this.serverClock = deps.serverClock ?? serverClock;
+  constructor(deps: VersionServiceDeps) {
+    this.versionUrl = `${deps.origin}/version?type=office`;
+    this.fetchAnswer = deps.serverClock.watch(deps.fetch);
   }
 
   /** Resolves with a fresh record for every call; never rejects. */
@@ -82,8 +79,7 @@ export class VersionService {
 
   /** The "version" text of a counting reply, undefined for any other answer. */
   private async latestVersion(): Promise<string | undefined> {
-    const fetchFn = this.serverClock.watch(this.fetchOverride ?? globalThis.fetch);
-    const response = await fetchFn(this.versionUrl, {
+    const response = await this.fetchAnswer(this.versionUrl, {
       method: "GET",
       credentials: "omit",
       cache: "no-store",

@@ -1,9 +1,8 @@
 /** The live clock above the code panel: local time and date in en-US, changing at each whole second. */
-import { memo, useEffect, useState, useSyncExternalStore } from "react";
-import { flushSync } from "react-dom";
-import { browserTimers, type Timers } from "../../platform/timers";
-
-export const CLOCK_PERIOD_MS = 1000;
+import { memo, useSyncExternalStore } from "react";
+import type { Timers } from "../../platform/timers";
+import { useScreenState, useView } from "../../use_screen_state";
+import { CLOCK_PERIOD_MS, ClockState, wholeSecond, type ClockView } from "../clock_state";
 
 // The clock's two patterns, "hh:mm:ss a" and "EEEE, MMM d" with en-US names, written out here:
 // the first paint would otherwise wait for a whole date formatter.
@@ -36,58 +35,21 @@ function useOnPage(): boolean {
 export const clockRenders = { count: 0 };
 
 export interface ModernClockProps {
-  timers?: Pick<Timers, "now" | "after">;
+  timers: Pick<Timers, "now" | "after">;
 }
 
-/** The device clock's time, in whole seconds since the epoch. */
-function wholeSecond(date: Date): number {
-  return Math.floor(date.getTime() / CLOCK_PERIOD_MS);
-}
+const wholeView = (view: ClockView) => view;
 
 /**
- * Shows the device clock's time, changing at each of its whole seconds: each tick waits for the
- * next one, so the time shown is never a second behind and the ticks do not drift. Memoised:
- * the home screen's re-renders must not re-render the clock.
+ * Shows the device clock's time, changing at each of its whole seconds. Memoised: the home
+ * screen's re-renders must not re-render the clock.
  */
-export const ModernClock = memo(function ModernClock({ timers = browserTimers }: ModernClockProps) {
+export const ModernClock = memo(function ModernClock({ timers }: ModernClockProps) {
   clockRenders.count += 1;
   const onPage = useOnPage();
-  const [second, setSecond] = useState(() => wholeSecond(timers.now()));
-
-  useEffect(() => {
-    let shown = true;
-    let cancel = () => {};
-    // The second on screen; it moves on here if one has passed since the render.
-    let current = second;
-    const waitForNextSecond = () => {
-      const ms = timers.now().getTime();
-      const untilNextMs = CLOCK_PERIOD_MS - (((ms % CLOCK_PERIOD_MS) + CLOCK_PERIOD_MS) % CLOCK_PERIOD_MS);
-      cancel = timers.after(untilNextMs, () => {
-        // A tick already on its way when the clock was removed changes nothing.
-        if (!shown) return;
-        // A tick a little early reads the same second and changes nothing; the next one comes.
-        const next = wholeSecond(timers.now());
-        if (next !== current) {
-          current = next;
-          // Rendered in the timer's own task, not in one that React would schedule after it.
-          flushSync(() => setSecond(next));
-        }
-        waitForNextSecond();
-      });
-    };
-    const now = wholeSecond(timers.now());
-    if (now !== current) {
-      current = now;
-      setSecond(now);
-    }
-    waitForNextSecond();
-    return () => {
-      shown = false;
-      cancel();
-    };
-    // The second rendered when the timers were given is where the ticks start from.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [timers]);
+  const state = useScreenState(() => new ClockState(timers));
+  // Drawn on the first paint, before the state exists, from the device clock as it reads then.
+  const second = useView(state, wholeView)?.second ?? wholeSecond(timers.now());
 
   const now = new Date(second * CLOCK_PERIOD_MS);
   // Each line is a box of one line's height across the column, holding its own layout

@@ -7,6 +7,9 @@ import type { Position } from "../../platform/location_service";
 import { TEST_SETTINGS } from "../../../test/test_settings";
 import { DeviceService } from "./device_service";
 import { failureOf } from "../../../test/failure_of";
+import { browserRandomUUID } from "../../platform/random_uuid";
+import { browserTimers } from "../../platform/timers";
+import { CryptoHelper } from "./crypto_helper_service";
 
 // The build settings the tests are built with, not as the app reads them.
 const { cipherKey: CIPHER_KEY, cipherIv: CIPHER_IV } = TEST_SETTINGS;
@@ -33,7 +36,7 @@ function setUp(options: { plain?: boolean; uuid?: () => string } = {}) {
     timers,
     randomUUID: options.uuid ?? (() => NONCE),
     // The plain variant hands the payload back unencrypted, so tests can read it directly.
-    ...(options.plain === false ? {} : { encrypt: (text: string) => text }),
+    encrypt: options.plain === false ? CryptoHelper.encryptData : (text: string) => text,
   });
   return { location, deviceInfo, timers, service };
 }
@@ -94,7 +97,13 @@ describe("DeviceService.generateQrData", () => {
 
   it("draws nonces of the version 4 UUID shape from the platform's random source", async () => {
     const location = new LocationServiceFake();
-    const service = new DeviceService({ location, deviceInfo: new DeviceInfoFake(), encrypt: (text) => text });
+    const service = new DeviceService({
+      location,
+      deviceInfo: new DeviceInfoFake(),
+      timers: browserTimers,
+      randomUUID: browserRandomUUID,
+      encrypt: (text) => text,
+    });
     const nonces = new Set<string>();
     for (let i = 0; i < 500; i++) {
       const nonce = (await service.generateQrData("frontdesk")).slice(-36);
@@ -111,6 +120,8 @@ describe("DeviceService.generateQrData", () => {
     const service = new DeviceService({
       location: new LocationServiceFake(),
       deviceInfo: new DeviceInfoFake(),
+      timers: browserTimers,
+      randomUUID: browserRandomUUID,
       encrypt: (text) => text,
     });
     vi.stubGlobal("crypto", { randomUUID: () => NONCE });
@@ -122,6 +133,8 @@ describe("DeviceService.generateQrData", () => {
     const service = new DeviceService({
       location: new LocationServiceFake(),
       deviceInfo: new DeviceInfoFake(),
+      timers: browserTimers,
+      randomUUID: browserRandomUUID,
       encrypt: () => {
         throw failure;
       },
@@ -142,6 +155,7 @@ describe("DeviceService.generateQrData", () => {
     const service = new DeviceService({
       location,
       deviceInfo: new DeviceInfoFake(),
+      timers: browserTimers,
       randomUUID: () => NONCE,
       encrypt: (text) => {
         encrypted.push(text);

@@ -1,10 +1,9 @@
 /** Composes the attendance payload from the device's services and turns it into the attendance code. */
 import type { DeviceInfo } from "../../platform/device_info";
 import type { LocationService, Position } from "../../platform/location_service";
-import { browserTimers, type Timers } from "../../platform/timers";
+import type { Timers } from "../../platform/timers";
 import { composePayload } from "./attendance_payload";
 import { attendanceTimestamp } from "./attendance_timestamp";
-import { CryptoHelper } from "./crypto_helper_service";
 import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "./location_refusals";
 
 export const UNKNOWN_DEVICE = "Unknown Device";
@@ -13,10 +12,11 @@ export interface DeviceServiceDeps {
   /** The one location service of the process. */
   location: LocationService;
   deviceInfo: DeviceInfo;
-  timers?: Pick<Timers, "now">;
+  timers: Pick<Timers, "now">;
   /** A version 4 UUID from a cryptographically secure source. */
-  randomUUID?: () => string;
-  encrypt?: (text: string) => string;
+  randomUUID: () => string;
+  /** The attendance code of a payload: `CryptoHelper.encryptData`. */
+  encrypt: (text: string) => string;
 }
 
 type Refusal = "serviceDisabled" | "permissionDenied";
@@ -32,10 +32,9 @@ export class DeviceService {
   constructor(deps: DeviceServiceDeps) {
     this.location = deps.location;
     this.deviceInfo = deps.deviceInfo;
-    this.timers = deps.timers ?? browserTimers;
-    // Read when a nonce is drawn, not now: the global may be installed after this service.
-    this.uuid = deps.randomUUID ?? (() => globalThis.crypto.randomUUID());
-    this.encrypt = deps.encrypt ?? ((text) => CryptoHelper.encryptData(text));
+    this.timers = deps.timers;
+    this.uuid = deps.randomUUID;
+    this.encrypt = deps.encrypt;
   }
 
   /**

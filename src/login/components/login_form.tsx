@@ -1,8 +1,6 @@
 /** The login form: draws what the login screen hands it, and owns the password-reset link. */
 import logoUrl from "../../../assets/images/logo.png";
-import { usePlatform } from "../../platform_context";
 import type { UrlLauncher } from "../../platform/url_launcher";
-import { ATTENDANCE_ORIGIN } from "../../settings";
 import { Spinner } from "../../spinner";
 import type { TextController } from "../login_screen_state";
 import { CheckBox } from "./check_box";
@@ -19,6 +17,10 @@ export interface LoginFormProps {
   onRememberMeChanged: (value: boolean) => void;
   onLogin: () => void;
   errorMessage: string | null;
+  /** Opens the password-reset page. */
+  urlLauncher: UrlLauncher;
+  /** The attendance server origin, the base of the password-reset link. */
+  origin: string;
 }
 
 /** A link the platform did not open; its text form is the message alone, "Could not launch " + the link. */
@@ -36,13 +38,12 @@ export class LaunchFailure extends Error {
 }
 
 /** Opens the reset page; a link that does not open fails with a LaunchFailure. */
-export async function _launchURL(launcher: UrlLauncher, origin: string = ATTENDANCE_ORIGIN): Promise<void> {
+export async function _launchURL(launcher: UrlLauncher, origin: string): Promise<void> {
   const link = origin + RESET_PASSWORD_PATH;
   if (!(await launcher.open(link))) throw new LaunchFailure(link);
 }
 
 export function LoginForm(props: LoginFormProps) {
-  const { urlLauncher } = usePlatform();
   return (
     // A form, so that the browser knows the password field's place; submitting it does nothing,
     // so the keyboard's action key never starts a login: only the Login button does.
@@ -87,7 +88,7 @@ export function LoginForm(props: LoginFormProps) {
       </button>
       <p className="login-text login-reset">
         {"Forgot Password? "}
-        <button className="login-link" type="button" onClick={() => void _launchURL(urlLauncher)}>
+        <button className="login-link" type="button" onClick={() => void _launchURL(props.urlLauncher, props.origin)}>
           Reset Here
         </button>
       </p>

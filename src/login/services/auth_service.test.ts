@@ -10,6 +10,8 @@ import { MessageFailure } from "../../message_failure";
 import type { SessionStore, SessionStoreProvider } from "../../session_store_types";
 import { TEST_SETTINGS } from "../../../test/test_settings";
 import { AuthService } from "./auth_service";
+import { browserHttpDeps } from "../../../test/browser_http_deps";
+import { ATTENDANCE_ORIGIN } from "../../settings";
 
 const KEY = "auth-service-test-key-0123456789";
 const IV = "auth-test-iv-016";
@@ -81,7 +83,7 @@ afterEach(() => {
 });
 
 function service(store: RecordingStore): AuthService {
-  return new AuthService({ sessionStore: providerOf(store), origin: server.origin, fetch: globalThis.fetch });
+  return new AuthService({ ...browserHttpDeps(), sessionStore: providerOf(store), origin: server.origin, fetch: globalThis.fetch });
 }
 
 /** Runs a login that must fail and returns what it raised. */
@@ -238,7 +240,7 @@ describe("AuthService.login against the development server", () => {
       await gone.close();
       const store = new RecordingStore();
       const failure = await failureOf(
-        new AuthService({ sessionStore: providerOf(store), origin: gone.origin, fetch: globalThis.fetch }).login("office", "office123", true),
+        new AuthService({ ...browserHttpDeps(), sessionStore: providerOf(store), origin: gone.origin, fetch: globalThis.fetch }).login("office", "office123", true),
       );
       expect(failure).toBeInstanceOf(TypeError);
       expect(failure).not.toBeInstanceOf(MessageFailure);
@@ -275,6 +277,7 @@ describe("AuthService.login against the development server", () => {
       ["employee", "employee123", "Only admin and office users are allowed to login."],
     ])("a store that cannot be loaded, signing in as %s", async (identity, password, message) => {
       const auth = new AuthService({
+        ...browserHttpDeps(),
         sessionStore: { obtain: () => Promise.reject(new Error("preferences unreadable")) },
         origin: server.origin,
       });
@@ -303,7 +306,7 @@ describe("AuthService.login against the development server", () => {
 
   it("reads fetch when login is called, not when the service is made", async () => {
     const store = new RecordingStore();
-    const auth = new AuthService({ sessionStore: providerOf(store), origin: "http://login.invalid" });
+    const auth = new AuthService({ ...browserHttpDeps(), sessionStore: providerOf(store), origin: "http://login.invalid" });
     const realFetch = globalThis.fetch;
     vi.stubGlobal("fetch", (url: string, init: RequestInit) =>
       realFetch(url.replace("http://login.invalid", server.origin), init),
@@ -316,10 +319,12 @@ describe("AuthService.login against the development server", () => {
     expect(store.readText("user")).toBe(JSON.stringify(officeUser));
   });
 
-  it("posts to the build's attendance server origin by default", async () => {
+  it("posts to the build's attendance server origin as start-up hands it in", async () => {
     const urls: string[] = [];
     const auth = new AuthService({
+      ...browserHttpDeps(),
       sessionStore: providerOf(new RecordingStore()),
+      origin: ATTENDANCE_ORIGIN,
       fetch: async (input) => {
         urls.push(String(input));
         return new Response('{"message":"no"}', { status: 401, headers: { "Content-Type": "application/json" } });

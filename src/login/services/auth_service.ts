@@ -7,11 +7,9 @@
  */
 import { readJsonResponse } from "../../http/body_text";
 import { jsonMemberText } from "../../http/json_member_text";
-import { serverClock, type ServerClock } from "../../http/server_clock";
+import type { ServerClock } from "../../http/server_clock";
 import { MessageFailure } from "../../message_failure";
-import { sessionStore } from "../../session_store";
 import { SESSION_KEYS, type SessionStoreProvider } from "../../session_store_types";
-import { ATTENDANCE_ORIGIN } from "../../settings";
 
 export const LOGIN_PATH = "/api/auth/login.php";
 export const LOGIN_FAILED_MESSAGE = "Failed to login";
@@ -19,14 +17,12 @@ export const ROLE_REFUSED_MESSAGE = "Only admin and office users are allowed to 
 const ALLOWED_ROLES: readonly unknown[] = ["admin", "office"];
 
 export interface AuthServiceDeps {
-  /** Default: the process-wide session store. */
-  sessionStore?: SessionStoreProvider;
-  /** Default: the build's attendance server origin. */
-  origin?: string;
-  /** Default: `globalThis.fetch` as it is when `login` is called. */
-  fetch?: typeof fetch;
-  /** Told the Date of the answer; default: the process-wide observer. */
-  serverClock?: ServerClock;
+  sessionStore: SessionStoreProvider;
+  /** The attendance server origin, no trailing "/". */
+  origin: string;
+  fetch: typeof fetch;
+  /** Told the Date of the answer. */
+  serverClock: ServerClock;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -57,15 +53,15 @@ function failureMessage(message: unknown): string {
 }
 
 export class AuthService {
-  constructor(private readonly deps: AuthServiceDeps = {}) {}
+  constructor(private readonly deps: AuthServiceDeps) {}
 
   /**
    * Completes once the server accepted an admin or office account and the session is stored.
    * No time limit of its own: it waits for the HTTP client's answer or failure.
    */
   async login(identity: string, password: string, rememberMe: boolean): Promise<void> {
-    const fetchLogin = (this.deps.serverClock ?? serverClock).watch(this.deps.fetch ?? globalThis.fetch);
-    const origin = this.deps.origin ?? ATTENDANCE_ORIGIN;
+    const fetchLogin = this.deps.serverClock.watch(this.deps.fetch);
+    const { origin } = this.deps;
     // The UTF-8 bytes in a Blob without a type: it brings no Content-Type of its own, so the
     // header stays exactly as set, and Node's fetch, unlike with a Uint8Array, can send it
     // again after a 307 or 308.
@@ -90,7 +86,7 @@ export class AuthService {
     const user = objectMember(data, "user", "data");
     if (!ALLOWED_ROLES.includes(user["role"])) throw new MessageFailure(ROLE_REFUSED_MESSAGE);
 
-    const store = await (this.deps.sessionStore ?? sessionStore).obtain();
+    const store = await this.deps.sessionStore.obtain();
     const token = data["token"];
     if (typeof token !== "string") {
       const got = token === undefined ? "missing" : token === null ? "null" : typeof token;

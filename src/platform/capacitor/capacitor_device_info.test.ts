@@ -3,6 +3,9 @@ import { describe, expect, it } from "vitest";
 import { DeviceService } from "../../home/services/device_service";
 import { LocationServiceFake } from "../fakes/location_service_fake";
 import { createCapacitorDeviceInfo } from "./capacitor_device_info";
+import { CryptoHelper } from "../../home/services/crypto_helper_service";
+import { browserRandomUUID } from "../random_uuid";
+import { browserTimers } from "../timers";
 
 const deviceInfo = (info: unknown) => createCapacitorDeviceInfo({ getInfo: async () => info as PluginDeviceInfo });
 
@@ -21,7 +24,7 @@ describe("createCapacitorDeviceInfo", () => {
     const cause = new Error("not implemented");
     const failing = createCapacitorDeviceInfo({ getInfo: () => Promise.reject(cause) });
     await expect(failing.model()).rejects.toBe(cause);
-    const service = new DeviceService({ location: new LocationServiceFake(), deviceInfo: failing });
+    const service = new DeviceService({ location: new LocationServiceFake(), deviceInfo: failing, timers: browserTimers, randomUUID: browserRandomUUID, encrypt: CryptoHelper.encryptData });
     await expect(service.getDeviceName()).resolves.toBe("Unknown Device");
   });
 

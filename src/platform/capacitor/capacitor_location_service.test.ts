@@ -6,6 +6,9 @@ import { POSITION_TIMEOUT_MS } from "../browser_location_service";
 import type { LocationPermission, Position } from "../location_service";
 import { createCapacitorLocationService, type GeolocationApi } from "./capacitor_location_service";
 import { failureOf } from "../../../test/failure_of";
+import { CryptoHelper } from "../../home/services/crypto_helper_service";
+import { browserRandomUUID } from "../random_uuid";
+import { browserTimers } from "../timers";
 
 /** A native rejection as the bridge delivers it: an Error with the plugin's code. */
 function nativeError(message: string, code: string): Error {
@@ -239,7 +242,13 @@ describe("getCurrentPosition", () => {
 
 describe("with DeviceService", () => {
   const service = (plugin: GeolocationPluginFake) =>
-    new DeviceService({ location: createCapacitorLocationService(plugin), deviceInfo: { model: async () => "Tab" } });
+    new DeviceService({
+      location: createCapacitorLocationService(plugin),
+      deviceInfo: { model: async () => "Tab" },
+      timers: browserTimers,
+      randomUUID: browserRandomUUID,
+      encrypt: CryptoHelper.encryptData,
+    });
 
   it.each<[string, "yes" | "no", string | null]>([
     ["switched on in the prompt, the refresh goes on to the fix", "yes", null],

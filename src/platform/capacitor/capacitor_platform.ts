@@ -1,6 +1,7 @@
 /** The device's adapters for every platform port, used when the app runs inside the Capacitor shell. */
 import type { Platform } from "../platform";
 import { createBrowserPageVisibility } from "../page_visibility";
+import { browserRandomUUID } from "../random_uuid";
 import { browserTimers } from "../timers";
 import { logUnhandledFailure } from "../../unhandled_failures";
 import { ignoreBackButton } from "./back_button";
@@ -26,6 +27,7 @@ export function createCapacitorPlatform(): Platform {
     http: createNativeHttpTransport(),
     // The WebView's own clocks and timers serve as they do in a browser.
     timers: browserTimers,
+    randomUUID: browserRandomUUID,
     // The WebView reports its page hidden while the app is in the background or the screen is off.
     pageVisibility: createBrowserPageVisibility(),
   };

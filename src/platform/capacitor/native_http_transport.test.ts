@@ -7,6 +7,8 @@ import { AuthService } from "../../login/services/auth_service";
 import { MessageFailure } from "../../message_failure";
 import { VersionService } from "../../version/version_service";
 import { createNativeHttpTransport, type NativeHttpAnswer, type NativeHttpPlugin, type NativeHttpRequest } from "./native_http_transport";
+import { ServerClock } from "../../http/server_clock";
+import { browserTimers } from "../timers";
 
 /** The plugin's side of the bridge: records each request and answers or rejects as told. */
 class NativeHttpPluginFake implements NativeHttpPlugin {
@@ -163,7 +165,7 @@ describe("the services over the native transport", () => {
   );
 
   it("the version check reads the newer release", async () => {
-    const service = new VersionService({ origin: server.origin, fetch: createNativeHttpTransport(relay) });
+    const service = new VersionService({ origin: server.origin, fetch: createNativeHttpTransport(relay), serverClock: new ServerClock(browserTimers) });
     expect(await service.getUpdateInfo()).toMatchObject({ isUpdateAvailable: true, version: "1.2" });
   });
 
@@ -174,7 +176,13 @@ describe("the services over the native transport", () => {
       contentType: "application/json; charset=iso-8859-1",
       body: new Uint8Array(Buffer.from(JSON.stringify({ response_code: 401, message }), "latin1")),
     });
-    const service = new AuthService({ origin: server.origin, fetch: createNativeHttpTransport(relay) });
+    const service = new AuthService({
+      origin: server.origin,
+      fetch: createNativeHttpTransport(relay),
+      // A refused login never reaches the store.
+      sessionStore: { obtain: () => Promise.reject(new Error("the store is not used")) },
+      serverClock: new ServerClock(browserTimers),
+    });
     const failure = await failureOf(service.login("office", "wrong", false));
     expect(failure).toBeInstanceOf(MessageFailure);
     expect(failure.message).toBe(message);
