@@ -1,13 +1,42 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
+import { chromiumPath } from "./scripts/local_machine.ts";
 import { TEST_SETTINGS } from "./test/test_settings.ts";
+
+// The Material 3 elements need what only a browser has (form-associated custom elements), so
+// the tests of the screens that draw them run in the machine's Chromium.
+const IN_CHROMIUM = "src/**/*.chromium.test.tsx";
 
 export default defineConfig({
   plugins: [react()],
   define: { __ATTENDANCE_SETTINGS__: JSON.stringify(TEST_SETTINGS) },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts"],
-    environment: "node",
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: [IN_CHROMIUM],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "chromium",
+          include: [IN_CHROMIUM],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: ["--disable-gpu"] } }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+    ],
   },
 });
