@@ -4,6 +4,7 @@ import { loadBuildSettings } from "./scripts/build_settings.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload.ts";
 import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
+import { themeColorPlugin } from "./scripts/theme_color_plugin.ts";
 
 // Settings are checked here so that a bad origin, key or IV stops the build with a clear message.
 export default defineConfig(({ command }) => {
@@ -14,6 +15,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       react(),
       serviceWorkerPlugin(),
+      themeColorPlugin(),
       firstScreen,
       contentSecurityPolicyPlugin(settings.attendanceOrigin, () => firstScreen.api!.scriptHashes),
     ],

@@ -3,6 +3,7 @@
  * the shapes the kiosk page's manifest and the Android launcher ask for. Pixels are RGBA, 8 bits.
  */
 import { PNG } from "pngjs";
+import { FIXED_COLORS } from "../src/ui/fixed_colors.ts";
 
 /**
  * - `any`: the rounded blue tile filling the square, corners transparent (as the logo).
@@ -15,8 +16,8 @@ import { PNG } from "pngjs";
  */
 export type IconKind = "any" | "round" | "maskable" | "foreground" | "splash";
 
-/** The page background of the kiosk page and the splash screen. */
-export const PAGE_BACKGROUND = "#0d47a1";
+/** The page background of the kiosk page and the splash screen: the dark end of its gradient. */
+export const PAGE_BACKGROUND = FIXED_COLORS.screenGradientEnd;
 /** The flat colour behind the Android adaptive icon's foreground. */
 export const ADAPTIVE_BACKGROUND = "#1976d2";
 /** Gradient of the tile, top to bottom, as in assets/images/logo.png. */

@@ -1,11 +1,9 @@
-/** Writes src/dark_scheme.ts, so the colour library stays out of the shipped app. */
+/**
+ * `npm run theme`: writes the design tokens sheet, src/ui/tokens.css, and the TypeScript copy
+ * of the scheme, src/dark_scheme.ts, so the colour library stays out of the shipped app.
+ */
 import { writeFileSync } from "node:fs";
-import { darkScheme, SEED_COLOR } from "./dark_scheme";
+import { darkSchemeModule, tokensSheet } from "./material_tokens.ts";
 
-const roles = darkScheme();
-const body = Object.entries(roles).map(([role, hex]) => `  ${role}: "${hex}",`).join("\n");
-writeFileSync(
-  new URL("../src/dark_scheme.ts", import.meta.url),
-  `/** The dark Material 3 scheme from seed ${SEED_COLOR}; made by \`npx tsx scripts/make_theme.ts\`. */\n` +
-    `export const DARK_SCHEME = {\n${body}\n} as const;\n`,
-);
+writeFileSync(new URL("../src/ui/tokens.css", import.meta.url), tokensSheet());
+writeFileSync(new URL("../src/dark_scheme.ts", import.meta.url), darkSchemeModule());

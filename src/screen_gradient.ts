@@ -1,2 +1,2 @@
-/** The blue gradient behind both screens. */
-export const SCREEN_GRADIENT = "linear-gradient(to bottom right, #64B5F6, #0D47A1)";
+/** The blue gradient behind both screens, from the tokens sheet. */
+export const SCREEN_GRADIENT = "var(--app-screen-gradient)";

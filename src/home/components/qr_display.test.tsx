@@ -134,7 +134,8 @@ describe("QrDisplay", () => {
     const frame = square().querySelector("svg.qr-frame")!;
     expect([frame.getAttribute("aria-hidden"), frame.getAttribute("viewBox")]).toEqual(["true", "0 0 480 480"]);
     const [gaps, finders] = frame.querySelectorAll("path");
-    expect([gaps!.getAttribute("fill"), finders!.getAttribute("fill"), finders!.getAttribute("fill-rule")]).toEqual(["#fff", "#000", "evenodd"]);
+    // Their light and dark come from the tokens sheet through these classes (home_screen.css).
+    expect([gaps!.getAttribute("class"), finders!.getAttribute("class"), finders!.getAttribute("fill-rule")]).toEqual(["qr-frame-gaps", "qr-frame-finders", "evenodd"]);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
   });
 

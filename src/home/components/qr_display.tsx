@@ -133,18 +133,11 @@ const SymbolFrame = memo(function SymbolFrame({ size, side }: { size: number; si
   }, [size, side]);
   return (
     <svg className="qr-frame" aria-hidden="true" width={side} height={side} viewBox={`0 0 ${side} ${side}`}>
-      <path d={paths.gaps} fill="#fff" />
-      <path d={paths.finders} fill="#000" fillRule="evenodd" />
+      <path className="qr-frame-gaps" d={paths.gaps} />
+      <path className="qr-frame-finders" d={paths.finders} fillRule="evenodd" />
     </svg>
   );
 });
-
-const FILL_STYLE: CSSProperties = {
-  width: "100%",
-  height: "100%",
-  backgroundColor: "#fff",
-  transformOrigin: "left center",
-};
 
 /** 0 to 1 whatever it is given; NaN gives 0. */
 function barShare(progress: number): number {
@@ -203,7 +196,7 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
       className="qr-track"
       style={trackStyle}
     >
-      <div ref={fill} style={{ ...FILL_STYLE, transform: `scaleX(${run !== null && CAN_ANIMATE ? 0 : share})` }} />
+      <div ref={fill} className="qr-fill" style={{ transform: `scaleX(${run !== null && CAN_ANIMATE ? 0 : share})` }} />
     </div>
   );
 }
