@@ -7,6 +7,15 @@ import { TEST_SETTINGS } from "./test/test_settings.ts";
 // The Material 3 elements need what only a browser has (form-associated custom elements), so
 // the tests of the screens that draw them run in the machine's Chromium.
 const IN_CHROMIUM = "src/**/*.chromium.test.tsx";
+const MATERIAL_MODULES = [
+  "button/filled-button",
+  "button/text-button",
+  "checkbox/checkbox",
+  "dialog/dialog",
+  "iconbutton/icon-button",
+  "progress/circular-progress",
+  "textfield/outlined-text-field",
+];
 
 export default defineConfig({
   plugins: [react()],
@@ -25,6 +34,18 @@ export default defineConfig({
       },
       {
         extends: true,
+        // One copy of React for the app and Testing Library, and of each Material element (a
+        // second definition of one throws), prepared together before the first test.
+        optimizeDeps: {
+          include: [
+            "react",
+            "react/jsx-dev-runtime",
+            "react-dom",
+            "react-dom/client",
+            "@testing-library/react",
+            ...MATERIAL_MODULES.map((module) => `@material/web/${module}.js`),
+          ],
+        },
         test: {
           name: "chromium",
           include: [IN_CHROMIUM],

@@ -27,7 +27,11 @@ export function Snackbar({ message, warning = false, action, onSwipedAway }: Sna
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || (event.target as Element).closest("md-text-button")) return;
-    event.currentTarget.setPointerCapture(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer already gone cannot be captured; the drag is read from the bar's own events.
+    }
     setDrag({ pointer: event.pointerId, fromX: event.clientX, dx: 0 });
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
