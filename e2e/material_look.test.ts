@@ -30,12 +30,16 @@ async function open(options: { viewport?: { width: number; height: number }; ope
   await page.getByLabel("Username").waitFor();
 }
 
-/** Until every finite animation and transition in the page, shadow trees included, is over. */
+/**
+ * Until the controls' state changes in the page, shadow trees included, are drawn: every running
+ * animation of a second or less is over (the code panel's countdown bar runs for 5 s, on its own).
+ */
 async function settled(): Promise<void> {
   await page.evaluate(async () => {
-    const finite = () =>
-      document.getAnimations().filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite().map((animation) => animation.finished.catch(() => undefined)));
+    const transitions = document
+      .getAnimations()
+      .filter((animation) => animation.playState === "running" && Number(animation.effect?.getComputedTiming().endTime ?? Infinity) <= 1000);
+    await Promise.all(transitions.map((animation) => animation.finished.catch(() => undefined)));
   });
 }
 
@@ -54,25 +58,29 @@ function contrast(a: Rgb, b: Rgb): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
+/** The colour most pixels in `locator`'s box are drawn in. */
+async function mostDrawnColour(locator: Locator): Promise<Rgb> {
+  const png = PNG.sync.read(await page.screenshot({ clip: (await locator.boundingBox())!, animations: "allow", caret: "hide" }));
+  const counts = new Map<number, number>();
+  for (let at = 0; at < png.data.length; at += 4) {
+    const key = (png.data[at]! << 16) | (png.data[at + 1]! << 8) | png.data[at + 2]!;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const [key] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!;
+  return [(key >> 16) & 255, (key >> 8) & 255, key & 255];
+}
+
 /**
  * The contrast of the text in `text`'s box as drawn: the colour most pixels have is what stands
  * behind the text, and the text's colour is the pixel that differs most from it (the cores of
  * the glyphs, where no edge smoothing mixes the two).
  */
 async function drawnContrast(text: Locator): Promise<number> {
-  const box = (await text.boundingBox())!;
-  const png = PNG.sync.read(await page.screenshot({ clip: box, animations: "allow", caret: "hide" }));
-  const counts = new Map<number, number>();
-  const pixels: Rgb[] = [];
-  for (let at = 0; at < png.data.length; at += 4) {
-    const rgb: Rgb = [png.data[at]!, png.data[at + 1]!, png.data[at + 2]!];
-    pixels.push(rgb);
-    const key = (rgb[0] << 16) | (rgb[1] << 8) | rgb[2];
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const [mostKey] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!;
-  const background: Rgb = [(mostKey >> 16) & 255, (mostKey >> 8) & 255, mostKey & 255];
-  return Math.max(...pixels.map((pixel) => contrast(pixel, background)));
+  const background = await mostDrawnColour(text);
+  const png = PNG.sync.read(await page.screenshot({ clip: (await text.boundingBox())!, animations: "allow", caret: "hide" }));
+  let most = 1;
+  for (let at = 0; at < png.data.length; at += 4) most = Math.max(most, contrast([png.data[at]!, png.data[at + 1]!, png.data[at + 2]!], background));
+  return most;
 }
 
 type State = "resting" | "hovered" | "focused" | "pressed";
@@ -140,9 +148,19 @@ describe("text contrast, measured on the screen", () => {
     await page.mouse.move(0, 0);
     await settled();
     expect(await drawnContrast(error)).toBeGreaterThanOrEqual(AA);
+
+    // The measure does find faint text: the scheme's disabled text, on the same card.
+    await page.evaluate(() => {
+      const faint = document.createElement("p");
+      faint.id = "faint";
+      faint.textContent = "Faint text";
+      faint.style.color = "color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent)";
+      document.querySelector(".login-form")!.append(faint);
+    });
+    expect(await drawnContrast(page.locator("#faint"))).toBeLessThan(AA);
   });
 
-  it("reads at 4.5:1 or more in the update dialog, in its snack bar, and in the logout action's tooltip", async () => {
+  it("reads at 4.5:1 or more in the update dialog and in the snack bar drawn above it", async () => {
     suite.server.setLatestVersion("1.2");
     await open({ openNothing: true });
     await signIn(page, "office", "office123");
@@ -158,9 +176,8 @@ describe("text contrast, measured on the screen", () => {
     await failure.waitFor();
     await settled();
     expect(await drawnContrast(failure)).toBeGreaterThanOrEqual(AA);
-    // Shown above the dialog, where a person sees it.
-    const box = (await failure.boundingBox())!;
-    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("[popover]") !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe(true);
+    // Drawn above the dialog's scrim, which would darken it: in the inverse surface's own colour.
+    expect(await mostDrawnColour(failure)).toEqual([225, 226, 232]);
     expect(await axeViolations(page)).toEqual([]);
   });
 

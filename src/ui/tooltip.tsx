@@ -8,6 +8,12 @@ import "./tooltip.css";
 const LONG_PRESS_MS = 500;
 const AFTER_TOUCH_MS = 1500;
 
+/** Whether the focus on `element`, or inside its shadow tree, is drawn: a keyboard's focus. */
+function focusedVisibly(element: Element): boolean {
+  const inner = element.shadowRoot?.activeElement;
+  return inner ? focusedVisibly(inner) : element.matches(":focus-visible");
+}
+
 export interface TooltipProps {
   text: string;
   children: ReactNode;
@@ -35,7 +41,7 @@ export function Tooltip({ text, children }: TooltipProps) {
       onPointerLeave={(event) => event.pointerType === "mouse" && setShown(false)}
       onPointerDown={(event) => event.pointerType !== "mouse" && later(true, LONG_PRESS_MS)}
       onPointerUp={(event) => event.pointerType !== "mouse" && (shown ? later(false, AFTER_TOUCH_MS) : clearTimeout(touchTimer.current))}
-      onFocus={(event) => event.target.matches(":focus-visible") && setShown(true)}
+      onFocus={(event) => focusedVisibly(event.target) && setShown(true)}
       onBlur={() => setShown(false)}
     >
       {children}
