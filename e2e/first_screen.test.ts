@@ -141,6 +141,8 @@ describe("the home screen's first paint", () => {
     ["without a stored sign-in", {}],
     // What an interrupted login leaves: start-up opens the login screen for it.
     ["for the flag without a username", { "quvo_office.isLoggedIn": "true" }],
+    // Start-up cannot read it and opens the login screen; the page reads it with the same decoder.
+    ["for a username stored as invalid JSON", { "quvo_office.isLoggedIn": "true", "quvo_office.username": '"office' }],
   ])("is not drawn %s", async (_case, stored: Record<string, string>) => {
     const context = await suite.browser.newContext({ serviceWorkers: "block" });
     await context.addInitScript((entries) => {

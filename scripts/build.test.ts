@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { runInNewContext } from "node:vm";
 import { afterAll, describe, expect, it } from "vitest";
 import { randomSecret } from "./build_settings";
 
@@ -98,21 +99,35 @@ describe("the built index.html", () => {
     const hash = `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
     expect(policy).toContain(`script-src 'self' ${hash};`);
 
-    // The two lists in the script: the home screen's when signed in, else the login screen's.
-    const [, homeLinks, loginLinks] = /signedIn\?(\[.*?\]\]):(\[.*?\]\])\)\{/.exec(script)!;
+    // What the script does on a page with and without a stored sign-in: the links it adds, and
+    // the mark of the page for its own copy of the home screen's first paint.
     const file = (href: string) => href.replace(/^\/assets\//, "");
-    const pairs = (text: string) => (JSON.parse(text) as [string, string][]).map(([rel, href]) => [rel, file(href)] as const);
-    const home = pairs(homeLinks!).filter(([rel]) => rel === "modulepreload").map(([, name]) => name);
-    const login = pairs(loginLinks!).filter(([rel]) => rel === "modulepreload").map(([, name]) => name);
-    expect(pairs(homeLinks!).every(([rel]) => rel === "modulepreload")).toBe(true);
+    const runScript = (stored: Record<string, string>) => {
+      const added: { rel: string; href: string }[] = [];
+      const dataset: Record<string, string> = {};
+      const document = {
+        documentElement: { dataset },
+        head: { append: (link: { rel: string; href: string }) => added.push(link) },
+        createElement: () => ({}),
+      };
+      runInNewContext(script, { window: {}, document, localStorage: { getItem: (key: string) => stored[key] ?? null } });
+      return { links: added.map(({ rel, href }) => [rel, file(href)] as const), firstScreen: dataset.firstScreen };
+    };
+    const signedIn = runScript({ "quvo_office.isLoggedIn": "true", "quvo_office.username": '"office"' });
+    const signedOut = runScript({});
+    // Start-up cannot read a username stored as invalid JSON, and opens the login screen.
+    const unreadable = runScript({ "quvo_office.isLoggedIn": "true", "quvo_office.username": '"office' });
+    expect([signedIn.firstScreen, signedOut.firstScreen, unreadable.firstScreen]).toEqual(["home", undefined, undefined]);
+    expect(unreadable.links).toEqual(signedOut.links);
+    const home = signedIn.links.filter(([rel]) => rel === "modulepreload").map(([, name]) => name);
+    const login = signedOut.links.filter(([rel]) => rel === "modulepreload").map(([, name]) => name);
+    expect(signedIn.links.every(([rel]) => rel === "modulepreload")).toBe(true);
     // The login screen's sheet is fetched ahead as a style, for its loader to link.
-    expect(pairs(loginLinks!).filter(([rel]) => rel === "preload").map(([, name]) => name)).toEqual([
+    expect(signedOut.links.filter(([rel]) => rel === "preload").map(([, name]) => name)).toEqual([
       expect.stringMatching(/^login_route-.*\.css$/),
     ]);
-    expect(script).toContain(`localStorage.getItem("quvo_office.isLoggedIn")==="true"`);
-    // Only a sign-in marks the page for its own copy of the home screen's first paint, which
-    // stands in the app's root, its logo the build's own file.
-    expect(script).toContain(`if(signedIn)document.documentElement.dataset.firstScreen="home"`);
+    // The page's copy of the home screen's first paint stands in the app's root, its logo the
+    // build's own file.
     const root = /<div id="root">(.*?)<\/div>\s*<\/body>/s.exec(html)![1]!;
     expect(root).toMatch(/^<div class="home-screen first-paint" inert aria-hidden="true">/);
     expect(root).toContain('<h1 class="home-title">QUVO Attendance - Office</h1>');

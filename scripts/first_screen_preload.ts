@@ -7,10 +7,12 @@
  * home screen's first paint meanwhile (first_screen_shell.ts).
  */
 import { createHash } from "node:crypto";
-import type { IndexHtmlTransformContext, Plugin } from "vite";
-import { PREFERENCE_KEY_PREFIX } from "../src/platform/local_preference_storage.ts";
-import { SESSION_KEYS } from "../src/session_store_types.ts";
+import { fileURLToPath } from "node:url";
+import { build, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { homeFirstPaint } from "./first_screen_shell.ts";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const INLINE_ENTRY = fileURLToPath(new URL("../src/first_screen_inline.ts", import.meta.url));
 
 /** The modules whose chunks, with the chunks they import, the page's script preloads. */
 const HOME_ENTRY = "/src/home/home_route.tsx";
@@ -34,7 +36,7 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
     },
     transformIndexHtml: {
       order: "post",
-      handler(html, context) {
+      async handler(html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return html;
         const url = (file: string) => `${base}${file}`;
@@ -44,8 +46,8 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
         if (logo === undefined) throw new Error("the build has no logo.png for the home screen's first paint");
         const root = '<div id="root"></div>';
         if (!html.includes(root)) throw new Error(`index.html has no empty ${root} for the home screen's first paint`);
-        html = html.replace(root, `<div id="root">${homeFirstPaint(url(logo.fileName))}</div>`);
-        const script = firstScreenScript(
+        html = html.replace(root, `<div id="root">${await homeFirstPaint(url(logo.fileName))}</div>`);
+        const script = await firstScreenScript(
           [...home.scripts].map(url),
           [...login.scripts].map(url),
           [...login.sheets].filter((file) => !home.sheets.has(file)).map(url),
@@ -96,25 +98,31 @@ function screenFiles(bundle: Bundle, entryModule: string): { scripts: Set<string
 }
 
 /**
- * The page's inline script: the home screen's scripts when the browser's storage holds a
- * sign-in, else (none, or none readable) the login screen's scripts and its sheet, start
- * downloading now; with a sign-in it also marks the page, so that the page's own copy of the
- * home screen's first paint shows until the app draws it. The sheet is only fetched: the
- * screen's loader links it, and waits for it, when the screen opens. Inside the app's shell the
- * sign-in is kept natively and the files are on the device: it does nothing there.
+ * The page's inline script (src/first_screen_inline.ts, with the decoder of the stored sign-in
+ * that start-up uses), bundled into one minified script that declares no global, with the links
+ * it adds for either first screen.
  */
-export function firstScreenScript(home: string[], login: string[], loginSheets: string[]): string {
-  const key = JSON.stringify(PREFERENCE_KEY_PREFIX + SESSION_KEYS.isLoggedIn);
-  // Start-up opens the home screen for the flag with a username, a text (stored as JSON).
-  const nameKey = JSON.stringify(PREFERENCE_KEY_PREFIX + SESSION_KEYS.username);
-  const links = (scripts: string[], sheets: string[]) =>
-    JSON.stringify([...scripts.map((href) => ["modulepreload", href]), ...sheets.map((href) => ["preload", href])]);
-  return (
-    `(()=>{if("Capacitor"in window)return;let signedIn=false;` +
-    `try{signedIn=localStorage.getItem(${key})==="true"&&/^"/.test(localStorage.getItem(${nameKey}))}catch{}` +
-    `if(signedIn)document.documentElement.dataset.firstScreen="home";` +
-    `for(const[rel,href]of signedIn?${links(home, [])}:${links(login, loginSheets)}){` +
-    `const link=document.createElement("link");link.rel=rel;link.href=href;link.crossOrigin="";` +
-    `if(rel==="preload")link.as="style";document.head.append(link)}})()`
-  );
+export async function firstScreenScript(home: string[], login: string[], loginSheets: string[]): Promise<string> {
+  const links = (scripts: string[], sheets: string[]) => [
+    ...scripts.map((href) => ["modulepreload", href]),
+    ...sheets.map((href) => ["preload", href]),
+  ];
+  const output = await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: "warn",
+    envDir: false,
+    publicDir: false,
+    define: { __HOME_LINKS__: JSON.stringify(links(home, [])), __LOGIN_LINKS__: JSON.stringify(links(login, loginSheets)) },
+    build: {
+      write: false,
+      minify: true,
+      target: "es2022",
+      lib: { entry: INLINE_ENTRY, formats: ["iife"], name: "quvoFirstScreen" },
+    },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => ("output" in result ? result.output : []));
+  const [chunk, ...others] = chunks.filter((file) => file.type === "chunk");
+  if (chunk === undefined || others.length > 0) throw new Error(`the page's inline script did not build into one chunk`);
+  return chunk.code.trim();
 }

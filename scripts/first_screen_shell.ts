@@ -1,27 +1,48 @@
 /**
  * The home screen's first paint as static markup, for the page itself to draw while its scripts
- * are still on their way: the top bar, the clock's two lines (empty until the app tells the
- * time), the card, the bar's track and the countdown line, with the classes of the app's own
- * first render, so that the render that replaces it draws the same boxes. Inert and hidden from
- * assistive technology: nothing in it works yet. home_screen.css shows it when the page's inline
- * script finds the kiosk signed in.
+ * are still on their way: the screen's own components rendered at build time
+ * (src/home/home_first_paint.tsx), so that the app's first render, which replaces it, draws the
+ * same boxes. Inert and hidden from assistive technology: nothing in it works yet.
+ * home_screen.css shows it when the page's inline script finds the kiosk signed in.
  */
+import { fileURLToPath } from "node:url";
+import { createServer, type Plugin } from "vite";
 import { APP_TITLE } from "../src/app_title.ts";
-import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE } from "../src/home/countdown.ts";
-import { escapeHtml } from "./escape_html.ts";
 
-export function homeFirstPaint(logoUrl: string): string {
-  return (
-    `<div class="home-screen first-paint" inert aria-hidden="true">` +
-    `<header class="home-top-bar"><div class="home-toolbar"><img class="home-logo" src="${escapeHtml(logoUrl)}" alt="">` +
-    `<h1 class="home-title">${escapeHtml(APP_TITLE)}</h1></div></header>` +
-    `<main class="home-main"><div class="home-column">` +
-    `<div class="clock"><div class="clock-line clock-time"></div><div class="clock-line clock-date"></div></div>` +
-    `<div class="home-gap"></div>` +
-    `<div class="home-code-panel"><div class="qr-column">` +
-    `<div class="qr-card"><span class="qr-square first-paint-square"></span></div>` +
-    `<div class="qr-track first-paint-track"></div>` +
-    `<p class="qr-line qr-line-shown">${escapeHtml(COUNTDOWN_BEFORE)}<span class="qr-seconds">5</span>${escapeHtml(COUNTDOWN_AFTER)}</p>` +
-    `</div></div></div></main></div>`
-  );
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const LOGO = fileURLToPath(new URL("../assets/images/logo.png", import.meta.url));
+const SCREEN_ROOT = '<div class="home-screen">';
+
+/** The markup, with `logoUrl` for the logo the screen imports; fails when the screen cannot render. */
+export async function homeFirstPaint(logoUrl: string): Promise<string> {
+  // The modules as the development server runs them on Node: its style sheets come to nothing,
+  // and the logo is the build's file.
+  const server = await createServer({
+    configFile: false,
+    root: ROOT,
+    mode: "production",
+    logLevel: "warn",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    plugins: [builtLogo(logoUrl)],
+  });
+  try {
+    const page = (await server.ssrLoadModule("/src/home/home_first_paint.tsx")) as typeof import("../src/home/home_first_paint.tsx");
+    // React puts a preload of the screen's image before it; the image itself stands in the page.
+    const markup = page.homeFirstPaintMarkup(APP_TITLE).replace(/^(?:<link [^>]*\/>)+/, "");
+    if (!markup.startsWith(SCREEN_ROOT)) throw new Error(`the home screen's render does not start with ${SCREEN_ROOT}`);
+    if (/\sstyle="/.test(markup)) throw new Error("the home screen's first paint has a style attribute, which the page's policy may refuse");
+    return `<div class="home-screen first-paint" inert aria-hidden="true">${markup.slice(SCREEN_ROOT.length)}`;
+  } finally {
+    await server.close();
+  }
+}
+
+function builtLogo(logoUrl: string): Plugin {
+  return {
+    name: "quvo-first-paint-logo",
+    enforce: "pre",
+    load: (id) => (id.split("?")[0] === LOGO ? `export default ${JSON.stringify(logoUrl)};` : undefined),
+  };
 }

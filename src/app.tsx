@@ -14,6 +14,7 @@ import { loadedScreen, loadScreen, type RouteProps } from "./screens";
 import { sessionStore as processSessionStore } from "./session_store";
 import type { SessionStoreProvider } from "./session_store_types";
 import { showSnackbar } from "./snackbar_queue";
+import { opensHome } from "./stored_sign_in";
 import { logUnhandledFailure } from "./unhandled_failures";
 
 const SnackbarHost = lazy(() => import("./snackbar_host").then((module) => ({ default: module.SnackbarHost })));
@@ -32,8 +33,7 @@ export interface MyAppProps {
 
 /** The first screen: the home screen for a remembered sign-in with a username, else the login screen. */
 export function firstScreen(isLoggedIn: boolean, username: string | null): Screen {
-  // The flag without a username can only follow an interrupted login: sign in again.
-  return isLoggedIn && username !== null ? { kind: "home", title: APP_TITLE, identity: username } : { kind: "login" };
+  return opensHome(isLoggedIn, username) ? { kind: "home", title: APP_TITLE, identity: username } : { kind: "login" };
 }
 
 export function MyApp(props: MyAppProps) {

@@ -6,6 +6,7 @@
 import type { CredentialStorage } from "./platform/credential_storage";
 import type { PreferenceStorage } from "./platform/preference_storage";
 import { SESSION_KEYS, type SessionStore, type SessionStoreProvider } from "./session_store_types";
+import { flagOf, textOf } from "./stored_sign_in";
 
 const TOKEN = SESSION_KEYS.token;
 
@@ -18,17 +19,11 @@ class LoadedSessionStore implements SessionStore {
   ) {}
 
   readFlag(key: string): boolean | null {
-    if (!this.memory.has(key)) return null;
-    const value = this.memory.get(key);
-    if (typeof value !== "boolean") throw new TypeError(`session key "${key}" does not hold a flag`);
-    return value;
+    return flagOf(this.memory, key);
   }
 
   readText(key: string): string | null {
-    if (!this.memory.has(key)) return null;
-    const value = this.memory.get(key);
-    if (typeof value !== "string") throw new TypeError(`session key "${key}" does not hold a text`);
-    return value;
+    return textOf(this.memory, key);
   }
 
   // The platform call is made before the first await, so writes reach the storage in call order.

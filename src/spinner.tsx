@@ -18,8 +18,9 @@ export interface SpinnerProps {
 export function Spinner({ label, sizePx, strokePx, className }: SpinnerProps) {
   const thickness = (strokePx * UNITS) / sizePx;
   return (
-    <span className={`spinner ${className}`} role="progressbar" aria-label={label} style={{ width: sizePx, height: sizePx }}>
-      <svg viewBox={`${UNITS / 2} ${UNITS / 2} ${UNITS} ${UNITS}`}>
+    // Sized by the drawing's own attributes: static markup carries no style attribute.
+    <span className={`spinner ${className}`} role="progressbar" aria-label={label}>
+      <svg width={sizePx} height={sizePx} viewBox={`${UNITS / 2} ${UNITS / 2} ${UNITS} ${UNITS}`}>
         <circle cx={UNITS} cy={UNITS} r={(UNITS - thickness) / 2} fill="none" strokeWidth={thickness} />
       </svg>
     </span>

@@ -138,9 +138,9 @@ describe("colour literals", () => {
     expect(literalsInHtml(read("index.html"))).toEqual([]);
   });
 
-  it("the page's own first paint and its inline script have none", () => {
-    const script = firstScreenScript(["/assets/home.js"], ["/assets/login.js"], ["/assets/login.css"]);
-    expect(literalsInHtml(homeFirstPaint("/assets/logo.png"))).toEqual([]);
+  it("the page's own first paint and its inline script have none", async () => {
+    const script = await firstScreenScript(["/assets/home.js"], ["/assets/login.js"], ["/assets/login.css"]);
+    expect(literalsInHtml(await homeFirstPaint("/assets/logo.png"))).toEqual([]);
     expect(literalsInScript(script)).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
  * JSON-encoded so flags and texts keep their type. Failures reject with the platform's error as
  * `cause`.
  */
+import { decodeStoredValue } from "../stored_sign_in";
 import type { PreferenceStorage, PreferenceValue } from "./preference_storage";
 
 /** Prefix of every entry this app keeps in localStorage. */
@@ -37,7 +38,9 @@ export function createLocalPreferenceStorage(storage?: Storage): PreferenceStora
         for (const key of ownKeys(s)) {
           const raw = s.getItem(key);
           if (raw === null) continue;
-          entries.set(key.slice(PREFERENCE_KEY_PREFIX.length), decode(raw));
+          // Whatever is found is passed on as it decodes; the session store fails the read of
+          // any value that is not a flag or a text.
+          entries.set(key.slice(PREFERENCE_KEY_PREFIX.length), decodeStoredValue(raw) as PreferenceValue);
         }
         return entries;
       }),
@@ -59,18 +62,6 @@ export function createLocalPreferenceStorage(storage?: Storage): PreferenceStora
         for (const key of ownKeys(s)) s.removeItem(key);
       }),
   };
-}
-
-/**
- * Stored text back to its value. Whatever is found is passed on as it decodes, and an entry that
- * is not JSON as null; the session store fails the read of any value that is not a flag or text.
- */
-function decode(raw: string): PreferenceValue {
-  try {
-    return JSON.parse(raw) as PreferenceValue;
-  } catch {
-    return null as unknown as PreferenceValue;
-  }
 }
 
 function errorText(cause: unknown): string {

@@ -1,5 +1,5 @@
 /** The live clock above the code panel: local time and date in en-US, changing at each whole second. */
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useState, useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
 import { browserTimers, type Timers } from "../../platform/timers";
 
@@ -22,6 +22,16 @@ export function clockDateText(date: Date): string {
   return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}`;
 }
 
+const subscribeToNothing = () => () => {};
+
+/**
+ * False in a render without a page, the static copy of the first paint made at build time: it
+ * has no time to tell, and shows the lines empty.
+ */
+function useOnPage(): boolean {
+  return useSyncExternalStore(subscribeToNothing, () => true, () => false);
+}
+
 /** How many times any clock has rendered; lets tests see that a parent's re-render skips it. */
 export const clockRenders = { count: 0 };
 
@@ -41,6 +51,7 @@ function wholeSecond(date: Date): number {
  */
 export const ModernClock = memo(function ModernClock({ timers = browserTimers }: ModernClockProps) {
   clockRenders.count += 1;
+  const onPage = useOnPage();
   const [second, setSecond] = useState(() => wholeSecond(timers.now()));
 
   useEffect(() => {
@@ -83,8 +94,8 @@ export const ModernClock = memo(function ModernClock({ timers = browserTimers }:
   // (home_screen.css): a new text lays out that line alone, digits of one width keep it in place.
   return (
     <div className="clock">
-      <div className="clock-line clock-time">{clockTimeText(now)}</div>
-      <div className="clock-line clock-date">{clockDateText(now)}</div>
+      <div className="clock-line clock-time">{onPage ? clockTimeText(now) : ""}</div>
+      <div className="clock-line clock-date">{onPage ? clockDateText(now) : ""}</div>
     </div>
   );
 });

@@ -18,7 +18,7 @@ export const WAITING_LABEL = "Making the first code";
 /** The card's content side as a share of the screen's shorter side. */
 const CARD_SHARE = 0.6;
 const BAR_SHARE = 0.8;
-// The page's own first paint sizes its square and track with the same shares (home_screen.css).
+// home_screen.css sizes the square and the track with the same shares where no size is given.
 
 export interface QrDisplayProps {
   /** The attendance code; "" until the first one arrives. */
@@ -53,11 +53,12 @@ export function QrDisplay({
   stallMessage = null,
   actionLabel,
 }: QrDisplayProps) {
-  const side = CARD_SHARE * useShorterScreenSide();
+  const shorterSide = useShorterScreenSide();
+  const side = shorterSide === null ? null : CARD_SHARE * shorterSide;
   return (
     <div className="qr-column">
       <QrCard qrData={qrData} side={side} encode={encode} actionLabel={actionLabel} />
-      <ProgressBar width={BAR_SHARE * side} progress={progress} run={progressRun} />
+      <ProgressBar width={side === null ? null : BAR_SHARE * side} progress={progress} run={progressRun} />
       {stallMessage === null && <Countdown secondsLeft={secondsLeft} />}
       <StallLine message={stallMessage} />
     </div>
@@ -68,7 +69,8 @@ export function QrDisplay({
 
 interface QrCardProps {
   qrData: string;
-  side: number;
+  /** Null without a page: the static first paint, sized by the sheet. */
+  side: number | null;
   encode: (text: string) => QrSymbol | null;
   actionLabel: string | undefined;
 }
@@ -77,11 +79,11 @@ interface QrCardProps {
 const QrCard = memo(function QrCard({ qrData, side, encode, actionLabel }: QrCardProps) {
   const symbol = useMemo(() => (qrData === "" ? null : encode(qrData)), [qrData, encode]);
   const content = (
-    <span className="qr-square" style={{ width: side, height: side }}>
+    <span className="qr-square" style={side === null ? undefined : { width: side, height: side }}>
       {qrData === "" ? (
         <Spinner label={WAITING_LABEL} sizePx={40} strokePx={2} className="qr-spinner" />
       ) : (
-        <SymbolCanvas symbol={symbol} side={side} />
+        side !== null && <SymbolCanvas symbol={symbol} side={side} />
       )}
     </span>
   );
@@ -159,9 +161,9 @@ const FILL_KEYFRAMES: Keyframe[] = [{ transform: "scaleX(0)" }, { transform: "sc
  * it on every frame; the page runs nothing until the next render. `aria-valuenow` is the value
  * of the render.
  */
-function ProgressBar({ width, progress, run }: { width: number; progress: number; run: AnimationRun | null }) {
+function ProgressBar({ width, progress, run }: { width: number | null; progress: number; run: AnimationRun | null }) {
   const share = barShare(progress);
-  const trackStyle = useMemo(() => ({ width }), [width]);
+  const trackStyle = useMemo(() => (width === null ? undefined : { width }), [width]);
   const fill = useRef<HTMLDivElement>(null);
   const motion = useRef<Animation | null>(null);
   // A layout effect: the run starts in the frame that shows its code, and React has no effect
@@ -196,7 +198,8 @@ function ProgressBar({ width, progress, run }: { width: number; progress: number
       className="qr-track"
       style={trackStyle}
     >
-      <div ref={fill} className="qr-fill" style={{ transform: `scaleX(${run !== null && CAN_ANIMATE ? 0 : share})` }} />
+      {/* Without a page (width null) the sheet holds the fill empty. */}
+      <div ref={fill} className="qr-fill" style={width === null ? undefined : { transform: `scaleX(${run !== null && CAN_ANIMATE ? 0 : share})` }} />
     </div>
   );
 }
@@ -237,7 +240,11 @@ function shorterScreenSide(): number {
   return Math.min(window.innerWidth, window.innerHeight);
 }
 
-/** The shorter side of the window in CSS pixels, following resizes and turns of the device. */
-export function useShorterScreenSide(): number {
-  return useSyncExternalStore(subscribeToResize, shorterScreenSide);
+/**
+ * The shorter side of the window in CSS pixels, following resizes and turns of the device; null
+ * in a render without a page (the static first paint made at build time), which leaves every
+ * size to the sheet and so carries no style attribute, which the page's policy may refuse.
+ */
+export function useShorterScreenSide(): number | null {
+  return useSyncExternalStore(subscribeToResize, shorterScreenSide, () => null);
 }

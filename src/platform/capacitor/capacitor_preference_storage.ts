@@ -6,6 +6,7 @@
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
 import { PREFERENCE_KEY_PREFIX } from "../local_preference_storage";
 import type { PreferenceStorage, PreferenceValue } from "../preference_storage";
+import { decodeStoredValue } from "../../stored_sign_in";
 import { attempt } from "./plugin_failure";
 
 /** The calls of the Preferences plugin this adapter makes. */
@@ -23,7 +24,7 @@ export function createCapacitorPreferenceStorage(plugin: PreferencesApi = Prefer
         const entries = new Map<string, PreferenceValue>();
         keys.forEach((key, i) => {
           const raw = values[i]?.value;
-          if (raw !== null && raw !== undefined) entries.set(key.slice(PREFERENCE_KEY_PREFIX.length), decode(raw));
+          if (raw !== null && raw !== undefined) entries.set(key.slice(PREFERENCE_KEY_PREFIX.length), decodeStoredValue(raw) as PreferenceValue);
         });
         return entries;
       }),
@@ -43,13 +44,4 @@ export function createCapacitorPreferenceStorage(plugin: PreferencesApi = Prefer
         for (const key of await ownKeys()) await plugin.remove({ key });
       }),
   };
-}
-
-/** Stored text back to its value; an entry that is not JSON reads as null, which the session store refuses. */
-function decode(raw: string): PreferenceValue {
-  try {
-    return JSON.parse(raw) as PreferenceValue;
-  } catch {
-    return null as unknown as PreferenceValue;
-  }
 }
