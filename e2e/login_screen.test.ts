@@ -73,7 +73,7 @@ function fieldLook(p: Page, label: string) {
 async function settled(p: Page, label: string): Promise<void> {
   await p.getByLabel(label).evaluate((input) => {
     const field = (input.getRootNode() as ShadowRoot).host.shadowRoot!.querySelector("md-outlined-field")!;
-    return Promise.all(field.shadowRoot!.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined)));
+    return Promise.all(field.shadowRoot!.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   });
 }
 

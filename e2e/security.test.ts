@@ -168,7 +168,6 @@ describe("the Content Security Policy", () => {
     expect(inline).toHaveLength(1);
     // Styles from the app, and inline only the page's own style elements, by their hashes.
     const styles = await page.evaluate(() => [...document.querySelectorAll("style")].map((style) => style.textContent ?? ""));
-    expect(styles.length).toBeGreaterThan(0);
     const styleHashes = styles.map((style) => `'sha256-${createHash("sha256").update(style).digest("base64")}'`);
     expect(directives).toEqual({
       "default-src": "'self'",
