@@ -58,6 +58,8 @@ async function signIn(page: Page, appUrl: string): Promise<void> {
 /** Holds the bar where a fresh code starts it; the fixed clock holds the countdown at 5. */
 async function freshCode(page: Page): Promise<void> {
   await page.getByText(/^Next QR in 5 /).waitFor();
+  // The logout action comes in a script of its own after the first paint: drawn too.
+  await page.waitForFunction(() => document.querySelector("md-icon-button")?.shadowRoot?.querySelector("button") != null);
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) {
       const target = (animation.effect as KeyframeEffect | null)?.target;
@@ -80,6 +82,7 @@ const SCENES: Scene[] = [
       await page.goto(appUrl);
       await page.getByRole("button", { name: "Login" }).click();
       await page.getByText("Username and password cannot be empty").filter({ visible: true }).first().waitFor();
+      await page.mouse.move(0, 0);
     },
   },
   {
