@@ -1,13 +1,63 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
+import { chromiumPath } from "./support/local_machine.ts";
 import { TEST_SETTINGS } from "./test/test_settings.ts";
+
+// The Material 3 elements need what only a browser has (form-associated custom elements), so
+// the tests of the screens that draw them run in the machine's Chromium.
+const IN_CHROMIUM = "src/**/*.chromium.test.tsx";
+const MATERIAL_MODULES = [
+  "button/filled-button",
+  "button/text-button",
+  "checkbox/checkbox",
+  "dialog/dialog",
+  "iconbutton/icon-button",
+  "progress/circular-progress",
+  "textfield/outlined-text-field",
+];
 
 export default defineConfig({
   plugins: [react()],
   define: { __ATTENDANCE_SETTINGS__: JSON.stringify(TEST_SETTINGS) },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "support/**/*.test.ts", "test/**/*.test.ts"],
-    environment: "node",
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "support/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: [IN_CHROMIUM],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        // One copy of React for the app and Testing Library, and of each Material element (a
+        // second definition of one throws), prepared together before the first test.
+        optimizeDeps: {
+          include: [
+            "react",
+            "react/jsx-dev-runtime",
+            "react-dom",
+            "react-dom/client",
+            "@testing-library/react",
+            ...MATERIAL_MODULES.map((module) => `@material/web/${module}.js`),
+          ],
+        },
+        test: {
+          name: "chromium",
+          include: [IN_CHROMIUM],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: ["--disable-gpu"] } }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+    ],
   },
 });

@@ -5,5 +5,12 @@ import base from "./vitest.config.ts";
 // Android project tests run builds and compilers and say nothing a mutant in one module would change.
 export default defineConfig({
   ...base,
-  test: { ...base.test, include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"] },
+  // In Node only: the suites that need Chromium's elements test no mutated module.
+  test: {
+    ...base.test,
+    projects: undefined,
+    environment: "node",
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    exclude: ["**/node_modules/**", "src/**/*.chromium.test.tsx"],
+  },
 });

@@ -7,21 +7,24 @@ const suite = browserAndServer();
 let context: BrowserContext;
 let page: Page;
 
-/** Records, from before the app's first script, when the first style tag of emotion arrives. */
-const EMOTION_WATCH = `
-  window.__emotionAt = null;
+/**
+ * Records, from before the app's first script, each style element written into the page after
+ * it was parsed: a style engine at run time (which the policy would refuse) would write them.
+ */
+const STYLE_WATCH = `
+  window.__stylesWritten = [];
   new MutationObserver((records) => {
-    if (window.__emotionAt !== null) return;
+    if (document.readyState === "loading") return;
     for (const record of records)
       for (const node of record.addedNodes)
-        if (node.nodeName === "STYLE" && node.hasAttribute("data-emotion")) window.__emotionAt = performance.now();
+        if (node.nodeName === "STYLE") window.__stylesWritten.push(node.textContent.slice(0, 40));
   }).observe(document, { childList: true, subtree: true });
 `;
 
 beforeEach(async () => {
   context = await newContext(suite.browser);
   page = await context.newPage();
-  await page.addInitScript(EMOTION_WATCH);
+  await page.addInitScript(STYLE_WATCH);
   await page.goto(e2e().appUrl);
   await page.getByLabel("Username").waitFor();
 });
@@ -29,70 +32,88 @@ afterEach(async () => {
   await context.close();
 });
 
+// The scheme's roles, as the browser computes them.
 const PRIMARY = "rgb(160, 202, 253)";
 const ERROR = "rgb(255, 180, 171)";
-const LABEL = "rgb(195, 199, 207)";
+const ON_SURFACE_VARIANT = "rgb(195, 199, 207)";
+const OUTLINE = "rgb(141, 145, 153)";
 
-/** What a field draws: its label against the top edge of its outline, and the colours of both. */
+/**
+ * What a field draws: where its label stands (inside the field, or on the top edge of its
+ * outline in the outline's gap), the label's and the outline's colours, and its leading icon's.
+ */
 function fieldLook(p: Page, label: string) {
   return p.getByLabel(label).evaluate((input) => {
-    const root = input.closest(".login-field")!;
-    const labelBox = root.querySelector("label")!.getBoundingClientRect();
-    const outline = root.querySelector("fieldset")!;
-    const outlineBox = outline.getBoundingClientRect();
-    const legend = root.querySelector("legend")!.getBoundingClientRect();
-    const notch = root.querySelector("legend > span")!.getBoundingClientRect();
-    const style = getComputedStyle(outline);
+    const field = (input.getRootNode() as ShadowRoot).host.shadowRoot!.querySelector("md-outlined-field")!;
+    const inner = field.shadowRoot!;
+    // The label the field shows now: it keeps one copy inside and one on the edge, and shows one.
+    const shownLabel = [...inner.querySelectorAll<HTMLElement>(".label")].find(
+      (element) => element.getBoundingClientRect().width > 0 && getComputedStyle(element).opacity !== "0" && getComputedStyle(element).visibility !== "hidden",
+    )!;
+    const labelBox = shownLabel.getBoundingClientRect();
+    // The outline's resting line and its focused one are drawn one over the other; one shows.
+    const outline = inner.querySelector(".outline-start")!;
+    const outlineBox = inner.querySelector(".outline")!.getBoundingClientRect();
+    const focusLine = getComputedStyle(outline, "::after");
+    const style = focusLine.opacity === "1" ? focusLine : getComputedStyle(outline, "::before");
+    const icon = (input.getRootNode() as ShadowRoot).host.querySelector("svg")!;
     return {
-      // The outline's top line runs through the middle of its legend.
-      labelOnEdge: Math.abs(labelBox.top + labelBox.height / 2 - (legend.top + legend.height / 2)) <= 1.5,
-      labelLeft: Math.round(labelBox.left - outlineBox.left),
-      // The gap in the outline holds the whole label.
-      notchHoldsLabel: notch.left <= labelBox.left && notch.right >= labelBox.right,
-      labelColor: getComputedStyle(root.querySelector("label")!).color,
+      labelOnEdge: Math.abs(labelBox.top + labelBox.height / 2 - outlineBox.top) <= 2,
+      labelInside: labelBox.top > outlineBox.top + 4 && labelBox.bottom < outlineBox.bottom - 4,
+      labelColor: getComputedStyle(shownLabel).color,
       outlineColor: style.borderTopColor,
       outlineWidth: style.borderTopWidth,
+      iconColor: getComputedStyle(icon).color,
+      cornerRadius: getComputedStyle(outline).borderTopLeftRadius,
     };
   });
 }
 
+/** Waits until the field's transitions are over: nothing in its shadow trees still animates. */
+async function settled(p: Page, label: string): Promise<void> {
+  await p.getByLabel(label).evaluate((input) => {
+    const field = (input.getRootNode() as ShadowRoot).host.shadowRoot!.querySelector("md-outlined-field")!;
+    return Promise.all(field.shadowRoot!.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 describe("the login screen in Chromium", () => {
-  it("paints without the toolkit's runtime styles, which the same watch sees arrive on the home screen", async () => {
-    const emotionAt = () => page.evaluate(() => (window as unknown as { __emotionAt: number | null }).__emotionAt);
+  it("writes no style element at run time, on the login screen nor on the home screen", async () => {
+    const written = () => page.evaluate(() => (window as unknown as { __stylesWritten: string[] }).__stylesWritten);
     await page.getByLabel("Username").focus();
     await page.getByRole("button", { name: "Login" }).click();
-    await page.getByText(EMPTY_FIELDS_MESSAGE).first().waitFor();
-    // Long enough for what loads after the first paint: the other screen and the snack bar host.
-    await page.waitForTimeout(1500);
-    expect(await emotionAt()).toBeNull();
-    expect(await page.locator("style[data-emotion]").count()).toBe(0);
-
+    await page.getByText(EMPTY_FIELDS_MESSAGE).first().waitFor({ state: "attached" });
     await signIn(page, "office", "office123");
     await page.getByRole("button", { name: "Logout" }).waitFor();
-    expect(await emotionAt()).not.toBeNull();
+    expect(await written()).toEqual([]);
+    // The watch does see one that is written.
+    await page.evaluate(() => document.head.append(document.createElement("style")));
+    expect(await written()).toEqual([""]);
   });
 
-  it("keeps each label in the notch of its outline, coloured by focus and by the error", async () => {
-    const resting = { labelOnEdge: true, labelLeft: 14, notchHoldsLabel: true, labelColor: LABEL, outlineWidth: "1px" };
+  it("shows each label inside its empty field until focus, on the outline's edge after; coloured by focus and by the error", async () => {
+    const resting = { labelInside: true, labelOnEdge: false, labelColor: ON_SURFACE_VARIANT, outlineColor: OUTLINE, outlineWidth: "1px" };
+    const onEdge = { labelInside: false, labelOnEdge: true };
     for (const label of ["Username", "Password"]) {
-      expect(await fieldLook(page, label)).toMatchObject({ ...resting, outlineColor: "rgba(255, 255, 255, 0.23)" });
+      expect(await fieldLook(page, label)).toMatchObject({ ...resting, iconColor: ON_SURFACE_VARIANT, cornerRadius: "12px" });
     }
     await page.getByLabel("Username").focus();
-    await page.waitForTimeout(300);
-    expect(await fieldLook(page, "Username")).toMatchObject({ ...resting, labelColor: PRIMARY, outlineColor: PRIMARY, outlineWidth: "2px" });
-    expect(await fieldLook(page, "Password")).toMatchObject({ labelColor: LABEL, outlineWidth: "1px" });
+    await settled(page, "Username");
+    expect(await fieldLook(page, "Username")).toMatchObject({ ...onEdge, labelColor: PRIMARY, outlineColor: PRIMARY, outlineWidth: "3px" });
+    expect(await fieldLook(page, "Password")).toMatchObject(resting);
 
     await page.getByLabel("Username").fill("office");
     await page.getByLabel("Password").focus();
-    await page.waitForTimeout(300);
-    expect(await fieldLook(page, "Username")).toMatchObject({ ...resting, outlineColor: "rgba(255, 255, 255, 0.23)" });
+    await settled(page, "Username");
+    expect(await fieldLook(page, "Username")).toMatchObject({ ...onEdge, labelColor: ON_SURFACE_VARIANT, outlineColor: OUTLINE, outlineWidth: "1px" });
 
     await page.getByLabel("Username").fill("");
     await page.getByRole("button", { name: "Login" }).click();
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(300);
+    await settled(page, "Username");
+    await settled(page, "Password");
     for (const label of ["Username", "Password"]) {
-      expect(await fieldLook(page, label)).toMatchObject({ ...resting, labelColor: ERROR, outlineColor: ERROR });
+      expect(await fieldLook(page, label)).toMatchObject({ labelColor: ERROR, outlineColor: ERROR });
     }
   });
 
@@ -100,23 +121,28 @@ describe("the login screen in Chromium", () => {
     await page.getByRole("button", { name: "Login" }).click();
     for (const label of ["Username", "Password"]) {
       const under = await page.getByLabel(label).evaluate((input) => {
-        const description = document.getElementById(input.getAttribute("aria-describedby") ?? "");
-        const outline = input.closest(".login-field")!.querySelector("fieldset")!.getBoundingClientRect();
-        const box = description?.getBoundingClientRect();
+        const root = input.getRootNode() as ShadowRoot;
+        const description = root.getElementById(input.getAttribute("aria-describedby") ?? "");
+        const field = root.querySelector("md-outlined-field")!;
+        const outline = field.shadowRoot!.querySelector(".outline")!.getBoundingClientRect();
+        // The text a person sees under the outline, in the field's own tree.
+        const shown = [...field.shadowRoot!.querySelectorAll(".supporting-text span")].find((span) => span.textContent !== "")!;
+        const box = shown.getBoundingClientRect();
         return {
           invalid: input.getAttribute("aria-invalid"),
-          text: description?.textContent,
-          color: description && getComputedStyle(description).color,
-          belowOutline: box !== undefined && box.top >= outline.bottom && box.top - outline.bottom < 8,
+          text: description?.textContent?.trim(),
+          shownText: shown.textContent,
+          color: getComputedStyle(shown).color,
+          belowOutline: box.top >= outline.bottom && box.top - outline.bottom < 8,
         };
       });
-      expect(under).toEqual({ invalid: "true", text: EMPTY_FIELDS_MESSAGE, color: ERROR, belowOutline: true });
+      expect(under).toEqual({ invalid: "true", text: EMPTY_FIELDS_MESSAGE, shownText: EMPTY_FIELDS_MESSAGE, color: ERROR, belowOutline: true });
     }
 
     await page.getByLabel("Username").fill("office");
     await page.getByLabel("Password").fill("wrong-password");
     await page.getByRole("button", { name: "Login" }).click();
-    await expect.poll(() => page.getByText(EMPTY_FIELDS_MESSAGE).count()).toBe(0);
+    await expect.poll(() => page.getByText(EMPTY_FIELDS_MESSAGE).filter({ visible: true }).count()).toBe(0);
   });
 
   it("toggles Remember Me once from its row, from its box and from Space on the box", async () => {
@@ -132,7 +158,7 @@ describe("the login screen in Chromium", () => {
 
     await page.getByLabel("Password").focus();
     await page.keyboard.press("Tab");
-    expect(await box.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await box.evaluate((element) => element === (element.getRootNode() as ShadowRoot).activeElement)).toBe(true);
     await page.keyboard.press("Space");
     expect(await box.isChecked()).toBe(true);
     await page.keyboard.press("Space");
@@ -146,8 +172,11 @@ describe("the login screen in Chromium", () => {
       await page.keyboard.press("Tab");
       order.push(
         await page.evaluate(() => {
-          const focused = document.activeElement as HTMLInputElement | null;
-          return focused?.getAttribute("aria-label") ?? focused?.labels?.[0]?.textContent ?? focused?.textContent ?? "";
+          // The focused control, inside the element that draws it.
+          let focused = document.activeElement;
+          while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+          const host = (focused?.getRootNode() as ShadowRoot | Document | undefined) instanceof ShadowRoot ? (focused!.getRootNode() as ShadowRoot).host : null;
+          return focused?.getAttribute("aria-label") ?? host?.textContent?.trim() ?? focused?.textContent ?? "";
         }),
       );
     }
@@ -167,14 +196,18 @@ describe("the login screen in Chromium", () => {
     const spinner = page.getByRole("progressbar", { name: "Signing in" });
     await spinner.waitFor();
     const look = await spinner.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const button = element.closest("button")!;
-      const circle = element.querySelector("circle")!;
+      // The ring the element draws (it turns: its box is read from the element around it), and
+      // the button the element stands in.
+      const ring = (element.getRootNode() as ShadowRoot).host.getBoundingClientRect();
+      const style = getComputedStyle(element.querySelector(".circle")!);
+      const host = (element.getRootNode() as ShadowRoot).host;
+      const button = host.closest("md-filled-button")!.shadowRoot!.querySelector("button")!;
+      const box = button.getBoundingClientRect();
       return {
         size: [element.clientWidth, element.clientHeight],
-        stroke: getComputedStyle(circle).stroke,
-        strokePixels: (Number(circle.getAttribute("stroke-width")) * element.clientWidth) / 44,
-        centred: Math.abs(box.left + box.width / 2 - (button.getBoundingClientRect().left + button.clientWidth / 2)) < 1,
+        stroke: style.borderTopColor,
+        strokePixels: Number.parseFloat(style.borderTopWidth),
+        centred: Math.abs(ring.left + ring.width / 2 - (box.left + box.width / 2)) < 1,
         disabled: button.disabled,
       };
     });

@@ -105,7 +105,7 @@ describe("what the app keeps on the device", () => {
     };
 
     await signIn(page, "office", "wrong-password");
-    await expect.poll(() => page.getByText("Invalid username or password", { exact: true }).count()).toBe(2);
+    await expect.poll(() => page.getByText("Invalid username or password", { exact: true }).filter({ visible: true }).count()).toBe(2);
     await check("after a refused login");
 
     tokens.push(await signInForToken(page, "office", "office123", true));
@@ -166,10 +166,16 @@ describe("the Content Security Policy", () => {
     // Scripts from the app, and inline only the page's own one, by its hash.
     const inline = await page.evaluate(() => [...document.querySelectorAll("script:not([src])")].map((script) => script.textContent ?? ""));
     expect(inline).toHaveLength(1);
+    // Styles from the app, and inline only the page's own style elements, by their hashes.
+    const styles = await page.evaluate(() => [...document.querySelectorAll("style")].map((style) => style.textContent ?? ""));
+    const styleHashes = styles.map((style) => `'sha256-${createHash("sha256").update(style).digest("base64")}'`);
     expect(directives).toEqual({
       "default-src": "'self'",
       "script-src": `'self' 'sha256-${createHash("sha256").update(inline[0]!).digest("base64")}'`,
-      "style-src": "'self' 'unsafe-inline'",
+      "style-src": "'self'",
+      "style-src-elem": ["'self'", ...styleHashes].join(" "),
+      // The one style attribute the text field writes as markup, and nothing else.
+      "style-src-attr": `'unsafe-hashes' 'sha256-${createHash("sha256").update("direction:;").digest("base64")}'`,
       "img-src": "'self' data:",
       "font-src": "'self' data:",
       "connect-src": `'self' ${suite.server.origin}`,
@@ -188,7 +194,26 @@ describe("the Content Security Policy", () => {
       return { fetched, injected: "__injected" in window };
     }, `${elsewhere}/version?type=office`);
     expect(refused).toEqual({ fetched: "refused", injected: false });
-    await expect.poll(violations).toEqual([`connect-src ${elsewhere}/version?type=office`, "script-src-elem inline"]);
+    // And an injected style element and a style attribute written as markup are refused too.
+    const restyled = await page.evaluate(() => {
+      const style = document.createElement("style");
+      style.textContent = "body { margin-left: 7px; }";
+      document.head.append(style);
+      const probe = document.createElement("div");
+      probe.innerHTML = '<span style="margin-left: 7px"></span>';
+      document.body.append(probe);
+      const margins = [getComputedStyle(document.body).marginLeft, getComputedStyle(probe.firstElementChild!).marginLeft];
+      probe.remove();
+      style.remove();
+      return margins;
+    });
+    expect(restyled).toEqual(["0px", "0px"]);
+    await expect.poll(violations).toEqual([
+      `connect-src ${elsewhere}/version?type=office`,
+      "script-src-elem inline",
+      "style-src-elem inline",
+      "style-src-attr inline",
+    ]);
     await context.close();
   });
 });

@@ -92,16 +92,16 @@ describe("sign-in in the browser", () => {
   it("refuses an employee account with the role message", async () => {
     await signIn(page, "employee", "employee123");
     await expect
-      .poll(() => page.getByText("Only admin and office users are allowed to login.").count())
+      .poll(() => page.getByText("Only admin and office users are allowed to login.").filter({ visible: true }).count())
       .toBe(2);
   });
 
   it("shows the empty-fields message and the server's message without its prefix", async () => {
     await page.getByRole("button", { name: "Login" }).click();
-    await expect.poll(() => page.getByText("Username and password cannot be empty").count()).toBe(2);
+    await expect.poll(() => page.getByText("Username and password cannot be empty").filter({ visible: true }).count()).toBe(2);
 
     await signIn(page, "office", "wrong-password");
-    await expect.poll(() => page.getByText("Invalid username or password", { exact: true }).count()).toBe(2);
+    await expect.poll(() => page.getByText("Invalid username or password", { exact: true }).filter({ visible: true }).count()).toBe(2);
     expect(await page.getByText("Exception:").count()).toBe(0);
     // The password is kept for another try.
     expect(await page.getByLabel("Password").inputValue()).toBe("wrong-password");

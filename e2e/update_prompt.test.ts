@@ -15,18 +15,35 @@ describe("the update prompt in the browser", () => {
 
     const dialog = page.getByRole("dialog", { name: "Update Required" });
     await dialog.waitFor({ timeout: 10_000 });
-    expect(await dialog.getByText("A new version (1.2) is available. You must update to continue.").count()).toBe(1);
+    // The dialog's text and button are its own children, slotted into its drawing.
+    expect(await page.getByText("A new version (1.2) is available. You must update to continue.").count()).toBe(1);
+    const download = page.getByRole("button", { name: "Download Latest Version" });
+    await download.focus();
 
-    await page.keyboard.press("Escape");
-    await page.mouse.click(20, 780);
-    await page.waitForTimeout(500);
+    // Every way a person has to close a dialog, each more than once: it stays, its focus inside.
+    const focusInDialog = () =>
+      page.evaluate(() => {
+        const host = document.querySelector("md-dialog")!;
+        let focused = document.activeElement;
+        while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+        return host.contains(document.activeElement) || host.shadowRoot!.contains(focused);
+      });
+    for (let press = 1; press <= 3; press++) {
+      await page.keyboard.press("Escape");
+      expect(await dialog.isVisible()).toBe(true);
+      expect(await focusInDialog()).toBe(true);
+    }
+    for (let click = 1; click <= 2; click++) await page.mouse.click(20, 780);
+    for (let press = 1; press <= 12; press++) await page.keyboard.press("Tab");
+    expect(await focusInDialog()).toBe(true);
+    expect(await page.evaluate(() => document.querySelector("md-dialog")!.open)).toBe(true);
     expect(await dialog.isVisible()).toBe(true);
     // The screen underneath cannot be reached.
     await expect(page.getByRole("button", { name: "Logout" }).click({ timeout: 1_000 })).rejects.toThrow();
 
     const link = `${suite.server.origin}/download/QUVO_Attendance_Office_1.2.apk`;
     for (let press = 1; press <= 2; press++) {
-      await dialog.getByRole("button", { name: "Download Latest Version" }).click();
+      await download.click();
       await expect.poll(() => requested.filter((url) => url === link).length).toBe(press);
     }
     expect(await dialog.isVisible()).toBe(true);

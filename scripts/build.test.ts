@@ -156,19 +156,19 @@ describe("the built index.html", () => {
   });
 });
 
-describe("the built login screen", () => {
-  it("carries neither the toolkit nor its style engine in its script or the scripts that script imports", { timeout: 180_000 }, async () => {
+describe("the built app", () => {
+  it("carries neither Material UI nor its style engine nor its snack bars in any script; the login screen's carry Material 3's elements", { timeout: 180_000 }, async () => {
     const assets = join(await builtForHttps(), "assets");
     const files = readdirSync(assets).filter((file) => file.endsWith(".js"));
-    // What the toolkit's code always holds: its class names and emotion's style tag attribute.
-    const carriesToolkit = (file: string) => /data-emotion|Mui[A-Z][a-z]+/.test(readFileSync(join(assets, file), "utf8"));
+    // What those libraries' code always holds: class names, emotion's style tag attribute, notistack's own names.
+    const carriesToolkit = (file: string) => /data-emotion|Mui[A-Z][a-z]+|notistack|SnackbarProvider/.test(readFileSync(join(assets, file), "utf8"));
+    expect(files.filter(carriesToolkit)).toEqual([]);
     const login = files.find((file) => file.startsWith("login_route-"));
     expect(login).toBeDefined();
     const loaded = [...scriptsFrom(assets, login!)];
     expect(loaded.length).toBeGreaterThan(1);
-    expect(loaded.filter(carriesToolkit)).toEqual([]);
-    // The markers do find the toolkit where it still ships: with the snack bar host.
-    const host = files.find((file) => file.startsWith("snackbar_host-"));
-    expect([...scriptsFrom(assets, host!)].some(carriesToolkit)).toBe(true);
+    // The same reading finds the component set the screens do use.
+    const defines = (name: string) => loaded.some((file) => new RegExp(`\\(\\s*[\`"']${name}[\`"']\\s*\\)`).test(readFileSync(join(assets, file), "utf8")));
+    expect(["md-outlined-text-field", "md-checkbox", "md-filled-button", "md-circular-progress"].filter((name) => !defines(name))).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 /**
- * MyApp, the app root: title, locale, the first screen, the navigator and the snack bars. The
- * page's baseline and each screen's first paint are static style sheets; the toolkit's theme
- * comes only with what is drawn after it (the snack bar host, the home screen's late parts).
+ * MyApp, the app root: title, locale, the first screen, the navigator and the snack bars. Every
+ * screen draws from the tokens sheet; the snack bar host comes after the first paint.
  */
 import { lazy, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";

@@ -1,46 +1,36 @@
-/** The snack bar host: notistack's queue, one snack bar at a time, loaded after the first paint. */
-import Button from "@mui/material/Button";
-import { ThemeProvider } from "@mui/material/styles";
-import { SnackbarProvider, useSnackbar, type SnackbarKey } from "notistack";
-import { useEffect } from "react";
-import type { SnackbarQueue } from "./snackbar_queue";
-import { appTheme } from "./theme";
+/**
+ * The snack bar host: one snack bar at a time, each in its turn. A timed one hides itself when
+ * its time is up; a persistent one stays until its action is used or it is swiped away.
+ */
+import { useEffect, useState } from "react";
+import type { AppSnackbarRequest, SnackbarQueue } from "./snackbar_queue";
+import { Snackbar } from "./ui/snackbar";
 
-function AttachedQueue({ queue }: { queue: SnackbarQueue }) {
-  const { enqueueSnackbar, closeSnackbar } = useSnackbar();
-  useEffect(
-    () =>
-      queue.attachHost(({ message, variant, persist, autoHideMs, action }) => {
-        enqueueSnackbar(message, {
-          variant,
-          persist: persist ?? false,
-          autoHideDuration: autoHideMs ?? null,
-          action: action
-            ? (key: SnackbarKey) => (
-                <Button
-                  color="primary"
-                  onClick={() => {
-                    closeSnackbar(key);
-                    action.onPress();
-                  }}
-                >
-                  {action.label}
-                </Button>
-              )
-            : undefined,
-        });
-      }),
-    [queue, enqueueSnackbar, closeSnackbar],
-  );
-  return null;
+interface Entry extends AppSnackbarRequest {
+  id: number;
 }
 
-export function SnackbarHost({ queue }: { queue: SnackbarQueue }) {
+export function SnackbarHost({ queue: source }: { queue: SnackbarQueue }) {
+  const [queue, setQueue] = useState<readonly Entry[]>([]);
+  useEffect(() => {
+    let count = 0;
+    return source.attachHost((request) => setQueue((shown) => [...shown, { ...request, id: ++count }]));
+  }, [source]);
+  const current = queue[0];
+  useEffect(() => {
+    if (current === undefined || current.persist || current.autoHideMs === undefined) return;
+    const timer = setTimeout(() => setQueue((shown) => shown.filter((entry) => entry !== current)), current.autoHideMs);
+    return () => clearTimeout(timer);
+  }, [current]);
+  if (current === undefined) return null;
+  const hide = () => setQueue((shown) => shown.filter((entry) => entry !== current));
   return (
-    <ThemeProvider theme={appTheme}>
-      <SnackbarProvider maxSnack={1} anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
-        <AttachedQueue queue={queue} />
-      </SnackbarProvider>
-    </ThemeProvider>
+    <Snackbar
+      key={current.id}
+      message={current.message}
+      warning={current.variant === "warning"}
+      action={current.action && { label: current.action.label, onPress: () => (hide(), current.action!.onPress()) }}
+      onSwipedAway={hide}
+    />
   );
 }

@@ -1,6 +1,6 @@
 /**
- * The app's snack bars. The snack bar host (notistack and the toolkit's button) arrives after
- * the first paint; what is shown before it arrives waits here and is shown then, in order.
+ * The app's snack bars. The snack bar host arrives after the first paint; what is shown before
+ * it arrives waits here and is shown then, in order.
  */
 import type { SnackbarRequest } from "./home/home_screen_state";
 

@@ -8,7 +8,7 @@ import { QrDisplay } from "./components/qr_display";
 import { HomeScreenState, INITIAL_HOME_VIEW, type HomeDeps, type HomeView } from "./home_screen_state";
 import "./home_screen.css";
 
-// What the first paint does not show comes after it, with the toolkit it is drawn with.
+// What the first paint does not show comes after it, in a script of its own.
 const extras = () => import("./components/home_extras");
 const LogoutAction = lazy(() => extras().then((module) => ({ default: module.LogoutAction })));
 const UpdateRequiredDialog = lazy(() => extras().then((module) => ({ default: module.UpdateRequiredDialog })));

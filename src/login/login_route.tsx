@@ -1,4 +1,4 @@
-/** The login screen as the app opens it; it is drawn by its own static sheet, without the toolkit. */
+/** The login screen as the app opens it, with the services it is given. */
 import { useState } from "react";
 import type { RouteProps } from "../screens";
 import { LoginScreen } from "./login_screen";

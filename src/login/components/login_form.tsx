@@ -1,11 +1,12 @@
 /** The login form: draws what the login screen hands it, and owns the password-reset link. */
 import logoUrl from "../../../assets/images/logo.png";
 import type { UrlLauncher } from "../../platform/url_launcher";
-import { Spinner } from "../../spinner";
+import { Icon, LOCK_ICON, PERSON_ICON } from "../../ui/icons";
+import { FilledButton } from "../../ui/material/buttons";
+import { CheckBox } from "../../ui/material/check_box";
+import { CircularProgress } from "../../ui/material/circular_progress";
+import { OutlinedTextField } from "../../ui/material/outlined_text_field";
 import type { TextController } from "../login_screen_state";
-import { CheckBox } from "./check_box";
-import { LoginField } from "./login_field";
-import { LOCK_ICON, PERSON_ICON } from "./material_icons";
 
 export const RESET_PASSWORD_PATH = "/auth/reset-password";
 
@@ -51,23 +52,24 @@ export function LoginForm(props: LoginFormProps) {
       <img className="login-logo" src={logoUrl} alt="" />
       <h1 className="login-title">Welcome Back, Office!</h1>
       <p className="login-text login-subtitle">Sign in to continue</p>
-      <LoginField
-        first
+      <OutlinedTextField
+        className="login-field login-field-first"
         label="Username"
-        iconPath={PERSON_ICON}
+        leadingIcon={<Icon slot="leading-icon" path={PERSON_ICON} />}
         value={props.usernameController.text}
-        onChange={(text) => (props.usernameController.text = text)}
-        errorMessage={props.errorMessage}
-        inputProps={{ autoCapitalize: "none", autoCorrect: "on", spellCheck: true }}
+        onInput={(text) => (props.usernameController.text = text)}
+        errorText={props.errorMessage}
+        inputHints={{ autocapitalize: "none", autocorrect: "on", spellcheck: true }}
       />
-      <LoginField
+      <OutlinedTextField
+        className="login-field"
         label="Password"
         type="password"
-        iconPath={LOCK_ICON}
+        leadingIcon={<Icon slot="leading-icon" path={LOCK_ICON} />}
         value={props.passwordController.text}
-        onChange={(text) => (props.passwordController.text = text)}
-        errorMessage={props.errorMessage}
-        inputProps={{ autoCorrect: "off", spellCheck: false }}
+        onInput={(text) => (props.passwordController.text = text)}
+        errorText={props.errorMessage}
+        inputHints={{ autocorrect: "off", spellcheck: false }}
       />
       <div className="login-remember" data-testid="remember-me-row" onClick={() => props.onRememberMeChanged(!props.rememberMe)}>
         <CheckBox
@@ -79,13 +81,9 @@ export function LoginForm(props: LoginFormProps) {
         />
         <p className="login-text">Remember Me</p>
       </div>
-      <button className="login-button" type="button" disabled={props.isLoading} onClick={() => props.onLogin()}>
-        {props.isLoading ? (
-          <Spinner label="Signing in" sizePx={24} strokePx={3} className="login-spinner" />
-        ) : (
-          "Login"
-        )}
-      </button>
+      <FilledButton className="login-button" disabled={props.isLoading} onPress={props.onLogin}>
+        {props.isLoading ? <CircularProgress label="Signing in" ringPx={24} strokePx={3} className="login-spinner" /> : "Login"}
+      </FilledButton>
       <p className="login-text login-reset">
         {"Forgot Password? "}
         <button className="login-link" type="button" onClick={() => void _launchURL(props.urlLauncher, props.origin)}>

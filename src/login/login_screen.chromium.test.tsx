@@ -1,6 +1,6 @@
-// @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent, type Locator } from "vitest/browser";
 import type { SessionStore, SessionStoreProvider } from "../session_store_types";
 import { MessageFailure } from "../message_failure";
 import { failureOf } from "../../test/failure_of";
@@ -34,57 +34,64 @@ function renderLogin(auth: Authenticator, opened: string[] = [], sessionStore = 
   );
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+// The fields, the box and the buttons draw their inputs in their own shadow trees, which the
+// browser's locators reach by role and label as a person does.
+const field = (label: string) => page.getByLabelText(label).element() as HTMLInputElement;
 
-const checkbox = () => screen.getByRole("checkbox", { name: "Remember Me" }) as HTMLInputElement;
-const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+const checkbox = () => page.getByRole("checkbox", { name: "Remember Me" }).element() as HTMLInputElement;
+const type = (label: string, text: string) => userEvent.fill(page.getByLabelText(label), text);
+const button = (name: string) => page.getByRole("button", { name, exact: true });
+/** The elements of `locator` that are drawn, not only named. */
+const shown = (locator: Locator) => locator.elements().filter((element) => element.checkVisibility());
+const click = (locator: Locator) => userEvent.click(locator);
 
 describe("LoginScreen", () => {
   it("draws the form in its order with the password hidden", async () => {
     renderLogin({ login: async () => {} });
-    await screen.findByText("Welcome Back, Office!");
-    expect(screen.getByText("Sign in to continue")).toBeTruthy();
+    await expect.element(page.getByText("Welcome Back, Office!")).toBeVisible();
+    await expect.element(page.getByText("Sign in to continue")).toBeVisible();
+    await expect.element(page.getByLabelText("Username")).toBeVisible();
     expect(field("Username")).toMatchObject({ type: "text", value: "" });
     expect(field("Password")).toMatchObject({ type: "password", value: "" });
     expect(checkbox().checked).toBe(true);
-    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
+    await expect.element(button("Login")).toBeVisible();
   });
 
   it("toggles Remember Me from its label and from the box, once per tap", async () => {
     renderLogin({ login: async () => {} });
-    await screen.findByText("Remember Me");
-    fireEvent.click(screen.getByText("Remember Me"));
-    expect(checkbox().checked).toBe(false);
-    fireEvent.click(checkbox());
-    expect(checkbox().checked).toBe(true);
+    await click(page.getByText("Remember Me", { exact: true }));
+    await expect.poll(() => checkbox().checked).toBe(false);
+    await click(page.getByRole("checkbox", { name: "Remember Me" }));
+    await expect.poll(() => checkbox().checked).toBe(true);
   });
 
   it("shows the spinner while in flight and the error under both fields after", async () => {
     const pending = deferred();
     const calls: boolean[] = [];
     renderLogin({ login: (_i, _p, rememberMe) => (calls.push(rememberMe), pending.promise) });
-    await screen.findByLabelText("Username");
-    type("Username", "employee");
-    type("Password", "employee123");
-    fireEvent.click(screen.getByText("Remember Me"));
-    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+    await type("Username", "employee");
+    await type("Password", "employee123");
+    await click(page.getByText("Remember Me", { exact: true }));
+    await click(button("Login"));
 
-    const busy = screen.getByRole("progressbar").closest("button")!;
-    expect(busy.disabled).toBe(true);
-    expect(screen.queryByText("Login")).toBeNull();
+    const spinner = page.getByRole("progressbar", { name: "Signing in" });
+    await expect.element(spinner).toBeVisible();
+    // The spinner stands in the Login button, which is disabled while it turns.
+    const busy = (spinner.element().getRootNode() as ShadowRoot).host.closest("md-filled-button")!;
+    expect(busy.shadowRoot!.querySelector("button")!.disabled).toBe(true);
+    await expect.element(page.getByText("Login", { exact: true })).not.toBeInTheDocument();
     expect(calls).toEqual([false]);
 
     await act(async () => pending.reject(new MessageFailure("Only admin and office users are allowed to login.")));
-    expect(screen.getAllByText("Only admin and office users are allowed to login.")).toHaveLength(2);
-    expect((screen.getByRole("button", { name: "Login" }) as HTMLButtonElement).disabled).toBe(false);
+    await expect.poll(() => shown(page.getByText("Only admin and office users are allowed to login."))).toHaveLength(2);
+    await expect.element(button("Login")).toBeEnabled();
   });
 
   it("answers Login on untouched fields with the message under both fields, sending nothing", async () => {
     const calls: string[] = [];
     renderLogin({ login: async (identity) => void calls.push(identity) });
-    await screen.findByLabelText("Username");
-    fireEvent.click(screen.getByRole("button", { name: "Login" }));
-    expect(await screen.findAllByText("Username and password cannot be empty")).toHaveLength(2);
+    await click(button("Login"));
+    await expect.poll(() => shown(page.getByText("Username and password cannot be empty"))).toHaveLength(2);
     expect(calls).toEqual([]);
   });
 
@@ -92,28 +99,28 @@ describe("LoginScreen", () => {
     [{ isLoggedIn: true, username: "frontdesk" }, "frontdesk"],
     [{ username: "frontdesk" }, ""],
     [{ isLoggedIn: true }, ""],
-  ])("with %o stored, the username field reads %j and the password field stays empty", async (entries, shown) => {
+  ])("with %o stored, the username field reads %j and the password field stays empty", async (entries, text) => {
     renderLogin({ login: async () => {} }, [], storeWith(entries));
-    await screen.findByLabelText("Username");
+    await expect.element(page.getByLabelText("Username")).toBeVisible();
     await act(async () => {});
-    expect(field("Username").value).toBe(shown);
+    await expect.poll(() => field("Username").value).toBe(text);
     expect(field("Password").value).toBe("");
   });
 
   it("does not log in from the keyboard's action key", async () => {
     const calls: string[] = [];
     renderLogin({ login: async (identity) => void calls.push(identity) });
-    await screen.findByLabelText("Username");
-    type("Username", "office");
-    type("Password", "office123");
+    await type("Username", "office");
+    await type("Password", "office123");
     for (const label of ["Username", "Password"]) {
-      fireEvent.keyDown(screen.getByLabelText(label), { key: "Enter", code: "Enter" });
-      fireEvent.keyUp(screen.getByLabelText(label), { key: "Enter", code: "Enter" });
+      await click(page.getByLabelText(label));
+      await userEvent.keyboard("{Enter}");
     }
     // The fields sit in a form, whose submission (what the action key makes) is dropped.
-    const form = screen.getByLabelText("Password").closest("form");
+    const host = (label: string) => (page.getByLabelText(label).element().getRootNode() as ShadowRoot).host;
+    const form = host("Password").closest("form");
     expect(form).not.toBeNull();
-    expect(form!.contains(screen.getByLabelText("Username"))).toBe(true);
+    expect(form!.contains(host("Username"))).toBe(true);
     expect(fireEvent.submit(form!)).toBe(false);
     expect(calls).toEqual([]);
   });
@@ -121,11 +128,10 @@ describe("LoginScreen", () => {
   it("opens the reset page from Reset Here only", async () => {
     const opened: string[] = [];
     renderLogin({ login: async () => {} }, opened);
-    await screen.findByText("Reset Here");
-    fireEvent.click(screen.getByText(/Forgot Password\?/));
+    await click(page.getByText(/Forgot Password\?/));
     expect(opened).toEqual([]);
-    fireEvent.click(screen.getByText("Reset Here"));
-    expect(opened).toEqual(["http://127.0.0.1:9/auth/reset-password"]);
+    await click(page.getByText("Reset Here"));
+    await expect.poll(() => opened).toEqual(["http://127.0.0.1:9/auth/reset-password"]);
   });
 });
 

@@ -1,6 +1,6 @@
-// @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
 import { MyApp } from "./app";
 import { loadScreen } from "./screens";
 import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
@@ -56,9 +56,9 @@ it("the login and the version check go through the platform's HTTP transport, no
   const services = createServices(platform, { attendanceOrigin: ATTENDANCE_ORIGIN }, () => {});
   render(<MyApp isLoggedIn={false} username={null} services={services} />);
 
-  fireEvent.change(screen.getByLabelText("Username"), { target: { value: "office" } });
-  fireEvent.change(screen.getByLabelText("Password"), { target: { value: "office123" } });
-  fireEvent.click(screen.getByRole("button", { name: "Login" }));
+  await userEvent.fill(page.getByLabelText("Username"), "office");
+  await userEvent.fill(page.getByLabelText("Password"), "office123");
+  await userEvent.click(page.getByRole("button", { name: "Login" }));
 
   // The home screen's services arrive by a dynamic import, which a loaded test machine can take a while over.
   await waitFor(() => expect(sent).toHaveLength(2), { timeout: 10_000 });

@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -227,11 +226,10 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     const clock = new ServerClock(browserTimers);
     const sent = Date.parse("2026-03-05T10:00:00Z");
     clock.observe("Thu, 05 Mar 2026 09:50:00 GMT", sent, sent + 200);
-    // The warning is drawn by the toolkit, in the script that comes after the first paint.
-    await import("./components/home_extras");
+    // The warning comes in the script that comes after the first paint, waited for on real time.
+    vi.useRealTimers();
     renderHome(clock);
-    await act(async () => {});
-    const notice = screen.getByRole("alert");
+    const notice = await screen.findByRole("alert");
     expect(notice.textContent).toBe(
       "This tablet's clock is 10 minutes ahead of the attendance server. Codes may be refused: correct the date and time.",
     );
