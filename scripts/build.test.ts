@@ -171,4 +171,20 @@ describe("the built app", () => {
     const defines = (name: string) => loaded.some((file) => new RegExp(`\\(\\s*[\`"']${name}[\`"']\\s*\\)`).test(readFileSync(join(assets, file), "utf8")));
     expect(["md-outlined-text-field", "md-checkbox", "md-filled-button", "md-circular-progress"].filter((name) => !defines(name))).toEqual([]);
   });
+
+  it("leaves out the Capacitor plugins' web sides, which the native shell never asks for", { timeout: 180_000 }, async () => {
+    const assets = join(await builtForHttps(), "assets");
+    const files = readdirSync(assets).filter((file) => file.endsWith(".js"));
+    const platform = files.find((file) => file.startsWith("capacitor_platform-"));
+    expect(platform).toBeDefined();
+    const code = readFileSync(join(assets, platform!), "utf8");
+    // Each plugin registered by name alone: a plugin's web side would be a script loaded on demand,
+    // the core's own plugins' web sides classes in the same script.
+    const plugins = ["App", "Browser", "Device", "Geolocation", "Preferences", "KeepAwake", "SecureStoragePlugin"];
+    for (const name of [...plugins, "CapacitorCookies", "CapacitorHttp", "SystemBars"]) {
+      expect(code).toMatch(new RegExp(`\\(\\s*["'\`]${name}["'\`]\\s*\\)`));
+    }
+    expect(code).not.toContain("import(");
+    expect(files.filter((file) => /^web-/.test(file))).toEqual([]);
+  });
 });
