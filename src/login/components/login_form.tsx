@@ -9,6 +9,8 @@ import { OutlinedTextField } from "../../ui/material/outlined_text_field";
 import type { TextController } from "../login_screen_state";
 
 export const RESET_PASSWORD_PATH = "/auth/reset-password";
+/** The logo file's own square size; the sheet draws it 100 high. */
+const LOGO_PX = 256;
 
 export interface LoginFormProps {
   usernameController: TextController;
@@ -49,7 +51,8 @@ export function LoginForm(props: LoginFormProps) {
     // A form, so that the browser knows the password field's place; submitting it does nothing,
     // so the keyboard's action key never starts a login: only the Login button does.
     <form className="login-form" noValidate onSubmit={(event) => event.preventDefault()}>
-      <img className="login-logo" src={logoUrl} alt="" />
+      {/* Its size known before it arrives, so nothing under it moves when it does. */}
+      <img className="login-logo" src={logoUrl} alt="" width={LOGO_PX} height={LOGO_PX} />
       <h1 className="login-title">Welcome Back, Office!</h1>
       <p className="login-text login-subtitle">Sign in to continue</p>
       <OutlinedTextField
@@ -71,7 +74,11 @@ export function LoginForm(props: LoginFormProps) {
         errorText={props.errorMessage}
         inputHints={{ autocorrect: "off", spellcheck: false }}
       />
-      <div className="login-remember" data-testid="remember-me-row" onClick={() => props.onRememberMeChanged(!props.rememberMe)}>
+      <div
+        className="login-remember"
+        data-testid="remember-me-row"
+        onClick={() => props.onRememberMeChanged(!props.rememberMe)}
+      >
         <CheckBox
           label="Remember Me"
           checked={props.rememberMe}
@@ -82,7 +89,11 @@ export function LoginForm(props: LoginFormProps) {
         <p className="login-text">Remember Me</p>
       </div>
       <FilledButton className="login-button" disabled={props.isLoading} onPress={props.onLogin}>
-        {props.isLoading ? <CircularProgress label="Signing in" ringPx={24} strokePx={3} className="login-spinner" /> : "Login"}
+        {props.isLoading ? (
+          <CircularProgress label="Signing in" ringPx={24} strokePx={3} className="login-spinner" />
+        ) : (
+          "Login"
+        )}
       </FilledButton>
       <p className="login-text login-reset">
         {"Forgot Password? "}
