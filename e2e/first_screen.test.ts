@@ -88,8 +88,8 @@ const PAGE_SCRIPTS = /\/assets\/[^/]+\.js$/;
  * Records, from the page's next load on, each change of the app's root that takes a copy of the
  * page's away: whether the same change put the app's own `screen` in, its logo already decoded.
  */
-function watchRootChanges(page: Page, screen: "home" | "login"): Promise<void> {
-  return page.addInitScript((screen) => {
+async function watchRootChanges(page: Page, screen: "home" | "login"): Promise<void> {
+  await page.addInitScript((screen) => {
     const changes: { removedCopy: boolean; addedScreen: boolean; logoReady: boolean }[] = [];
     (window as unknown as { __rootChanges: typeof changes }).__rootChanges = changes;
     const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
