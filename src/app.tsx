@@ -3,20 +3,26 @@
  * page's baseline and each screen's first paint are static style sheets; the toolkit's theme
  * comes only with what is drawn after it (the snack bar host, the home screen's late parts).
  */
-import { lazy, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
+import { Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";
 import { APP_TITLE } from "./app_title";
 import { Navigator, type Screen } from "./navigation";
 import type { Platform } from "./platform/platform";
 import { PlatformContext } from "./platform_context";
 import { SCREEN_GRADIENT } from "./screen_gradient";
-import { loadedScreen, loadScreen, type RouteProps } from "./screens";
+import { browserTimers } from "./platform/timers";
+import { loadScreen, screenScript, type RouteProps } from "./screens";
 import { sessionStore as processSessionStore } from "./session_store";
 import type { SessionStoreProvider } from "./session_store_types";
 import { showSnackbar } from "./snackbar_queue";
+import { lateComponent, LatePart, WhileFailing } from "./shell/late_part";
+import { lateScript } from "./shell/late_script";
+import { PartBoundary } from "./shell/part_boundary";
+import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./shell/reload_notice";
 import { logUnhandledFailure } from "./unhandled_failures";
 
-const SnackbarHost = lazy(() => import("./snackbar_host").then((module) => ({ default: module.SnackbarHost })));
+const snackbarHostScript = lateScript(() => import("./snackbar_host"), { timers: browserTimers, report: logUnhandledFailure });
+const SnackbarHost = lateComponent(snackbarHostScript, (module) => module.SnackbarHost);
 
 export { APP_TITLE };
 
@@ -48,9 +54,10 @@ export function MyApp(props: MyAppProps) {
     <PlatformContext.Provider value={props.platform}>
       <Screens {...props} />
       {hostWanted && (
-        <Suspense fallback={null}>
+        // Snack bars wait in their queue until it comes.
+        <LatePart script={snackbarHostScript}>
           <SnackbarHost />
-        </Suspense>
+        </LatePart>
       )}
     </PlatformContext.Provider>
   );
@@ -69,21 +76,26 @@ function Screens(props: MyAppProps) {
 
   const { screen } = shown;
   return (
-    // Shown only while a screen's script is still on its way: start-up waits for the first one.
-    <Suspense fallback={<div style={{ height: "100dvh", background: SCREEN_GRADIENT }} />}>
-      <Route
-        key={shown.id}
-        screen={screen}
-        platform={platform}
-        navigator={navigator}
-        sessionStore={store}
-        reportUnhandled={reportUnhandled}
-      />
-    </Suspense>
+    <PartBoundary key={shown.id} fallback={<ReloadNotice text={SCREEN_FAILED_TEXT} />} timers={platform.timers} report={reportUnhandled}>
+      {/* Shown only while a screen's script is still on its way: start-up waits for the first one. */}
+      <Suspense fallback={<ScreenOnItsWay kind={screen.kind} />}>
+        <Route screen={screen} platform={platform} navigator={navigator} sessionStore={store} reportUnhandled={reportUnhandled} />
+      </Suspense>
+    </PartBoundary>
+  );
+}
+
+/** The screens' gradient, and a line with "Reload" once a try of the screen's script has failed. */
+function ScreenOnItsWay({ kind }: { kind: Screen["kind"] }) {
+  return (
+    <WhileFailing script={screenScript(kind)} before={<div style={{ height: "100dvh", background: SCREEN_GRADIENT }} />}>
+      <ReloadNotice text={SCREEN_MISSING_TEXT} />
+    </WhileFailing>
   );
 }
 
 function Route(props: RouteProps) {
-  const Component = loadedScreen(props.screen.kind) ?? use(loadScreen(props.screen.kind));
+  // An arrived script's promise is read at once: a screen whose script is here draws without waiting.
+  const Component = use(loadScreen(props.screen.kind));
   return <Component {...props} />;
 }

@@ -1,7 +1,11 @@
 /** The home screen: top bar, live clock and the attendance code panel with its countdown. */
-import { lazy, memo, Suspense, useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import logoUrl from "../../assets/images/logo.png";
+import { browserTimers } from "../platform/timers";
+import { lateComponent, LatePart } from "../shell/late_part";
+import { lateScript } from "../shell/late_script";
 import { showSnackbar } from "../snackbar_queue";
+import { logUnhandledFailure } from "../unhandled_failures";
 import { useScreenState, useViewPart } from "../use_screen_state";
 import { ModernClock } from "./components/modern_clock";
 import { QrDisplay } from "./components/qr_display";
@@ -9,10 +13,22 @@ import { HomeScreenState, INITIAL_HOME_VIEW, type HomeDeps, type HomeView } from
 import "./home_screen.css";
 
 // What the first paint does not show comes after it, with the toolkit it is drawn with.
-const extras = () => import("./components/home_extras");
-const LogoutAction = lazy(() => extras().then((module) => ({ default: module.LogoutAction })));
-const UpdateRequiredDialog = lazy(() => extras().then((module) => ({ default: module.UpdateRequiredDialog })));
-const ClockNotice = lazy(() => extras().then((module) => ({ default: module.ClockNotice })));
+const extras = lateScript(() => import("./components/home_extras"), { timers: browserTimers, report: logUnhandledFailure });
+const LogoutAction = lateComponent(extras, (module) => module.LogoutAction);
+const UpdateRequiredDialog = lateComponent(extras, (module) => module.UpdateRequiredDialog);
+const ClockNotice = lateComponent(extras, (module) => module.ClockNotice);
+
+export const LOGOUT_LABEL = "Logout";
+
+/** The logout while the toolkit's script cannot be had: a plain button of the same name, so a person can always sign out. */
+function PlainLogoutAction({ onLogout }: { onLogout: () => void }) {
+  return (
+    <button type="button" aria-label={LOGOUT_LABEL} title={LOGOUT_LABEL} onClick={onLogout}
+      style={{ font: "inherit", color: "inherit", background: "none", border: "1px solid currentColor", borderRadius: 20, padding: "4px 14px", marginLeft: "auto" }}>
+      {LOGOUT_LABEL}
+    </button>
+  );
+}
 
 export interface HomeScreenProps {
   /** Everything but the snack bars, which go to the app's snack bar queue. */
@@ -59,9 +75,10 @@ export function HomeScreen({ deps }: HomeScreenProps) {
   const state = useScreenState(() => new HomeScreenState(depsRef.current));
   useEffect(() => {
     // Loaded once the screen is up, so that the logout action comes with the screen's state.
-    extras().catch(deps.reportUnhandled);
-  }, [deps.reportUnhandled]);
+    void extras.load();
+  }, []);
   const view = useViewPart(state, shellOf);
+  const onLogout = () => state?.logout().catch(deps.reportUnhandled);
   return (
     <div className="home-screen">
       <header className="home-top-bar">
@@ -70,14 +87,14 @@ export function HomeScreen({ deps }: HomeScreenProps) {
           <h1 className="home-title">{deps.title}</h1>
           {view?.clockNotice && (
             // Beside the title, where a landscape tablet has room: the code keeps its place.
-            <Suspense fallback={null}>
+            <LatePart script={extras}>
               <ClockNotice text={view.clockNotice} />
-            </Suspense>
+            </LatePart>
           )}
           {view && !view.isScreenLocked && (
-            <Suspense fallback={null}>
-              <LogoutAction onLogout={() => state?.logout().catch(deps.reportUnhandled)} />
-            </Suspense>
+            <LatePart script={extras} whileMissing={<PlainLogoutAction onLogout={onLogout} />}>
+              <LogoutAction onLogout={onLogout} />
+            </LatePart>
           )}
         </div>
       </header>
@@ -93,9 +110,9 @@ export function HomeScreen({ deps }: HomeScreenProps) {
       </main>
       {state &&
         view?.updateDialogs.map((dialog) => (
-          <Suspense key={dialog.id} fallback={null}>
+          <LatePart key={dialog.id} script={extras}>
             <UpdateRequiredDialog dialog={dialog} onDownload={(link) => void state._launchURL(link)} />
-          </Suspense>
+          </LatePart>
         ))}
     </div>
   );
