@@ -11,6 +11,7 @@ import type { IndexHtmlTransformContext, Plugin } from "vite";
 import { PREFERENCE_KEY_PREFIX } from "../src/platform/local_preference_storage.ts";
 import { SESSION_KEYS } from "../src/session_store_types.ts";
 import { homeFirstPaint } from "./first_screen_shell.ts";
+import { pageScriptWatch } from "./page_script_watch.ts";
 
 /** The modules whose chunks, with the chunks they import, the page's script preloads. */
 const HOME_ENTRY = "/src/home/home_route.tsx";
@@ -110,6 +111,7 @@ export function firstScreenScript(home: string[], login: string[], loginSheets: 
   const links = (scripts: string[], sheets: string[]) =>
     JSON.stringify([...scripts.map((href) => ["modulepreload", href]), ...sheets.map((href) => ["preload", href])]);
   return (
+    pageScriptWatch() +
     `(()=>{if("Capacitor"in window)return;let signedIn=false;` +
     `try{signedIn=localStorage.getItem(${key})==="true"&&/^"/.test(localStorage.getItem(${nameKey}))}catch{}` +
     `if(signedIn)document.documentElement.dataset.firstScreen="home";` +
