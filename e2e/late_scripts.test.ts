@@ -92,8 +92,6 @@ async function seesWhatIsMissing(page: Page, signedIn: boolean, missing: Missing
     const line = page.getByRole("alert");
     await expect.poll(() => line.textContent(), { timeout: 15_000 }).toMatch(/could not be loaded\. Trying again…/);
     expect(await page.getByRole("button", { name: "Reload" }).isVisible()).toBe(true);
-    // Not the page's copy of the home screen, which would not work.
-    expect(await page.locator(".first-paint").count()).toBe(0);
     return;
   }
   if (!signedIn) {
@@ -148,6 +146,9 @@ describe.each([
 
     cut.on = false;
     await comesWhole(page, signedIn);
+    // The app took the page over: no line of the page's own is left, nor its copy.
+    expect(await page.getByRole("alert").count()).toBe(0);
+    expect(await page.locator(".first-paint").count()).toBe(0);
     expect(failures).toEqual([]);
     await context.close();
   });
