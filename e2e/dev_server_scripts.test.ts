@@ -61,6 +61,7 @@ describe("the development server's modules", () => {
     expect(await logout(page).textContent()).toBe("Logout");
     cut.on = false;
     await logout(page).locator("svg").waitFor({ timeout: 40_000 });
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await page.context().close();
   });
 
@@ -71,6 +72,7 @@ describe("the development server's modules", () => {
     await expect.poll(() => page.getByRole("alert").textContent(), { timeout: 30_000 }).toBe("This screen could not be loaded. Trying again…Reload");
     cut.on = false;
     await codeSymbol(page).waitFor({ timeout: 40_000 });
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await page.context().close();
   });
 });

@@ -133,6 +133,8 @@ describe("the home screen's first paint", () => {
     await page.waitForFunction(() => (document.querySelector(".clock-time")?.textContent ?? "") !== "");
     const byApp = await firstPaintBoxes(page);
     const changes = await page.evaluate(() => (window as unknown as { __rootChanges: unknown[] }).__rootChanges);
+    // A later script's request may still be waiting in the handler: it ends with the page.
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
 
     expect([byApp.screens, byApp.byPage]).toEqual([1, 0]);

@@ -128,6 +128,7 @@ describe.each([
     await comesWhole(page, signedIn);
     // The other screen's script comes after the first paint, and with it every late script.
     await expect.poll(() => [...cut.seen].sort(), { timeout: 15_000 }).toEqual(Object.keys(table).sort());
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
   });
 
@@ -150,6 +151,7 @@ describe.each([
     expect(await page.getByRole("alert").count()).toBe(0);
     expect(await page.locator(".first-paint").count()).toBe(0);
     expect(failures).toEqual([]);
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
   });
 });
@@ -164,6 +166,7 @@ describe("the logout", () => {
     await logout(page).click({ timeout: 10_000 });
     await page.getByLabel("Username").waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => localStorage.getItem("quvo_office.isLoggedIn"))).toBeNull();
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
   });
 
@@ -177,6 +180,7 @@ describe("the logout", () => {
     await expect.poll(() => page.getByRole("alert").textContent(), { timeout: 40_000 }).toBe("This screen could not be loaded. Trying again…Reload");
     cut.on = false;
     await page.getByLabel("Username").waitFor({ timeout: 40_000 });
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
   });
 });

@@ -20,11 +20,19 @@ const ClockNotice = lateComponent(extras, (module) => module.ClockNotice);
 
 export const LOGOUT_LABEL = "Logout";
 
+const PLAIN_LOGOUT_STYLE = {
+  font: "inherit",
+  color: "inherit",
+  background: "none",
+  border: "1px solid currentColor",
+  borderRadius: 20,
+  padding: "4px 14px",
+} as const;
+
 /** The logout while the toolkit's script cannot be had: a plain button of the same name, so a person can always sign out. */
 function PlainLogoutAction({ onLogout }: { onLogout: () => void }) {
   return (
-    <button type="button" aria-label={LOGOUT_LABEL} title={LOGOUT_LABEL} onClick={onLogout}
-      style={{ font: "inherit", color: "inherit", background: "none", border: "1px solid currentColor", borderRadius: 20, padding: "4px 14px", marginLeft: "auto" }}>
+    <button type="button" aria-label={LOGOUT_LABEL} title={LOGOUT_LABEL} onClick={onLogout} style={PLAIN_LOGOUT_STYLE}>
       {LOGOUT_LABEL}
     </button>
   );
