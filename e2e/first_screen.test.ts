@@ -101,6 +101,14 @@ describe("the home screen's first paint", () => {
 
     // The app's first render takes the page's copy away in the same change that puts itself in.
     await page.unroute(PAGE_SCRIPTS);
+    // Its scripts come once the copy has drawn its logo: the render then meets a logo already decoded.
+    await page.route(PAGE_SCRIPTS, async (route) => {
+      await page.waitForFunction(() => {
+        const logo = document.querySelector<HTMLImageElement>(".first-paint .home-logo");
+        return document.querySelector(".first-paint") === null || logo?.complete === true;
+      });
+      await route.continue();
+    });
     await page.addInitScript(() => {
       const changes: { removedCopy: boolean; addedScreen: boolean; logoReady: boolean }[] = [];
       (window as unknown as { __rootChanges: typeof changes }).__rootChanges = changes;
@@ -125,6 +133,8 @@ describe("the home screen's first paint", () => {
     await page.waitForFunction(() => (document.querySelector(".clock-time")?.textContent ?? "") !== "");
     const byApp = await firstPaintBoxes(page);
     const changes = await page.evaluate(() => (window as unknown as { __rootChanges: unknown[] }).__rootChanges);
+    // A later script's request may still be waiting in the handler: it ends with the page.
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
 
     expect([byApp.screens, byApp.byPage]).toEqual([1, 0]);

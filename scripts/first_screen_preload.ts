@@ -10,6 +10,7 @@ import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { build, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { homeFirstPaint } from "./first_screen_shell.ts";
+import { pageScriptWatch } from "./page_script_watch.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const INLINE_ENTRY = fileURLToPath(new URL("../src/first_screen_inline.ts", import.meta.url));
@@ -124,5 +125,6 @@ export async function firstScreenScript(home: string[], login: string[], loginSh
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => ("output" in result ? result.output : []));
   const [chunk, ...others] = chunks.filter((file) => file.type === "chunk");
   if (chunk === undefined || others.length > 0) throw new Error(`the page's inline script did not build into one chunk`);
-  return chunk.code.trim();
+  // The stand-by for the page's own script comes first: it must listen before that script fails.
+  return pageScriptWatch() + chunk.code.trim();
 }
