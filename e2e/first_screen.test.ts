@@ -111,6 +111,17 @@ async function watchRootChanges(page: Page, screen: "home" | "login"): Promise<v
   }, screen);
 }
 
+/** The page's scripts come once the copy has drawn its logo: the render then meets a logo already decoded. */
+async function holdScriptsForLogo(page: Page, screen: "home" | "login"): Promise<void> {
+  await page.route(PAGE_SCRIPTS, async (route) => {
+    await page.waitForFunction((screen) => {
+      const logo = document.querySelector<HTMLImageElement>(`.first-paint .${screen}-logo`);
+      return document.querySelector(".first-paint") === null || logo?.complete === true;
+    }, screen);
+    await route.continue();
+  });
+}
+
 const rootChanges = (page: Page) => page.evaluate(() => (window as unknown as { __rootChanges: unknown[] }).__rootChanges);
 
 /** Which of the page's copies show, by their screens. */
@@ -136,11 +147,14 @@ describe("the home screen's first paint", () => {
 
     // The app's first render takes the page's copy away in the same change that puts itself in.
     await page.unroute(PAGE_SCRIPTS);
+    await holdScriptsForLogo(page, "home");
     await watchRootChanges(page, "home");
     await page.reload();
     await page.waitForFunction(() => (document.querySelector(".clock-time")?.textContent ?? "") !== "");
     const byApp = await firstPaintBoxes(page);
     const changes = await rootChanges(page);
+    // A later script's request may still be waiting in the handler: it ends with the page.
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
 
     expect([byApp.screens, byApp.byPage]).toEqual([1, 0]);
@@ -228,20 +242,19 @@ describe("the login screen's first paint", () => {
     expect(await page.getByText("Welcome Back, Office!").isVisible()).toBe(true);
 
     await page.unroute(PAGE_SCRIPTS);
+    await holdScriptsForLogo(page, "login");
     await watchRootChanges(page, "login");
     await page.reload();
     await page.getByLabel("Username").waitFor();
     const byApp = await loginBoxes(page);
-    const changes = (await rootChanges(page)) as { removedCopy: boolean; addedScreen: boolean }[];
+    const changes = await rootChanges(page);
     const left = await shownCopies(page);
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
 
     expect([byPage.screens, copies, focusable]).toEqual([1, ["login-screen first-paint"], true]);
     expect([byApp.screens, left]).toEqual([1, []]);
-    // Whether the app's logo is ready in that change is left out: this server asks the browser
-    // to check each file again once the page has loaded, and the login screen's scripts, larger
-    // than the home screen's, often arrive after that.
-    expect(changes.map(({ removedCopy, addedScreen }) => ({ removedCopy, addedScreen }))).toEqual([{ removedCopy: true, addedScreen: true }]);
+    expect(changes).toEqual([{ removedCopy: true, addedScreen: true, logoReady: true }]);
     expect([byPage.texts, byPage.labels]).toEqual([byApp.texts, byApp.labels]);
     for (const [index, box] of byApp.boxes.entries()) {
       const drawn = byPage.boxes[index]!;

@@ -82,14 +82,14 @@ describe("the progress bar in the browser", () => {
     }
   });
 
-  it("holds the bar and the countdown while the page says it is hidden, and goes on from there when shown", async () => {
+  it("holds the bar and the countdown while the page says it is hidden, and goes on where the time says when shown before the end", async () => {
     const { context, page } = await openHomeScreen();
 
     // Headless Chromium never hides a page: the page's own visibility is overridden and its
     // change announced, as the browser does when the screen goes off.
     const seen = await page.evaluate(
       () =>
-        new Promise<{ heldFor: number[]; shown: { afterMs: number; drawn: number; animated: boolean }[]; hiddenCodes: number; heldMs: number; nextCodeAfterMs: number }>((resolve) => {
+        new Promise<{ heldFor: number[]; shown: { afterMs: number; drawn: number; animated: boolean }[]; hiddenCodes: number; heldMs: number; hiddenForMs: number; nextCodeAfterMs: number }>((resolve) => {
           const track = document.querySelector('[role="progressbar"][aria-valuenow]')!;
           const fill = track.firstElementChild as HTMLElement;
           const drawn = () => {
@@ -130,17 +130,18 @@ describe("the progress bar in the browser", () => {
             setHidden(true);
             const heldMs = performance.now() - fromMs;
             const codesWhenHidden = codes;
-            // Longer than the countdown had left.
+            // Less than the countdown had left.
             const heldFor: number[] = [];
-            await frames(3500, () => heldFor.push(fill.getAnimations().length > 0 ? -1 : drawn()));
+            await frames(1500, () => heldFor.push(fill.getAnimations().length > 0 ? -1 : drawn()));
             const hiddenCodes = codes - codesWhenHidden;
             setHidden(false);
             const shownAtMs = performance.now();
+            const hiddenForMs = shownAtMs - (fromMs + heldMs);
             const shown: { afterMs: number; drawn: number; animated: boolean }[] = [];
             await frames(3500, (atMs) => {
               if (codes === codesWhenHidden) shown.push({ afterMs: atMs - shownAtMs, drawn: drawn(), animated: fill.getAnimations().length > 0 });
             });
-            resolve({ heldFor, shown, hiddenCodes, heldMs, nextCodeAfterMs: codeAtMs - shownAtMs });
+            resolve({ heldFor, shown, hiddenCodes, heldMs, hiddenForMs, nextCodeAfterMs: codeAtMs - shownAtMs });
           })();
         }),
     );
@@ -153,14 +154,16 @@ describe("the progress bar in the browser", () => {
     expect(seen.hiddenCodes).toBe(0);
     expect(seen.heldFor.length).toBeGreaterThan(10);
     expect(seen.heldFor.filter((drawn) => Math.abs(drawn - held) > 0.015)).toEqual([]);
-    // Shown: the bar moves on from the held value, in step with the time since, and the next
-    // code comes once the countdown's remaining time has run, not 5 s later nor at once.
+    // Shown: the bar is where the time since the code says, hidden time and all, and moves on in
+    // step with it; the next code comes once the code's 5 s have run, not later.
     expect(seen.shown.length).toBeGreaterThan(10);
-    const off = seen.shown.filter((s) => Math.abs(s.drawn - Math.min(1, held + s.afterMs / 5000)) > 0.02);
+    const at = (afterMs: number) => Math.min(1, held + (seen.hiddenForMs + afterMs) / 5000);
+    const off = seen.shown.filter((s) => Math.abs(s.drawn - at(s.afterMs)) > 0.02);
     expect(off).toEqual([]);
-    expect(seen.shown.filter((s) => s.afterMs > 50 && s.afterMs < (1 - held) * 5000 - 50).every((s) => s.animated)).toBe(true);
-    expect(seen.nextCodeAfterMs).toBeGreaterThan((1 - held) * 5000 - 50);
-    expect(seen.nextCodeAfterMs).toBeLessThan((1 - held) * 5000 + 1500);
+    const leftMs = (1 - held) * 5000 - seen.hiddenForMs;
+    expect(seen.shown.filter((s) => s.afterMs > 50 && s.afterMs < leftMs - 50).every((s) => s.animated)).toBe(true);
+    expect(seen.nextCodeAfterMs).toBeGreaterThan(leftMs - 50);
+    expect(seen.nextCodeAfterMs).toBeLessThan(leftMs + 1500);
   });
 
   it("sets the countdown's seconds in a box of their own that the line measures as plain text", async () => {

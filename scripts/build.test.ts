@@ -110,7 +110,7 @@ describe("the built index.html", () => {
         head: { append: (link: { rel: string; href: string }) => added.push(link) },
         createElement: () => ({}),
       };
-      runInNewContext(script, { window: {}, document, localStorage: { getItem: (key: string) => stored[key] ?? null } });
+      runInNewContext(script, { window: {}, document, addEventListener: () => {}, localStorage: { getItem: (key: string) => stored[key] ?? null } });
       return { links: added.map(({ rel, href }) => [rel, file(href)] as const), firstScreen: dataset.firstScreen };
     };
     const signedIn = runScript({ "quvo_office.isLoggedIn": "true", "quvo_office.username": '"office"' });

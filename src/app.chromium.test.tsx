@@ -2,7 +2,6 @@ import { cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { MyApp } from "./app";
-import { loadScreen } from "./screens";
 import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
 import { DeviceInfoFake } from "./platform/fakes/device_info_fake";
 import { FakeTimers } from "./platform/fakes/fake_timers";
@@ -52,8 +51,8 @@ it("the login and the version check go through the platform's HTTP transport, no
     http,
   };
   // As start-up does: the first screen's script is there before the first render.
-  await loadScreen("login");
   const services = createServices(platform, { attendanceOrigin: ATTENDANCE_ORIGIN }, () => {});
+  await services.screens.load("login");
   render(<MyApp isLoggedIn={false} username={null} services={services} />);
 
   await userEvent.fill(page.getByLabelText("Username"), "office");

@@ -2,16 +2,17 @@
  * MyApp, the app root: title, locale, the first screen, the navigator and the snack bars. Every
  * screen draws from the tokens sheet; the snack bar host comes after the first paint.
  */
-import { lazy, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
+import { Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";
 import type { AppServices } from "./app_services";
 import { APP_TITLE } from "./app_title";
 import { Navigator, type Screen } from "./navigation";
-import { SCREEN_GRADIENT } from "./screen_gradient";
-import { loadedScreen, loadScreen, type RouteProps } from "./screens";
+import type { RouteProps } from "./screens";
+import { lateComponent, LatePart, WhileFailing } from "./shell/late_part";
+import { lateScript } from "./shell/late_script";
+import { PartBoundary } from "./shell/part_boundary";
+import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./shell/reload_notice";
 import { opensHome } from "./stored_sign_in";
-
-const SnackbarHost = lazy(() => import("./snackbar_host").then((module) => ({ default: module.SnackbarHost })));
 
 export { APP_TITLE };
 
@@ -29,11 +30,18 @@ export function firstScreen(isLoggedIn: boolean, username: string | null): Scree
   return opensHome(isLoggedIn, username) ? { kind: "home", title: APP_TITLE, identity: username } : { kind: "login" };
 }
 
+/** The snack bar host's script, asked for again until it comes, and its component. */
+function snackbarHostOf(services: AppServices) {
+  const script = lateScript(() => import("./snackbar_host"), services.lateScripts);
+  return { script, SnackbarHost: lateComponent(script, (module) => module.SnackbarHost) };
+}
+
 export function MyApp(props: MyAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = "en-US";
   }, []);
+  const [{ script: hostScript, SnackbarHost }] = useState(() => snackbarHostOf(props.services));
   // The snack bar host comes after the first paint; what is shown before it waits for it.
   const [hostWanted, setHostWanted] = useState(false);
   useEffect(() => afterFirstPaint(() => setHostWanted(true)), []);
@@ -41,9 +49,10 @@ export function MyApp(props: MyAppProps) {
     <>
       <Screens {...props} />
       {hostWanted && (
-        <Suspense fallback={null}>
+        // Snack bars wait in their queue until it comes.
+        <LatePart script={hostScript}>
           <SnackbarHost queue={props.services.snackbars} />
-        </Suspense>
+        </LatePart>
       )}
     </>
   );
@@ -60,14 +69,31 @@ function Screens(props: MyAppProps) {
 
   const { screen } = shown;
   return (
-    // Shown only while a screen's script is still on its way: start-up waits for the first one.
-    <Suspense fallback={<div style={{ height: "100dvh", background: SCREEN_GRADIENT }} />}>
-      <Route key={shown.id} screen={screen} services={services} navigator={navigator} />
-    </Suspense>
+    <PartBoundary
+      key={shown.id}
+      fallback={<ReloadNotice text={SCREEN_FAILED_TEXT} />}
+      timers={services.platform.timers}
+      report={services.reportUnhandled}
+    >
+      {/* Shown only while a screen's script is still on its way: start-up waits for the first one. */}
+      <Suspense fallback={<ScreenOnItsWay kind={screen.kind} services={services} />}>
+        <Route screen={screen} services={services} navigator={navigator} />
+      </Suspense>
+    </PartBoundary>
+  );
+}
+
+/** The screens' gradient, and a line with "Reload" once a try of the screen's script has failed. */
+function ScreenOnItsWay({ kind, services }: { kind: Screen["kind"]; services: AppServices }) {
+  return (
+    <WhileFailing script={services.screens.script(kind)} before={<div className="screen-on-its-way" />}>
+      <ReloadNotice text={SCREEN_MISSING_TEXT} />
+    </WhileFailing>
   );
 }
 
 function Route(props: RouteProps) {
-  const Component = loadedScreen(props.screen.kind) ?? use(loadScreen(props.screen.kind));
+  // An arrived script's promise is read at once: a screen whose script is here draws without waiting.
+  const Component = use(props.services.screens.load(props.screen.kind));
   return <Component {...props} />;
 }

@@ -6,8 +6,10 @@ import type { CodeSource, UpdateSource } from "./home/home_screen_state";
 import { ServerClock } from "./http/server_clock";
 import type { Authenticator } from "./login/login_screen_state";
 import type { Platform } from "./platform/platform";
+import { createScreenScripts, type ScreenScripts } from "./screens";
 import { createSessionStoreProvider } from "./session_store";
 import type { SessionStoreProvider } from "./session_store_types";
+import { lateScript, type LateScriptOptions } from "./shell/late_script";
 import { SnackbarQueue } from "./snackbar_queue";
 
 /** The build settings the services are made with. */
@@ -27,6 +29,10 @@ export interface AppServices {
   readonly snackbars: SnackbarQueue;
   /** Where failures that nothing handles go. */
   readonly reportUnhandled: (failure: unknown) => void;
+  /** How a script loaded after the page's own is asked for again when a try fails. */
+  readonly lateScripts: LateScriptOptions;
+  /** The two screens' scripts. */
+  readonly screens: ScreenScripts;
   // Each of these stands in for a new service of its kind and passes every call on to it once
   // its script has arrived; the script is asked for at once.
   /** A new AuthService for a login screen. */
@@ -37,17 +43,6 @@ export interface AppServices {
   versionService(): UpdateSource;
 }
 
-// Each screen's services come in a script of their own, asked for when a screen makes them:
-// neither is needed for the first paint, and the first screen's script stays small.
-const loginServices = () => import("./login/services/auth_service");
-const homeServices = () => import("./home/home_services");
-
-/** `made`, whose failure to arrive counts only as the failure of the calls that wait for it. */
-function whenLoaded<S>(made: Promise<S>): Promise<S> {
-  made.catch(() => undefined);
-  return made;
-}
-
 export function createServices(
   platform: Platform,
   settings: AppSettings,
@@ -56,6 +51,12 @@ export function createServices(
   const sessionStore = createSessionStoreProvider(platform.preferences, platform.credentials);
   const serverClock = new ServerClock(platform.timers);
   const origin = settings.attendanceOrigin;
+  const lateScripts = { timers: platform.timers, report: reportUnhandled };
+  // Each screen's services come in a script of their own, asked for when a screen makes them
+  // and again until it comes: neither is needed for the first paint, and the first screen's
+  // script stays small.
+  const loginServices = lateScript(() => import("./login/services/auth_service"), lateScripts);
+  const homeServices = lateScript(() => import("./home/home_services"), lateScripts);
   return {
     platform,
     settings,
@@ -63,32 +64,30 @@ export function createServices(
     serverClock,
     snackbars: new SnackbarQueue(),
     reportUnhandled,
+    lateScripts,
+    screens: createScreenScripts(lateScripts),
     authService() {
-      const made = whenLoaded(
-        loginServices().then(({ AuthService }) => new AuthService({ sessionStore, origin, fetch: platform.http, serverClock })),
-      );
+      const made = loginServices
+        .load()
+        .then(({ AuthService }) => new AuthService({ sessionStore, origin, fetch: platform.http, serverClock }));
       return { login: (identity, password, rememberMe) => made.then((service) => service.login(identity, password, rememberMe)) };
     },
     deviceService() {
-      const made = whenLoaded(
-        homeServices().then(
-          ({ DeviceService, CryptoHelper }) =>
-            new DeviceService({
-              location: platform.location,
-              deviceInfo: platform.deviceInfo,
-              timers: platform.timers,
-              randomUUID: platform.randomUUID,
-              encrypt: CryptoHelper.encryptData,
-            }),
-        ),
+      const made = homeServices.load().then(
+        ({ DeviceService, CryptoHelper }) =>
+          new DeviceService({
+            location: platform.location,
+            deviceInfo: platform.deviceInfo,
+            timers: platform.timers,
+            randomUUID: platform.randomUUID,
+            encrypt: CryptoHelper.encryptData,
+          }),
       );
       // Every refresh still asks the service afresh.
       return { generateQrData: (identity) => made.then((service) => service.generateQrData(identity)) };
     },
     versionService() {
-      const made = whenLoaded(
-        homeServices().then(({ VersionService }) => new VersionService({ origin, fetch: platform.http, serverClock })),
-      );
+      const made = homeServices.load().then(({ VersionService }) => new VersionService({ origin, fetch: platform.http, serverClock }));
       return { getUpdateInfo: () => made.then((service) => service.getUpdateInfo()) };
     },
   };

@@ -12,8 +12,9 @@ import { firstScreen, MyApp } from "./app";
 import { createServices } from "./app_services";
 import "./service_worker_registration";
 import { pickPlatform } from "./platform/pick_platform";
-import { loadOtherScreenLater, loadScreen } from "./screens";
 import { ATTENDANCE_ORIGIN } from "./settings";
+import { PartBoundary } from "./shell/part_boundary";
+import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./shell/reload_notice";
 import { startUp } from "./start_up";
 import { installUnhandledFailureHandler, logUnhandledFailure } from "./unhandled_failures";
 
@@ -24,18 +25,29 @@ async function main(): Promise<void> {
 
   // A store that cannot be read still leads to a first screen: the login screen, with a notice.
   const { isLoggedIn, username, startupNotice } = await startUp(services.sessionStore, services.reportUnhandled);
-  // The first screen's script is here before the first render, so nothing stands in for it.
-  const first = firstScreen(isLoggedIn, username).kind;
-  await loadScreen(first);
+  const element = document.getElementById("root");
+  if (element === null) throw new Error("index.html has no #root element");
+  // Every boundary reports what it catches itself.
+  const root = createRoot(element, { onCaughtError: () => {} });
 
-  const root = document.getElementById("root");
-  if (root === null) throw new Error("index.html has no #root element");
-  createRoot(root).render(
+  // The first screen's script is here before the first render, so nothing stands in for it;
+  // while it cannot be had, a line says so in place of the page's own copy, which would not work.
+  const first = firstScreen(isLoggedIn, username).kind;
+  const script = services.screens.script(first);
+  const stopWatching = script.subscribe(() => {
+    if (script.failures > 0) root.render(<ReloadNotice text={SCREEN_MISSING_TEXT} />);
+  });
+  await services.screens.load(first);
+  stopWatching();
+
+  root.render(
     <StrictMode>
-      <MyApp isLoggedIn={isLoggedIn} username={username} services={services} startupNotice={startupNotice} />
+      <PartBoundary fallback={<ReloadNotice text={SCREEN_FAILED_TEXT} />} timers={platform.timers} report={services.reportUnhandled}>
+        <MyApp isLoggedIn={isLoggedIn} username={username} services={services} startupNotice={startupNotice} />
+      </PartBoundary>
     </StrictMode>,
   );
-  loadOtherScreenLater(first, services.reportUnhandled);
+  services.screens.loadOtherLater(first);
 }
 
 void main();

@@ -6,6 +6,7 @@ import type { ComponentType } from "react";
 import { afterFirstPaint } from "./after_first_paint";
 import type { AppServices } from "./app_services";
 import type { Navigator, Screen } from "./navigation";
+import { lateScript, type LateScript, type LateScriptOptions } from "./shell/late_script";
 
 /** What the app gives a screen it opens. */
 export interface RouteProps<S extends Screen = Screen> {
@@ -18,36 +19,30 @@ type Kind = Screen["kind"];
 // Each loader gives the component of its own kind; the app renders it only for that kind.
 type Route = ComponentType<RouteProps>;
 
-const loaders: Record<Kind, () => Promise<Route>> = {
-  home: () => import("./home/home_route").then((module) => module.HomeRoute as unknown as Route),
-  login: () => import("./login/login_route").then((module) => module.LoginRoute as unknown as Route),
-};
-
-const loaded = new Map<Kind, Route>();
-const loading = new Map<Kind, Promise<Route>>();
-
-/** The screen's component once its script has arrived; the same promise for every caller. */
-export function loadScreen(kind: Kind): Promise<Route> {
-  let pending = loading.get(kind);
-  if (pending === undefined) {
-    pending = loaders[kind]().then((route) => {
-      loaded.set(kind, route);
-      return route;
-    });
-    // A script that failed to arrive may be asked for again.
-    pending.catch(() => loading.delete(kind));
-    loading.set(kind, pending);
-  }
-  return pending;
+export interface ScreenScripts {
+  /**
+   * The screen's component once its script has arrived; the same promise for every caller, never
+   * failing (a try that fails is made again), and readable by `use()` at once when it has arrived.
+   */
+  load(kind: Kind): Promise<Route>;
+  /** The screen's script, to tell whether its tries are failing. */
+  script(kind: Kind): LateScript<Route>;
+  /** The other screen than `first`, loaded once the page is idle after its first paint. */
+  loadOtherLater(first: Kind): void;
 }
 
-/** The screen's component if its script has arrived, else undefined. */
-export function loadedScreen(kind: Kind): Route | undefined {
-  return loaded.get(kind);
-}
-
-/** The other screen than `first`, loaded once the page is idle after its first paint. */
-export function loadOtherScreenLater(first: Kind, reportUnhandled: (failure: unknown) => void): void {
-  const other: Kind = first === "home" ? "login" : "home";
-  afterFirstPaint(() => void loadScreen(other).catch(reportUnhandled));
+/** Each screen's script, asked for again until it arrives, on the given timers. */
+export function createScreenScripts(options: LateScriptOptions): ScreenScripts {
+  const scripts: Record<Kind, LateScript<Route>> = {
+    home: lateScript(() => import("./home/home_route").then((module) => module.HomeRoute as unknown as Route), options),
+    login: lateScript(() => import("./login/login_route").then((module) => module.LoginRoute as unknown as Route), options),
+  };
+  return {
+    load: (kind) => scripts[kind].load(),
+    script: (kind) => scripts[kind],
+    loadOtherLater(first) {
+      const other: Kind = first === "home" ? "login" : "home";
+      afterFirstPaint(() => void scripts[other].load());
+    },
+  };
 }

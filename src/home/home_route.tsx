@@ -29,6 +29,7 @@ export function HomeRoute({ screen, services, navigator }: RouteProps<Extract<Sc
         serverClock: services.serverClock,
       }}
       clockTimers={platform.timers}
+      lateScripts={services.lateScripts}
     />
   );
 }

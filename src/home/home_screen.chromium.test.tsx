@@ -52,6 +52,7 @@ function setUp() {
       <HomeScreen
         deps={homeDeps({ deviceService: codes, wakeLock, timers })}
         clockTimers={browserTimers}
+        lateScripts={{ timers: browserTimers, report: () => {} }}
       />
     </Profiler>,
   );
@@ -189,6 +190,7 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
       <HomeScreen
         deps={homeDeps({ deviceService: codes, wakeLock: new FakeWakeLock(), timers: new FakeTimers(), serverClock })}
         clockTimers={browserTimers}
+        lateScripts={{ timers: browserTimers, report: () => {} }}
       />,
     );
     return { codes };

@@ -1,23 +1,43 @@
 /** The home screen: top bar, live clock and the attendance code panel with its countdown. */
-import { lazy, memo, Suspense, useEffect, useRef } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import logoUrl from "../../assets/images/logo.png";
 import type { Timers } from "../platform/timers";
+import { lateComponent, LatePart } from "../shell/late_part";
+import { lateScript, type LateScriptOptions } from "../shell/late_script";
 import { useScreenState, useView } from "../use_screen_state";
 import { ModernClock } from "./components/modern_clock";
 import { QrDisplay } from "./components/qr_display";
 import { HomeScreenState, INITIAL_HOME_VIEW, type HomeDeps, type HomeView } from "./home_screen_state";
 import "./home_screen.css";
 
-// What the first paint does not show comes after it, in a script of its own.
-const extras = () => import("./components/home_extras");
-const LogoutAction = lazy(() => extras().then((module) => ({ default: module.LogoutAction })));
-const UpdateRequiredDialog = lazy(() => extras().then((module) => ({ default: module.UpdateRequiredDialog })));
-const ClockNotice = lazy(() => extras().then((module) => ({ default: module.ClockNotice })));
+export const LOGOUT_LABEL = "Logout";
+
+/** What the first paint does not show comes after it, in a script of its own, asked for again until it comes. */
+function extrasOf(options: LateScriptOptions) {
+  const script = lateScript(() => import("./components/home_extras"), options);
+  return {
+    script,
+    LogoutAction: lateComponent(script, (module) => module.LogoutAction),
+    UpdateRequiredDialog: lateComponent(script, (module) => module.UpdateRequiredDialog),
+    ClockNotice: lateComponent(script, (module) => module.ClockNotice),
+  };
+}
+
+/** The logout while the late script cannot be had: a plain button of the same name, so a person can always sign out. */
+function PlainLogoutAction({ onLogout }: { onLogout: () => void }) {
+  return (
+    <button type="button" className="plain-logout" aria-label={LOGOUT_LABEL} title={LOGOUT_LABEL} onClick={onLogout}>
+      {LOGOUT_LABEL}
+    </button>
+  );
+}
 
 export interface HomeScreenProps {
   deps: HomeDeps;
   /** What the live clock runs on. */
   clockTimers: Pick<Timers, "now" | "after">;
+  /** How the screen's late parts are asked for again. */
+  lateScripts: LateScriptOptions;
 }
 
 /** The code panel's name as a button. */
@@ -53,14 +73,16 @@ const LiveQrDisplay = memo(function LiveQrDisplay({ state }: { state: HomeScreen
   );
 });
 
-export function HomeScreen({ deps, clockTimers }: HomeScreenProps) {
+export function HomeScreen({ deps, clockTimers, lateScripts }: HomeScreenProps) {
   const depsRef = useRef(deps);
+  const [{ script: extras, LogoutAction, UpdateRequiredDialog, ClockNotice }] = useState(() => extrasOf(lateScripts));
   const state = useScreenState(() => new HomeScreenState(depsRef.current));
   useEffect(() => {
     // Loaded once the screen is up, so that the logout action comes with the screen's state.
-    extras().catch(deps.reportUnhandled);
-  }, [deps.reportUnhandled]);
+    void extras.load();
+  }, [extras]);
   const view = useView(state, shellOf);
+  const onLogout = () => state?.logout().catch(deps.reportUnhandled);
   return (
     <div className="home-screen">
       <header className="home-top-bar">
@@ -69,14 +91,14 @@ export function HomeScreen({ deps, clockTimers }: HomeScreenProps) {
           <h1 className="home-title">{deps.title}</h1>
           {view?.clockNotice && (
             // Beside the title, where a landscape tablet has room: the code keeps its place.
-            <Suspense fallback={null}>
+            <LatePart script={extras}>
               <ClockNotice text={view.clockNotice} />
-            </Suspense>
+            </LatePart>
           )}
           {view && !view.isScreenLocked && (
-            <Suspense fallback={null}>
-              <LogoutAction onLogout={() => state?.logout().catch(deps.reportUnhandled)} />
-            </Suspense>
+            <LatePart script={extras} whileMissing={<PlainLogoutAction onLogout={onLogout} />}>
+              <LogoutAction onLogout={onLogout} />
+            </LatePart>
           )}
         </div>
       </header>
@@ -92,9 +114,9 @@ export function HomeScreen({ deps, clockTimers }: HomeScreenProps) {
       </main>
       {state &&
         view?.updateDialogs.map((dialog) => (
-          <Suspense key={dialog.id} fallback={null}>
+          <LatePart key={dialog.id} script={extras}>
             <UpdateRequiredDialog dialog={dialog} onDownload={(link) => void state._launchURL(link)} />
-          </Suspense>
+          </LatePart>
         ))}
     </div>
   );

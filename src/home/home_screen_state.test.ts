@@ -229,6 +229,27 @@ describe("HomeScreenState refresh cycle", () => {
     expect(codes.calls).toHaveLength(3);
   });
 
+  it.each<[string, (home: ReturnType<typeof setUp>) => Promise<void>]>([
+    ["the countdown's end's refresh", async ({ codes, run }) => {
+      codes.last.resolve("code-1");
+      await settle();
+      run(5000);
+    }],
+    ["the first refresh", async () => {}],
+  ])("says nothing of a tap's failure while %s is still in flight, and the stall waits for the last one", async (_case, reach) => {
+    const home = setUp();
+    const { state, codes } = home;
+    await reach(home);
+    const inFlight = codes.last;
+    state._startQrLoop();
+    codes.last.reject(new Error("Location permissions are denied"));
+    await settle();
+    expect(state.snapshot().stallMessage).toBeNull();
+    inFlight.reject(new Error("Location services are disabled."));
+    await settle();
+    expect(state.snapshot().stallMessage).toBe("Location is switched off. Turn it on, then tap the code to try again.");
+  });
+
   it("keeps the latest reason when a tap's refresh fails in another way", async () => {
     const { state, codes, run } = setUp();
     codes.last.reject(new Error("Location services are disabled."));
@@ -348,7 +369,7 @@ describe("HomeScreenState refresh cycle", () => {
 });
 
 describe("HomeScreenState while the page is hidden", () => {
-  it("holds the countdown where it was, starts no refresh, and goes on from there when shown", async () => {
+  it("holds the countdown's end while hidden, and goes on where the time says when shown before it", async () => {
     const { state, codes, run, timers, visibility } = setUp();
     codes.last.resolve("code-1");
     await settle();
@@ -356,22 +377,48 @@ describe("HomeScreenState while the page is hidden", () => {
     visibility.setVisible(false);
     // The bar stands drawn at the held value, with no browser animation to move it.
     expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 0.46, secondsLeft: 3, progressRun: null });
-    run(60_000);
-    expect(codes.calls).toHaveLength(1);
+    run(1500);
     expect([state.progress, state.snapshot().secondsLeft, timers.oneShotCount]).toEqual([0.46, 3, 0]);
 
     visibility.setVisible(true);
     const shownAtMs = timers.monotonicMs();
-    expect(state.snapshot()).toMatchObject({ progress: 0.46, secondsLeft: 3, progressRun: { startMs: shownAtMs - 2300, durationMs: 5000 } });
-    run(699);
-    expect(state.snapshot().secondsLeft).toBe(3);
+    expect(state.snapshot()).toMatchObject({ progress: 0.76, secondsLeft: 2, progressRun: { startMs: shownAtMs - 3800, durationMs: 5000 } });
+    run(199);
+    expect(state.snapshot().secondsLeft).toBe(2);
     run(1);
-    expect(state.snapshot()).toMatchObject({ progress: 0.6, secondsLeft: 2 });
-    run(1999);
+    expect(state.snapshot()).toMatchObject({ progress: 0.8, secondsLeft: 1 });
+    run(999);
     expect(codes.calls).toHaveLength(1);
+    // The code's countdown ends 5 s after it arrived, hidden time and all.
     run(1);
     expect(codes.calls).toHaveLength(2);
     expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 1, secondsLeft: 0 });
+  });
+
+  it.each([
+    ["just past the end", 2701],
+    ["for hours", 6 * 3600_000],
+  ])("hidden %s, asks no position while hidden, and on return takes the old code off and refreshes at once", async (_case, hiddenMs) => {
+    const { state, codes, run, visibility } = setUp();
+    codes.last.resolve("code-1");
+    await settle();
+    run(2300);
+    visibility.setVisible(false);
+    run(hiddenMs);
+    expect(codes.calls).toHaveLength(1);
+    expect(state.snapshot().qrData).toBe("code-1");
+
+    let heard = 0;
+    state.subscribe(() => (heard += 1));
+    visibility.setVisible(true);
+    expect(heard).toBe(1);
+    expect(codes.calls).toHaveLength(2);
+    expect(state.snapshot()).toMatchObject({ qrData: "", progress: 1, secondsLeft: 0, progressRun: null, stallMessage: null });
+    codes.last.resolve("code-2");
+    await settle();
+    expect(state.snapshot()).toMatchObject({ qrData: "code-2", progress: 0, secondsLeft: 5 });
+    run(5000);
+    expect(codes.calls).toHaveLength(3);
   });
 
   it.each<[string, (home: ReturnType<typeof setUp>) => Promise<void>]>([
@@ -387,7 +434,7 @@ describe("HomeScreenState while the page is hidden", () => {
       run(3000);
       state._startQrLoop();
     }],
-  ])("lets a refresh in flight land while hidden (%s), its countdown held at 5 until shown", async (_case, reach) => {
+  ])("lets a refresh in flight land while hidden (%s), its countdown counted from its landing", async (_case, reach) => {
     const home = setUp();
     const { state, codes, run, visibility } = home;
     await reach(home);
@@ -396,15 +443,26 @@ describe("HomeScreenState while the page is hidden", () => {
     codes.last.resolve("landed while hidden");
     await settle();
     expect(state.snapshot()).toMatchObject({ qrData: "landed while hidden", progress: 0, secondsLeft: 5, progressRun: null });
-    run(30_000);
+    run(1000);
     expect(codes.calls).toHaveLength(calls);
 
     visibility.setVisible(true);
-    run(4999);
+    expect(state.snapshot()).toMatchObject({ qrData: "landed while hidden", secondsLeft: 4 });
+    run(3999);
     expect(state.snapshot().secondsLeft).toBe(1);
     expect(codes.calls).toHaveLength(calls);
     run(1);
     expect(codes.calls).toHaveLength(calls + 1);
+
+    // Landed while hidden and hidden past its countdown: off the panel on return.
+    codes.last.resolve("landed again while hidden");
+    visibility.setVisible(false);
+    await settle();
+    run(30_000);
+    expect(codes.calls).toHaveLength(calls + 1);
+    visibility.setVisible(true);
+    expect(codes.calls).toHaveLength(calls + 2);
+    expect(state.snapshot().qrData).toBe("");
   });
 
   it("opened hidden, still makes its first code, and counts down only once shown", async () => {
@@ -442,13 +500,15 @@ describe("HomeScreenState while the page is hidden", () => {
       run(10);
       visibility.setVisible(false);
       expect([timers.activeCount, visibility.subscriberCount]).toEqual([1, 1]);
-      run(1000);
+      run(70);
       visibility.setVisible(true);
       expect([timers.activeCount, visibility.subscriberCount]).toEqual([2, 1]);
     }
-    // One re-render per hide and per show; the countdown moved by 50 × 10 ms in all.
+    // One re-render per hide and per show (the whole seconds passed while hidden come with the
+    // return); the countdown moved by the whole time, hidden or not.
     expect(heard).toBe(100);
-    expect(state.progress).toBe(0.1);
+    expect(state.progress).toBeCloseTo(0.8, 10);
+    expect(codes.calls).toHaveLength(1);
 
     state.dispose();
     expect([timers.activeCount, visibility.subscriberCount]).toEqual([0, 0]);

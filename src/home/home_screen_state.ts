@@ -106,6 +106,8 @@ export class HomeScreenState extends ScreenState<HomeView> {
   private stopClockWatch: (() => void) | null = null;
   private stopVisibilityWatch: (() => void) | null = null;
   private dialogCount = 0;
+  /** Refreshes started and not yet settled. */
+  private inFlight = 0;
 
   constructor(private readonly deps: HomeDeps) {
     super(INITIAL_HOME_VIEW);
@@ -148,12 +150,19 @@ export class HomeScreenState extends ScreenState<HomeView> {
       if (status === "forward") this.update({ progressRun: animation.run });
       if (status === "completed") this._startQrLoop();
     });
-    // Hidden, the countdown stands where it is and the bar with it; shown, both go on from there.
+    // Hidden, the countdown's end waits (no refresh asks for a position nobody would see), and the
+    // bar stands; shown, both are where the time says. A countdown that ended meanwhile ends now:
+    // its code is older than a countdown, so it leaves the panel while the refresh makes a new one.
     const { pageVisibility } = this.deps;
     const followVisibility = () => {
-      if (pageVisibility.isVisible()) animation.resume();
-      else animation.hold();
-      if (animation.run !== this.snapshot().progressRun) showCountdown(animation.value);
+      this.batch(() => {
+        if (!pageVisibility.isVisible()) animation.hold();
+        else if (animation.heldPastEnd) {
+          this.update({ qrData: "" });
+          animation.resumeOnTime();
+        } else animation.resumeOnTime();
+        if (animation.run !== this.snapshot().progressRun) showCountdown(animation.value);
+      });
     };
     this.stopVisibilityWatch = pageVisibility.subscribe(followVisibility);
     followVisibility();
@@ -177,8 +186,10 @@ export class HomeScreenState extends ScreenState<HomeView> {
    */
   readonly _startQrLoop = (): void => {
     const { identity } = this.deps;
+    this.inFlight += 1;
     this.deps.deviceService.generateQrData(identity).then(
       (code) => {
+        this.inFlight -= 1;
         if (!this.stillShown) return;
         // The code and its countdown's start reach the screen together, in one render.
         this.batch(() => {
@@ -188,8 +199,10 @@ export class HomeScreenState extends ScreenState<HomeView> {
         });
       },
       (failure: unknown) => {
-        // A tap's failure during a countdown stalls nothing: the countdown's end tries again.
-        if (this.stillShown && this._animationController?.status !== "forward") {
+        this.inFlight -= 1;
+        // A tap's failure during a countdown stalls nothing: the countdown's end tries again; nor
+        // does one while another refresh is still on its way.
+        if (this.stillShown && this.inFlight === 0 && this._animationController?.status !== "forward") {
           this.update({ stallMessage: stallText(failure) });
         }
         this.deps.reportUnhandled(failure);

@@ -290,6 +290,44 @@ describe("RefreshAnimation", () => {
     expect(animation.run).toEqual({ startMs: 0, durationMs: 5000 });
   });
 
+  it.each<[string, number, (animation: RefreshAnimation, timers: FakeTimers) => void, number, AnimationStatus, number[]]>([
+    ["held 1 s at 1.5 s", 1000, () => {}, 0.5, "forward", [0.2, 0.6]],
+    ["held to the very end", 3500, () => {}, 1, "completed", [0.2, 1]],
+    ["held an hour", 3600_000, () => {}, 1, "completed", [0.2, 1]],
+    ["asked to run 2 s into the hold, held 2 s more", 4000, (a, t) => (t.advance(2000), a.reset(), a.forward()), 0.4, "forward", [0.2, 0, 0.6]],
+    ["asked to run 2 s into the hold, held past its end", 7000, (a, t) => (t.advance(2000), a.reset(), a.forward()), 1, "completed", [0.2, 0, 1]],
+    ["reset during the hold", 60_000, (a) => a.reset(), 0, "dismissed", [0.2, 0]],
+  ])("resumed on time after being %s, is where the clock says", (_case, heldMs, during, value, status, heard) => {
+    const { timers, animation, values, statuses } = setUp();
+    animation.forward();
+    timers.advance(1500);
+    animation.hold();
+    during(animation, timers);
+    timers.advance(heldMs - (timers.monotonicMs() - 1500));
+    expect(animation.heldPastEnd).toBe(status === "completed");
+    expect(timers.activeCount).toBe(0);
+    animation.resumeOnTime();
+    expect([animation.held, animation.value, animation.status]).toEqual([false, value, status]);
+    // Listeners hear of the next step to come, or of the end at once; the steps passed while held are gone.
+    if (status === "forward") timers.advance(1000 - ((value * 5000) % 1000));
+    expect(values).toEqual(heard);
+    expect(statuses.at(-1)).toBe(status);
+    expect(timers.activeCount).toBe(status === "forward" ? 1 : 0);
+  });
+
+  it("resumed on time when nothing is held or after disposal, does nothing", () => {
+    const { timers, animation, values, statuses } = setUp();
+    animation.forward();
+    timers.advance(1000);
+    animation.resumeOnTime();
+    expect(animation.run).toEqual({ startMs: 0, durationMs: 5000 });
+    animation.hold();
+    animation.dispose();
+    timers.advance(10_000);
+    animation.resumeOnTime();
+    expect([animation.value, animation.heldPastEnd, timers.activeCount, values, statuses]).toEqual([0.2, false, 0, [0.2], ["forward"]]);
+  });
+
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])("rejects a duration or a step of %s ms", (ms) => {
     expect(() => new RefreshAnimation(ms, new FakeTimers())).toThrow(RangeError);
     expect(() => new RefreshAnimation(5000, new FakeTimers(), ms)).toThrow(RangeError);

@@ -28,6 +28,8 @@ export class RefreshAnimation {
   private disposed = false;
   /** While held the value stands and no timer runs; a run asked for meanwhile waits for `resume`. */
   private isHeld = false;
+  /** When the hold began, or a run asked for during it: the clock a `resumeOnTime` counts from. */
+  private heldSinceMs = 0;
   /** Bumped by every reset and run, so a listener that restarts the animation wins. */
   private generation = 0;
 
@@ -101,7 +103,8 @@ export class RefreshAnimation {
       this.setStatus("completed");
       return;
     }
-    if (!this.isHeld) this.startRun(from);
+    if (this.isHeld) this.heldSinceMs = this.timers.monotonicMs();
+    else this.startRun(from);
     this.setStatus("forward");
     if (this.disposed || this.generation !== generation || this.currentRun === null) return;
     this.scheduleNext();
@@ -119,7 +122,33 @@ export class RefreshAnimation {
   hold(): void {
     if (this.disposed || this.isHeld) return;
     this.isHeld = true;
+    this.heldSinceMs = this.timers.monotonicMs();
     if (this.currentRun !== null) this.stop(this.value);
+  }
+
+  /** Whether a run under way, or asked for during the hold, would have reached its end by now had it not been held. */
+  get heldPastEnd(): boolean {
+    return !this.disposed && this.isHeld && this.currentStatus === "forward" && this.valueOnTime() >= 1;
+  }
+
+  /**
+   * Ends a hold as if the clock had run through it: a run goes on from where it would be now,
+   * and one that would have ended meanwhile ends at once (its listeners hear of it now).
+   */
+  resumeOnTime(): void {
+    if (this.disposed || !this.isHeld) return;
+    const from = this.valueOnTime();
+    this.isHeld = false;
+    if (this.currentStatus !== "forward" || this.currentRun !== null) return;
+    if (from < 1) {
+      this.startRun(from);
+      this.scheduleNext();
+      return;
+    }
+    const generation = this.generation;
+    this.stop(1);
+    this.notifyValue();
+    if (this.generation === generation && !this.disposed) this.setStatus("completed");
   }
 
   /** Ends a hold: a run under way or asked for goes on from the held value, starting now. */
@@ -137,6 +166,10 @@ export class RefreshAnimation {
     this.stop(this.value);
     this.valueListeners.clear();
     this.statusListeners.clear();
+  }
+
+  private valueOnTime(): number {
+    return Math.min(1, this.stoppedValue + (this.timers.monotonicMs() - this.heldSinceMs) / this.durationMs);
   }
 
   private startRun(from: number): void {

@@ -6,7 +6,7 @@
  *
  * Every kind of object stays at a constant count; the cycle never stalls but where a refused
  * location permission makes it, and a tap resumes it. While the page is hidden the countdown
- * stands, and no refresh nor position request is made.
+ * stands, and no refresh nor position request is made; shown again, it is where the time says.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer } from "../../server/attendance_server";
@@ -288,7 +288,9 @@ describe("24 hours of the home screen", () => {
           visible = true;
           await settle();
           expect(wakeLocks.active.size).toBe(1);
-          expect(home.progress).toBe(held!.progress);
+          // The countdown ended while hidden: its code is off at once, and a refresh asks a position.
+          expect(home.snapshot().qrData).not.toBe(held!.qrData);
+          expect(geolocation.requests).toBe(held!.positionRequests + 1);
           shownAgainAt = now;
         }
         // At 20:00 the location permission is withdrawn for one refresh; a tap at 20:01 resumes.
@@ -317,10 +319,9 @@ describe("24 hours of the home screen", () => {
         if (qrData !== lastCode) {
           if (stalledSince === null && lastCode !== "") figures.longestGapMs = Math.max(figures.longestGapMs, shownSinceCodeMs);
           if (shownAgainAt !== null) {
-            // Shown again, the countdown ran out its remaining time: neither from 5 s nor at once.
-            const remainingMs = (1 - held!.progress) * REFRESH_PERIOD_MS;
-            expect(now - shownAgainAt).toBeGreaterThanOrEqual(remainingMs);
-            expect(now - shownAgainAt).toBeLessThan(remainingMs + FRAME_MS);
+            // Shown again long after the countdown's end: the new code comes with the return.
+            expect(now - shownAgainAt).toBe(0);
+            expect(qrData).not.toBe("");
             shownAgainAt = null;
           }
           figures.refreshes += 1;

@@ -1,0 +1,97 @@
+/**
+ * A script the page loads after its own, asked for again until it arrives: a request that fails
+ * (no network, a server that drops it) waits and tries again, the wait doubling from 1 s up to
+ * 30 s. What is already shown goes on meanwhile; what waits for the script learns of each failure.
+ */
+import type { Timers } from "../platform/timers";
+
+export const FIRST_RETRY_MS = 1000;
+export const LONGEST_RETRY_MS = 30_000;
+
+/** The wait before the next try after `failures` failed ones (1 or more): 1 s, 2 s, 4 s, … 30 s at most. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+}
+
+export interface LateScript<T> {
+  /**
+   * What the script gives, once it has arrived; the same promise for every caller, and it never
+   * fails. Once settled it carries React's `status` and `value`, so `use()` reads it at once.
+   */
+  load(): Promise<T>;
+  /** The module if it has arrived, else undefined. */
+  readonly loaded: T | undefined;
+  /** Tries that have failed so far; 0 once it has arrived. */
+  readonly failures: number;
+  /** Calls `onChange` after each failed try and on arrival; returns the remover. */
+  subscribe(onChange: () => void): () => void;
+  /** Its timers and reporter, for what else waits on it the same way (the boundary around it). */
+  readonly options: LateScriptOptions;
+}
+
+export interface LateScriptOptions {
+  timers: Pick<Timers, "after">;
+  /** Told of each failed try. */
+  report: (failure: unknown) => void;
+}
+
+/** `importer` is the dynamic import; it is first called by the first `load`. */
+export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOptions): LateScript<T> {
+  const { timers, report } = options;
+  let pending: Promise<T> | null = null;
+  let loaded: T | undefined;
+  let arrived = false;
+  let failures = 0;
+  const subscribers = new Set<() => void>();
+  const tell = () => {
+    for (const subscriber of [...subscribers]) subscriber();
+  };
+
+  const start = () =>
+    new Promise<T>((resolve) => {
+      const attempt = () => {
+        importer().then(
+          (module) => {
+            loaded = module;
+            arrived = true;
+            failures = 0;
+            Object.assign(promise, { status: "fulfilled", value: module });
+            resolve(module);
+            tell();
+          },
+          (failure: unknown) => {
+            failures += 1;
+            report(failure);
+            timers.after(retryDelayMs(failures), attempt);
+            tell();
+          },
+        );
+      };
+      attempt();
+    });
+  let promise: Promise<T>;
+
+  return {
+    options,
+    load() {
+      if (pending === null) {
+        promise = start();
+        pending = promise;
+      }
+      return pending;
+    },
+    get loaded() {
+      return arrived ? loaded : undefined;
+    },
+    get failures() {
+      return failures;
+    },
+    subscribe(onChange) {
+      const own = () => onChange();
+      subscribers.add(own);
+      return () => {
+        subscribers.delete(own);
+      };
+    },
+  };
+}
