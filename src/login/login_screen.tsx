@@ -3,7 +3,7 @@ import { useRef } from "react";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { LoginForm } from "./components/login_form";
 import { LoginScreenState, type LoginDeps, type LoginView } from "./login_screen_state";
-import { useScreenState, useView } from "../use_screen_state";
+import { useScreenState, useView } from "../state/use_screen_state";
 import "./login_screen.css";
 
 export interface LoginScreenProps {

@@ -7,8 +7,8 @@
  * for it, when the screen opens. Inside the app's shell the sign-in is kept natively and the files
  * are on the device: it does nothing there.
  */
-import { PREFERENCE_KEY_PREFIX } from "./platform/local_preference_storage";
-import { storedSignInOpensHome } from "./stored_sign_in";
+import { PREFERENCE_KEY_PREFIX } from "../platform/local_preference_storage";
+import { storedSignInOpensHome } from "../session/stored_sign_in";
 
 /** `[rel, href]` of each link to add for either first screen; written in by the build. */
 declare const __HOME_LINKS__: [string, string][];
