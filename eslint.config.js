@@ -19,7 +19,7 @@ export default tseslint.config(
       ".tools/",
       "android/",
       "public/",
-      "src/dark_scheme.ts",
+      "src/ui/dark_scheme.ts",
     ],
   },
   js.configs.recommended,

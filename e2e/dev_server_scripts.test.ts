@@ -60,7 +60,7 @@ describe("the development server's modules", () => {
     await expect.poll(() => cut.tries, { timeout: 15_000 }).toBeGreaterThan(1);
     expect(await logout(page).textContent()).toBe("Logout");
     cut.on = false;
-    await logout(page).locator("svg").waitFor({ timeout: 40_000 });
+    await page.locator("md-icon-button.home-logout").getByRole("button", { name: "Logout" }).waitFor({ timeout: 40_000 });
     await page.unrouteAll({ behavior: "ignoreErrors" });
     await page.context().close();
   });

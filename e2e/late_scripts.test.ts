@@ -24,24 +24,30 @@ type Missing =
 const SIGNED_IN: Record<string, Missing> = {
   index: "page",
   home_route: "page",
-  server_clock: "page",
+  screen_state: "page",
   home_services: "codes",
   // The code's and the version check's, with the login screen's.
   base64: "codes",
   body_text: "codes",
+  location_refusals: "codes",
   home_extras: "part",
+  // The Material elements' shared parts, for the late parts and the login screen.
+  buttons: "part",
+  "redispatch-event": "part",
   snackbar_host: "part",
-  theme: "part",
   login_route: "part",
 };
 
 const SIGNED_OUT: Record<string, Missing> = {
   index: "page",
   login_route: "page",
-  body_text: "page",
-  server_clock: "page",
+  screen_state: "page",
+  buttons: "page",
+  "redispatch-event": "page",
+  // The login's own exchange: the screen takes input without it, and its Login waits for it.
+  auth_service: "part",
+  body_text: "part",
   snackbar_host: "part",
-  theme: "part",
   home_route: "part",
 };
 
@@ -85,7 +91,7 @@ async function clockTicks(page: Page): Promise<void> {
 
 const logout = (page: Page) => page.getByRole("button", { name: "Logout" });
 /** The toolkit's own logout, an icon button: the late part has come. */
-const toolkitLogout = (page: Page) => logout(page).locator("svg");
+const toolkitLogout = (page: Page) => page.locator("md-icon-button.home-logout").getByRole("button", { name: "Logout" });
 
 async function seesWhatIsMissing(page: Page, signedIn: boolean, missing: Missing): Promise<void> {
   if (missing === "page") {

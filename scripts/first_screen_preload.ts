@@ -13,7 +13,7 @@ import { firstPaints } from "./first_screen_shell.ts";
 import { pageScriptWatch } from "./page_script_watch.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const INLINE_ENTRY = fileURLToPath(new URL("../src/first_screen_inline.ts", import.meta.url));
+const INLINE_ENTRY = fileURLToPath(new URL("../src/shell/first_screen_inline.ts", import.meta.url));
 
 /** The modules whose chunks, with the chunks they import, the page's script preloads. */
 const HOME_ENTRY = "/src/home/home_route.tsx";
@@ -96,8 +96,8 @@ function screenFiles(bundle: Bundle, entryModule: string): { scripts: Set<string
 }
 
 /**
- * The page's inline script (src/first_screen_inline.ts, with the decoder of the stored sign-in
- * that start-up uses), bundled into one minified script that declares no global, with the
+ * The page's inline script (src/shell/first_screen_inline.ts, with the decoder of the stored
+ * sign-in that start-up uses), bundled into one minified script that declares no global, with the
  * scripts it preloads for either first screen.
  */
 export async function firstScreenScript(home: string[], login: string[]): Promise<string> {

@@ -8,7 +8,7 @@
  */
 import { fileURLToPath } from "node:url";
 import { createServer, type Plugin } from "vite";
-import { APP_TITLE } from "../src/app_title.ts";
+import { APP_TITLE } from "../src/shell/app_title.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LOGO = fileURLToPath(new URL("../assets/images/logo.png", import.meta.url));

@@ -2,7 +2,7 @@
  * The kiosk page's service worker, dist/sw.js: vite-plugin-pwa builds src/shell_worker/sw.ts
  * with Workbox bundled in and gives it the precache list of every file the build wrote
  * (index.html, the hashed assets, the fonts, the manifest and its icons). The app registers the
- * worker itself (src/service_worker_registration.ts) and ships its own manifest, so the plugin
+ * worker itself (src/shell/service_worker_registration.ts) and ships its own manifest, so the plugin
  * adds nothing to index.html.
  */
 import type { Plugin, PluginOption } from "vite";

@@ -5,18 +5,18 @@ import "@fontsource/roboto/latin-400.css";
 import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import "./ui/tokens.css";
-import "./baseline.css";
+import "./ui/baseline.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { firstScreen, MyApp } from "./app";
-import { createServices } from "./app_services";
-import "./service_worker_registration";
+import { firstScreen, MyApp } from "./shell/app";
+import { createServices } from "./shell/app_services";
+import "./shell/service_worker_registration";
 import { pickPlatform } from "./platform/pick_platform";
 import { ATTENDANCE_ORIGIN } from "./settings";
 import { PartBoundary } from "./shell/part_boundary";
 import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./shell/reload_notice";
-import { startUp } from "./start_up";
-import { installUnhandledFailureHandler, logUnhandledFailure } from "./unhandled_failures";
+import { startUp } from "./shell/start_up";
+import { installUnhandledFailureHandler, logUnhandledFailure } from "./shell/unhandled_failures";
 
 async function main(): Promise<void> {
   installUnhandledFailureHandler();

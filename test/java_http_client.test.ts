@@ -21,7 +21,7 @@ import { AuthService } from "../src/login/services/auth_service";
 import { browserTimers } from "../src/platform/timers";
 import { LoginScreenState } from "../src/login/login_screen_state";
 import { createNativeHttpTransport } from "../src/platform/capacitor/native_http_transport";
-import type { SessionStore, SessionStoreProvider } from "../src/session_store_types";
+import type { SessionStore, SessionStoreProvider } from "../src/session/session_store_types";
 
 const run = promisify(execFile);
 

@@ -1,6 +1,6 @@
 /** The live clock's state: the device clock's whole second, moved on at each of them. */
 import type { Timers } from "../platform/timers";
-import { ScreenState } from "../screen_state";
+import { ScreenState } from "../state/screen_state";
 
 export const CLOCK_PERIOD_MS = 1000;
 

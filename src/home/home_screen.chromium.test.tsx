@@ -5,14 +5,14 @@ import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
 import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
-import type { SessionStore } from "../session_store_types";
+import type { SessionStore } from "../session/session_store_types";
 import { ServerClock } from "../http/server_clock";
 import { countdownText } from "./components/qr_display";
 import { clockRenders } from "./components/modern_clock";
 import { HomeScreen, type HomeScreenProps } from "./home_screen";
 import type { CodeSource } from "./home_screen_state";
 import { browserTimers } from "../platform/timers";
-import { SnackbarQueue } from "../snackbar_queue";
+import { SnackbarQueue } from "../ui/snackbar_queue";
 
 /** A code source whose every refresh waits until the test settles it. */
 class ManualCodes implements CodeSource {

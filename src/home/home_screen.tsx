@@ -4,7 +4,7 @@ import logoUrl from "../../assets/images/logo.png";
 import type { Timers } from "../platform/timers";
 import { lateComponent, LatePart } from "../shell/late_part";
 import { lateScript, type LateScriptOptions } from "../shell/late_script";
-import { useScreenState, useView } from "../use_screen_state";
+import { useScreenState, useView } from "../state/use_screen_state";
 import { ModernClock } from "./components/modern_clock";
 import { QrDisplay } from "./components/qr_display";
 import { HomeScreenState, INITIAL_HOME_VIEW, type HomeDeps, type HomeView } from "./home_screen_state";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { Screen } from "../navigation";
+import type { Screen } from "../shell/navigation";
 import { FakeTimers } from "../platform/fakes/fake_timers";
 import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
-import type { SessionStore, SessionStoreProvider } from "../session_store_types";
+import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import type { UpdateInfo } from "../version/version_service";
 import {
   HomeScreenState,

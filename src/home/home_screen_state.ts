@@ -1,12 +1,12 @@
 /** The home screen's state: the refresh cycle, the screen-lock reports, the wake lock and logout. */
-import { type Navigator } from "../navigation";
+import { type Navigator } from "../shell/navigation";
 import type { HostChannel, MethodCall } from "../platform/host_channel";
 import type { PageVisibility } from "../platform/page_visibility";
 import type { Timers } from "../platform/timers";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { WakeLock } from "../platform/wake_lock";
-import { ScreenState } from "../screen_state";
-import type { SessionStoreProvider } from "../session_store_types";
+import { ScreenState } from "../state/screen_state";
+import type { SessionStoreProvider } from "../session/session_store_types";
 import { clockNoticeText, type ServerClockSource } from "../http/server_clock";
 import { secondsLeftFor } from "./countdown";
 import { stallText } from "./refresh_stall";

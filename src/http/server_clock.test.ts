@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer } from "../../server/attendance_server";
 import { AuthService } from "../login/services/auth_service";
-import type { SessionStore, SessionStoreProvider } from "../session_store_types";
+import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import { VersionService } from "../version/version_service";
 import { clockNoticeText, offsetFromAnswer, ServerClock } from "./server_clock";
 import { browserTimers } from "../platform/timers";

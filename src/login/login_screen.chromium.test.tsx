@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent, type Locator } from "vitest/browser";
-import type { SessionStore, SessionStoreProvider } from "../session_store_types";
-import { MessageFailure } from "../message_failure";
+import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
+import { MessageFailure } from "../common/message_failure";
 import { failureOf } from "../../test/failure_of";
-import { describeFailure } from "../unhandled_failures";
+import { describeFailure } from "../shell/unhandled_failures";
 import { _launchURL } from "./components/login_form";
 import { LoginScreen } from "./login_screen";
 import type { Authenticator } from "./login_screen_state";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Screen } from "../navigation";
-import type { SessionStore, SessionStoreProvider } from "../session_store_types";
+import type { Screen } from "../shell/navigation";
+import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import { LoginScreenState, shownFailureText, type Authenticator } from "./login_screen_state";
-import { MessageFailure } from "../message_failure";
+import { MessageFailure } from "../common/message_failure";
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;

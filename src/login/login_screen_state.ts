@@ -1,7 +1,7 @@
 /** The login screen's state: the two fields, Remember Me, the error text and the login flow. */
-import { type Navigator } from "../navigation";
-import { ScreenState } from "../screen_state";
-import { SESSION_KEYS, type SessionStoreProvider } from "../session_store_types";
+import { type Navigator } from "../shell/navigation";
+import { ScreenState } from "../state/screen_state";
+import { SESSION_KEYS, type SessionStoreProvider } from "../session/session_store_types";
 
 export const EMPTY_FIELDS_MESSAGE = "Username and password cannot be empty";
 /** The home screen title after a fresh sign-in. */

@@ -14,7 +14,7 @@ import { readAttendanceCode } from "../../server/code_reader";
 import { TEST_SETTINGS } from "../../test/test_settings";
 import { HomeScreenState } from "../home/home_screen_state";
 import { DeviceService } from "../home/services/device_service";
-import { Navigator } from "../navigation";
+import { Navigator } from "../shell/navigation";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { DeviceInfoFake } from "../platform/fakes/device_info_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
@@ -23,7 +23,7 @@ import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake
 import { createBrowserLocationService } from "../platform/browser_location_service";
 import { createBrowserPageVisibility } from "../platform/page_visibility";
 import { createBrowserWakeLock } from "../platform/wake_lock";
-import { createSessionStoreProvider } from "../session_store";
+import { createSessionStoreProvider } from "../session/session_store";
 import { VersionService, type UpdateInfo } from "../version/version_service";
 import { browserHttpDeps } from "../../test/browser_http_deps";
 import { ServerClock } from "../http/server_clock";

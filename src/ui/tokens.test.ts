@@ -13,7 +13,7 @@ describe("design tokens sheet", () => {
   it("is what `npm run theme` writes today", () => {
     // A hand edit or a stale file would let the screens drift from the seed rules; run `npm run theme`.
     expect(committed("./tokens.css")).toBe(tokensSheet());
-    expect(committed("../dark_scheme.ts")).toBe(darkSchemeModule());
+    expect(committed("./dark_scheme.ts")).toBe(darkSchemeModule());
   });
 
   it.each([

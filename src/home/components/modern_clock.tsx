@@ -1,7 +1,7 @@
 /** The live clock above the code panel: local time and date in en-US, changing at each whole second. */
 import { memo, useSyncExternalStore } from "react";
 import type { Timers } from "../../platform/timers";
-import { useScreenState, useView } from "../../use_screen_state";
+import { useScreenState, useView } from "../../state/use_screen_state";
 import { CLOCK_PERIOD_MS, ClockState, wholeSecond, type ClockView } from "../clock_state";
 
 // The clock's two patterns, "hh:mm:ss a" and "EEEE, MMM d" with en-US names, written out here:

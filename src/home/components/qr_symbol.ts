@@ -4,7 +4,7 @@
  * patterns whole. The frame is the same for every code of one size, so a new code costs the
  * browser one small image: no path of a thousand squares to lay out, paint and raster.
  */
-import { encodeBytes } from "./qr_encoding";
+import { encodeBytes } from "../../qr/qr_encoding";
 
 /** The most UTF-8 bytes a version 40 symbol holds at level L in byte mode. */
 export const QR_MAX_BYTES = 2953;

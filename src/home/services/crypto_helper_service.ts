@@ -1,6 +1,6 @@
 /** Turns the attendance payload into the attendance code that the attendance server decrypts. */
 import { cbc } from "@noble/ciphers/aes.js";
-import { encodeBase64 } from "../../base64";
+import { encodeBase64 } from "../../common/base64";
 import { CIPHER_IV, CIPHER_KEY } from "../../settings";
 
 const AES_KEY_BYTES: readonly number[] = [16, 24, 32];

@@ -6,8 +6,8 @@ import {
   type Misbehaviour,
   type ReceivedRequest,
 } from "../../../server/attendance_server";
-import { MessageFailure } from "../../message_failure";
-import type { SessionStore, SessionStoreProvider } from "../../session_store_types";
+import { MessageFailure } from "../../common/message_failure";
+import type { SessionStore, SessionStoreProvider } from "../../session/session_store_types";
 import { TEST_SETTINGS } from "../../../test/test_settings";
 import { AuthService } from "./auth_service";
 import { browserHttpDeps } from "../../../test/browser_http_deps";

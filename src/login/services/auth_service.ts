@@ -8,8 +8,8 @@
 import { readJsonResponse } from "../../http/body_text";
 import { jsonMemberText } from "../../http/json_member_text";
 import type { ServerClock } from "../../http/server_clock";
-import { MessageFailure } from "../../message_failure";
-import { SESSION_KEYS, type SessionStoreProvider } from "../../session_store_types";
+import { MessageFailure } from "../../common/message_failure";
+import { SESSION_KEYS, type SessionStoreProvider } from "../../session/session_store_types";
 
 export const LOGIN_PATH = "/api/auth/login.php";
 export const LOGIN_FAILED_MESSAGE = "Failed to login";

@@ -3,7 +3,7 @@ import type { Platform } from "../platform";
 import { createBrowserPageVisibility } from "../page_visibility";
 import { browserRandomUUID } from "../random_uuid";
 import { browserTimers } from "../timers";
-import { logUnhandledFailure } from "../../unhandled_failures";
+import { logUnhandledFailure } from "../../shell/unhandled_failures";
 import { ignoreBackButton } from "./back_button";
 import { createCapacitorDeviceInfo } from "./capacitor_device_info";
 import { createCapacitorHostChannel } from "./capacitor_host_channel";

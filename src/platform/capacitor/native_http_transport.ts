@@ -6,7 +6,7 @@
  * `Headers` object refuses are left out.
  */
 import { registerPlugin } from "@capacitor/core";
-import { decodeBase64, encodeBase64 } from "../../base64";
+import { decodeBase64, encodeBase64 } from "../../common/base64";
 import type { HttpTransport } from "../http_transport";
 import { pluginFailure } from "./plugin_failure";
 

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from "react";
 import type { AppSnackbarRequest, SnackbarQueue } from "./snackbar_queue";
-import { Snackbar } from "./ui/snackbar";
+import { Snackbar } from "./snackbar";
 
 interface Entry extends AppSnackbarRequest {
   id: number;

@@ -2,15 +2,15 @@
  * The composition root: every service and port of the app, built once at start-up and handed
  * down from the app root to the screens. Nothing below it reaches for a default of its own.
  */
-import type { CodeSource, UpdateSource } from "./home/home_screen_state";
-import { ServerClock } from "./http/server_clock";
-import type { Authenticator } from "./login/login_screen_state";
-import type { Platform } from "./platform/platform";
+import type { CodeSource, UpdateSource } from "../home/home_screen_state";
+import { ServerClock } from "../http/server_clock";
+import type { Authenticator } from "../login/login_screen_state";
+import type { Platform } from "../platform/platform";
 import { createScreenScripts, type ScreenScripts } from "./screens";
-import { createSessionStoreProvider } from "./session_store";
-import type { SessionStoreProvider } from "./session_store_types";
-import { lateScript, type LateScriptOptions } from "./shell/late_script";
-import { SnackbarQueue } from "./snackbar_queue";
+import { createSessionStoreProvider } from "../session/session_store";
+import type { SessionStoreProvider } from "../session/session_store_types";
+import { lateScript, type LateScriptOptions } from "./late_script";
+import { SnackbarQueue } from "../ui/snackbar_queue";
 
 /** The build settings the services are made with. */
 export interface AppSettings {
@@ -55,8 +55,8 @@ export function createServices(
   // Each screen's services come in a script of their own, asked for when a screen makes them
   // and again until it comes: neither is needed for the first paint, and the first screen's
   // script stays small.
-  const loginServices = lateScript(() => import("./login/services/auth_service"), lateScripts);
-  const homeServices = lateScript(() => import("./home/home_services"), lateScripts);
+  const loginServices = lateScript(() => import("../login/services/auth_service"), lateScripts);
+  const homeServices = lateScript(() => import("../home/home_services"), lateScripts);
   return {
     platform,
     settings,

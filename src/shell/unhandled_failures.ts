@@ -1,5 +1,5 @@
 /** The app's handler of failures that nothing else handles: logged without secrets, never shown. */
-import { CIPHER_IV, CIPHER_KEY } from "./settings";
+import { CIPHER_IV, CIPHER_KEY } from "../settings";
 
 const MAX_CAUSES = 5;
 

@@ -1,14 +1,14 @@
 import { expect, it } from "vitest";
 import { createServices } from "./app_services";
-import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
-import { DeviceInfoFake } from "./platform/fakes/device_info_fake";
-import { FakeTimers } from "./platform/fakes/fake_timers";
-import { FakeHostChannel } from "./platform/fakes/host_channel_fake";
-import { LocationServiceFake } from "./platform/fakes/location_service_fake";
-import { FakePageVisibility } from "./platform/fakes/page_visibility_fake";
-import { FakePreferenceStorage } from "./platform/fakes/preference_storage_fake";
-import { FakeWakeLock } from "./platform/fakes/wake_lock_fake";
-import type { Platform } from "./platform/platform";
+import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
+import { DeviceInfoFake } from "../platform/fakes/device_info_fake";
+import { FakeTimers } from "../platform/fakes/fake_timers";
+import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
+import { LocationServiceFake } from "../platform/fakes/location_service_fake";
+import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
+import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
+import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
+import type { Platform } from "../platform/platform";
 
 function fakePlatform(preferences: FakePreferenceStorage): Platform {
   return {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { firstScreen } from "./app";
 import type { Screen } from "./navigation";
-import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
-import { FakePreferenceStorage } from "./platform/fakes/preference_storage_fake";
-import type { PreferenceStorage, PreferenceValue } from "./platform/preference_storage";
-import { createSessionStoreProvider } from "./session_store";
+import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
+import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
+import type { PreferenceStorage, PreferenceValue } from "../platform/preference_storage";
+import { createSessionStoreProvider } from "../session/session_store";
 import { startUp } from "./start_up";
 
 const LOGIN: Screen = { kind: "login" };

@@ -8,11 +8,11 @@ import type { AppServices } from "./app_services";
 import { APP_TITLE } from "./app_title";
 import { Navigator, type Screen } from "./navigation";
 import type { RouteProps } from "./screens";
-import { lateComponent, LatePart, WhileFailing } from "./shell/late_part";
-import { lateScript } from "./shell/late_script";
-import { PartBoundary } from "./shell/part_boundary";
-import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./shell/reload_notice";
-import { opensHome } from "./stored_sign_in";
+import { lateComponent, LatePart, WhileFailing } from "./late_part";
+import { lateScript } from "./late_script";
+import { PartBoundary } from "./part_boundary";
+import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./reload_notice";
+import { opensHome } from "../session/stored_sign_in";
 
 export { APP_TITLE };
 
@@ -32,7 +32,7 @@ export function firstScreen(isLoggedIn: boolean, username: string | null): Scree
 
 /** The snack bar host's script, asked for again until it comes, and its component. */
 function snackbarHostOf(services: AppServices) {
-  const script = lateScript(() => import("./snackbar_host"), services.lateScripts);
+  const script = lateScript(() => import("../ui/snackbar_host"), services.lateScripts);
   return { script, SnackbarHost: lateComponent(script, (module) => module.SnackbarHost) };
 }
 

@@ -2,7 +2,7 @@
  * The app's snack bars. The snack bar host arrives after the first paint; what is shown before
  * it arrives waits here and is shown then, in order.
  */
-import type { SnackbarRequest } from "./home/home_screen_state";
+import type { SnackbarRequest } from "../home/home_screen_state";
 
 export interface AppSnackbarRequest extends SnackbarRequest {
   variant?: "warning";

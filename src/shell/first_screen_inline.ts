@@ -6,8 +6,8 @@
  * draws it. Inside the app's shell the sign-in is kept natively and the files are on the device:
  * it does nothing there, and neither copy shows.
  */
-import { PREFERENCE_KEY_PREFIX } from "./platform/local_preference_storage";
-import { storedSignInOpensHome } from "./stored_sign_in";
+import { PREFERENCE_KEY_PREFIX } from "../platform/local_preference_storage";
+import { storedSignInOpensHome } from "../session/stored_sign_in";
 
 /** The scripts to preload for either first screen; written in by the build. */
 declare const __HOME_SCRIPTS__: string[];

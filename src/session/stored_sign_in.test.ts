@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { firstScreen } from "./app";
-import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
-import { createLocalPreferenceStorage, PREFERENCE_KEY_PREFIX } from "./platform/local_preference_storage";
+import { firstScreen } from "../shell/app";
+import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
+import { createLocalPreferenceStorage, PREFERENCE_KEY_PREFIX } from "../platform/local_preference_storage";
 import { createSessionStoreProvider } from "./session_store";
-import { startUp } from "./start_up";
+import { startUp } from "../shell/start_up";
 import { storedSignInOpensHome } from "./stored_sign_in";
 
 afterEach(() => {

@@ -6,7 +6,7 @@ import type { ComponentType } from "react";
 import { afterFirstPaint } from "./after_first_paint";
 import type { AppServices } from "./app_services";
 import type { Navigator, Screen } from "./navigation";
-import { lateScript, type LateScript, type LateScriptOptions } from "./shell/late_script";
+import { lateScript, type LateScript, type LateScriptOptions } from "./late_script";
 
 /** What the app gives a screen it opens. */
 export interface RouteProps<S extends Screen = Screen> {
@@ -34,8 +34,8 @@ export interface ScreenScripts {
 /** Each screen's script, asked for again until it arrives, on the given timers. */
 export function createScreenScripts(options: LateScriptOptions): ScreenScripts {
   const scripts: Record<Kind, LateScript<Route>> = {
-    home: lateScript(() => import("./home/home_route").then((module) => module.HomeRoute as unknown as Route), options),
-    login: lateScript(() => import("./login/login_route").then((module) => module.LoginRoute as unknown as Route), options),
+    home: lateScript(() => import("../home/home_route").then((module) => module.HomeRoute as unknown as Route), options),
+    login: lateScript(() => import("../login/login_route").then((module) => module.LoginRoute as unknown as Route), options),
   };
   return {
     load: (kind) => scripts[kind].load(),

@@ -3,7 +3,7 @@
  * without a network. Only built apps register it (the dev server has none), only in a secure
  * context, and never inside the Capacitor shell, which serves the app from the device itself.
  */
-import { isInsideNativeShell } from "./platform/native_shell";
+import { isInsideNativeShell } from "../platform/native_shell";
 
 /** Defined as true by the build that wrote sw.js; undefined in the dev server and in tests. */
 declare const __SHELL_WORKER__: boolean | undefined;

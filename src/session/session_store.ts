@@ -3,8 +3,8 @@
  * memory, changed in memory first and then in the platform storage. "token" lives only in the
  * credential storage and never in memory.
  */
-import type { CredentialStorage } from "./platform/credential_storage";
-import type { PreferenceStorage } from "./platform/preference_storage";
+import type { CredentialStorage } from "../platform/credential_storage";
+import type { PreferenceStorage } from "../platform/preference_storage";
 import { SESSION_KEYS, type SessionStore, type SessionStoreProvider } from "./session_store_types";
 import { flagOf, textOf } from "./stored_sign_in";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeCredentialStorage } from "./platform/fakes/credential_storage_fake";
-import { FakePreferenceStorage } from "./platform/fakes/preference_storage_fake";
-import type { PreferenceStorage, PreferenceValue } from "./platform/preference_storage";
+import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
+import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
+import type { PreferenceStorage, PreferenceValue } from "../platform/preference_storage";
 import { createSessionStoreProvider } from "./session_store";
 import type { SessionStore } from "./session_store_types";
 

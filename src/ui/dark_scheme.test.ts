@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { darkScheme } from "../scripts/dark_scheme";
+import { darkScheme } from "../../scripts/dark_scheme";
 import { DARK_SCHEME } from "./dark_scheme";
 
 describe("dark scheme", () => {
