@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { countdownText, QrDisplay, WAITING_LABEL } from "./qr_display";
 import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
@@ -20,7 +19,7 @@ function setViewport(width: number, height: number) {
 
 /** The countdown line's whole text; its seconds stand in an element of their own. */
 function countdownLine(): string | null {
-  return screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent ?? "")).textContent;
+  return screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent)).textContent;
 }
 
 function countingEncoder() {
@@ -86,7 +85,7 @@ function framePaths(): string[] {
 }
 
 function symbolCanvas(): HTMLCanvasElement {
-  return screen.getByRole("img", { name: QR_LABEL }) as HTMLCanvasElement;
+  return screen.getByRole<HTMLCanvasElement>("img", { name: QR_LABEL });
 }
 
 beforeEach(() => {
@@ -95,7 +94,7 @@ beforeEach(() => {
   contexts.clear();
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
     return recordingContext(this) as unknown as CanvasRenderingContext2D;
-  } as unknown as HTMLCanvasElement["getContext"]);
+  });
 });
 afterEach(() => {
   cleanup();
