@@ -93,7 +93,7 @@ describe("the home screen's first paint", () => {
     const page = await context.newPage();
     await page.route(PAGE_SCRIPTS, (route) => route.abort());
     await page.goto(e2e().appUrl);
-    await page.waitForFunction(() => (document.querySelector(".home-logo") as HTMLImageElement | null)?.complete === true);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".home-logo")?.complete === true);
     const byPage = await firstPaintBoxes(page);
     expect(byPage.screens).toBe(1);
     expect(byPage.byPage).toBe(1);
@@ -124,7 +124,7 @@ describe("the home screen's first paint", () => {
             removedCopy: true,
             addedScreen: screen !== undefined,
             // The app's logo is the copy's, already decoded: it shows in the first frame too.
-            logoReady: (screen?.querySelector<HTMLImageElement>(".home-logo")?.complete ?? false) === true,
+            logoReady: screen?.querySelector<HTMLImageElement>(".home-logo")?.complete ?? false,
           });
         }
       }).observe(document, { childList: true, subtree: true });
