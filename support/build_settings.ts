@@ -58,6 +58,7 @@ export function checkOrigin(origin: string): string {
     );
   }
   if (url.protocol === "https:") return origin;
+  // What is left is http: only this machine may be reached without TLS.
   if (LOOPBACK_HOSTS.has(url.hostname)) return origin;
   throw httpsOnly();
 }
