@@ -14,6 +14,8 @@ export default defineConfig(({ command, isPreview }) => {
   const settings = loadBuildSettings();
   // Before the policy, which allows the inline script the first screen's plugin writes.
   const firstScreen = firstScreenPreloadPlugin();
+  const firstScreenApi = firstScreen.api;
+  if (firstScreenApi === undefined) throw new Error("the first screen's plugin shares no script hashes");
   return {
     plugins: [
       react(),
@@ -21,7 +23,7 @@ export default defineConfig(({ command, isPreview }) => {
       serviceWorkerPlugin(),
       themeColorPlugin(),
       firstScreen,
-      contentSecurityPolicyPlugin(settings.attendanceOrigin, () => firstScreen.api!.scriptHashes),
+      contentSecurityPolicyPlugin(settings.attendanceOrigin, () => firstScreenApi.scriptHashes),
     ],
     define: { __ATTENDANCE_SETTINGS__: JSON.stringify(settings) },
     build: {

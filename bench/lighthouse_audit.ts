@@ -43,7 +43,7 @@ export async function measureLighthouse(appUrl: string, runs: number): Promise<L
         .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative")
         .map((audit) => `${audit.id} ${audit.score}`);
     } finally {
-      await chrome.kill();
+      chrome.kill();
     }
   }
   const sorted = results.map((r) => r.performance).sort((a, b) => a - b);

@@ -85,14 +85,18 @@ export function installTimerCounter(): void {
     probe.intervals = liveIntervals.size;
     probe.frameRequests = liveFrames.size;
   };
-  const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
-  const { requestAnimationFrame: raf, cancelAnimationFrame: caf } = window;
+  const st = window.setTimeout.bind(window);
+  const ct = window.clearTimeout.bind(window);
+  const si = window.setInterval.bind(window);
+  const ci = window.clearInterval.bind(window);
+  const raf = window.requestAnimationFrame.bind(window);
+  const caf = window.cancelAnimationFrame.bind(window);
   window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
     const id: number = st(
       (...args: unknown[]) => {
         liveTimeouts.delete(id);
         sync();
-        if (typeof handler === "function") handler(...args);
+        if (typeof handler === "function") Reflect.apply(handler, undefined, args);
       },
       ms,
       ...rest,

@@ -46,16 +46,16 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
 
   const deviceService = new DeviceService({
     location: {
-      isServiceEnabled: async () => true,
-      requestService: async () => true,
-      checkPermission: async () => "granted",
-      requestPermission: async () => "granted",
-      getCurrentPosition: async () => ({ latitude: 48.8584, longitude: 2.2945 }),
+      isServiceEnabled: () => Promise.resolve(true),
+      requestService: () => Promise.resolve(true),
+      checkPermission: () => Promise.resolve("granted"),
+      requestPermission: () => Promise.resolve("granted"),
+      getCurrentPosition: () => Promise.resolve({ latitude: 48.8584, longitude: 2.2945 }),
     },
-    deviceInfo: { model: async () => "Office Tab 10" },
+    deviceInfo: { model: () => Promise.resolve("Office Tab 10") },
     timers: browserTimers,
     randomUUID: browserRandomUUID,
-    encrypt: CryptoHelper.encryptData,
+    encrypt: (text) => CryptoHelper.encryptData(text),
   });
 
   const refresh: number[] = [];
@@ -84,7 +84,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     const t4 = performance.now();
     const alone = encode(bytes, { ecc: "L", boostEcc: false, border: 0 });
     const t5 = performance.now();
-    sink += pixels[3]! + alone.size;
+    sink += (pixels[3] ?? 0) + alone.size;
 
     if (i < WARM_UP) continue;
     codeLength = code.length;

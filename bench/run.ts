@@ -16,7 +16,6 @@ import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import {
   buildAndServe,
-  codeSymbol,
   freshSettings,
   kioskContext,
   launchBrowser,
@@ -180,6 +179,14 @@ interface ScreenChanges {
   symbolCanvases: number;
 }
 
+/** Seconds from the first frame of a trace to its last. */
+function frameSpanS(frames: readonly { ts: number }[]): number {
+  const first = frames.at(0);
+  const last = frames.at(-1);
+  if (first === undefined || last === undefined) throw new Error("the trace holds no frames");
+  return (last.ts - first.ts) / 1e6;
+}
+
 async function timeFrames(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameTiming> {
   await cdp.send("Performance.enable");
   const before = await metrics(cdp);
@@ -187,7 +194,7 @@ async function timeFrames(browser: Browser, page: Page, cdp: CDPSession): Promis
   const { frames } = readMainThread(await trace(browser, page, TIMING_CATEGORIES, FRAME_WINDOW_MS));
   const after = await metrics(cdp);
   const longTasks = (await page.evaluate(() => window.__bench.longTasks.length)) - longTasksBefore;
-  const spanS = (frames.at(-1)!.ts - frames[0]!.ts) / 1e6;
+  const spanS = frameSpanS(frames);
   const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
   return {
     frames: frames.length,
@@ -225,7 +232,7 @@ async function watchChanges(browser: Browser, page: Page, cdp: CDPSession): Prom
     cardChangesOutsideFrames: outside.filter((found) => partOf(found.nodeId) === "card").length,
     clockChangesOutsideFrames: outside.filter((found) => partOf(found.nodeId) === "clock").length,
     codesInWindow,
-    invalidationWindowS: (watched.frames.at(-1)!.ts - watched.frames[0]!.ts) / 1e6,
+    invalidationWindowS: frameSpanS(watched.frames),
     symbolNodes: symbol.nodes,
     symbolCanvases: symbol.canvases,
   };
@@ -429,9 +436,11 @@ async function sampleMemory(page: Page, cdp: CDPSession): Promise<MemorySample> 
     await page.waitForTimeout(13);
   }
   const least = (key: keyof (typeof seen)[number]) => Math.min(...seen.map((sample) => sample[key]));
+  const first = seen.at(0);
+  if (first === undefined) throw new Error("no memory sample was taken");
   return {
-    cycles: seen[0]!.cycles,
-    codes: seen[0]!.codes,
+    cycles: first.cycles,
+    codes: first.codes,
     heapUsedBytes,
     domNodes: counters.nodes,
     jsEventListeners: counters.jsEventListeners,
@@ -455,13 +464,14 @@ async function countKinds(cdp: CDPSession): Promise<Record<string, number>> {
     const { result: prototype } = await cdp.send("Runtime.evaluate", { expression: `globalThis.${kind}?.prototype ?? null` });
     if (prototype.objectId === undefined) continue;
     const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: prototype.objectId });
+    if (objects.objectId === undefined) throw new Error(`the browser gave no list of ${kind} objects`);
     const { result } = await cdp.send("Runtime.callFunctionOn", {
-      objectId: objects.objectId!,
+      objectId: objects.objectId,
       functionDeclaration: "function () { return this.length; }",
       returnByValue: true,
     });
     counts[kind] = result.value as number;
-    await cdp.send("Runtime.releaseObject", { objectId: objects.objectId! });
+    await cdp.send("Runtime.releaseObject", { objectId: objects.objectId });
     await cdp.send("Runtime.releaseObject", { objectId: prototype.objectId });
   }
   return counts;
@@ -582,7 +592,8 @@ interface Results {
 
 /** The round with the least of `figure`, and every round's figure as text. */
 function best<T>(rounds: T[], figure: (round: T) => number): { round: T; all: string } {
-  const round = [...rounds].sort((a, b) => figure(a) - figure(b))[0]!;
+  const round = [...rounds].sort((a, b) => figure(a) - figure(b)).at(0);
+  if (round === undefined) throw new Error("no rounds to choose from");
   return { round, all: rounds.map((r) => figure(r).toFixed(3)).join(", ") };
 }
 

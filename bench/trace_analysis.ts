@@ -103,9 +103,9 @@ function cutFrames(events: TraceEvent[]): FrameFigures[] {
   const script = merge(complete(events, (event) => SCRIPT_EVENTS.has(event.name)));
   const frames: FrameFigures[] = [];
   // The last callback has no end of frame in the trace: it is left out.
-  for (let i = 0; i + 1 < starts.length; i++) {
-    const from = starts[i]!;
-    const to = starts[i + 1]!;
+  for (const [i, from] of starts.entries()) {
+    const to = starts[i + 1];
+    if (to === undefined) break;
     let scriptUs = 0;
     for (const span of script) {
       if (span.end <= from) continue;
@@ -143,8 +143,8 @@ function readInvalidations(events: TraceEvent[]): Invalidation[] {
       ts: event.ts,
       kind,
       nodeId: Number(data.nodeId),
-      nodeName: String(data.nodeName ?? ""),
-      reason: String(data.reason ?? ""),
+      nodeName: typeof data.nodeName === "string" ? data.nodeName : "",
+      reason: typeof data.reason === "string" ? data.reason : "",
       inFrameCallback: inCallback(event.ts),
     });
   }
@@ -160,5 +160,5 @@ export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p / 100) * sorted.length)));
-  return sorted[rank - 1]!;
+  return sorted[rank - 1] ?? Number.NaN;
 }

@@ -33,7 +33,8 @@ export const BLANK_PATH = "/__blank";
 
 export interface GzipServer {
   url: string;
-  close(): Promise<void>;
+  /** A plain function: it is handed on to the run's list of things to close. */
+  close: () => Promise<void>;
 }
 
 /** Serves `dir` on a free loopback port; unknown paths get index.html, as a single-page host does. */
@@ -158,14 +159,14 @@ export async function launchOwnBrowser(tag: string): Promise<OwnBrowser> {
 
 /** CPU seconds per second of each browser over the same window. */
 async function cpuOver(browsers: OwnBrowser[], windowMs: number): Promise<number[]> {
-  const before = browsers.map((own) => treeTicks(own.rootPid));
+  const started = browsers.map((own) => ({ own, before: treeTicks(own.rootPid) }));
   const startedAt = process.hrtime.bigint();
   await new Promise((resolve) => setTimeout(resolve, windowMs));
-  const after = browsers.map((own) => treeTicks(own.rootPid));
+  const ended = started.map(({ own, before }) => ({ before, after: treeTicks(own.rootPid) }));
   const seconds = Number(process.hrtime.bigint() - startedAt) / 1e9;
-  return browsers.map((_own, i) => {
+  return ended.map(({ before, after }) => {
     let used = 0;
-    for (const [pid, end] of after[i]!) used += end - (before[i]!.get(pid) ?? end);
+    for (const [pid, end] of after) used += end - (before.get(pid) ?? end);
     return used / CLOCK_TICKS_PER_S / seconds;
   });
 }
@@ -198,8 +199,13 @@ export async function measureCpu(appUrl: string, rounds: number, windowMs: numbe
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? [app, floor] : [floor, app];
       const shares = await cpuOver(order, windowMs);
-      const appCpu = shares[order.indexOf(app)]!;
-      const floorCpu = shares[order.indexOf(floor)]!;
+      const shareOf = (own: OwnBrowser) => {
+        const share = shares[order.indexOf(own)];
+        if (share === undefined) throw new Error("a browser was left out of the CPU window");
+        return share;
+      };
+      const appCpu = shareOf(app);
+      const floorCpu = shareOf(floor);
       found.push({ appCpu, floorCpu, ratio: appCpu / floorCpu });
     }
     return {
@@ -432,15 +438,17 @@ function tapWindow(events: TraceRecord[], page: PageTap): TapWindow | null {
   const start = onTrace(page.tappedAtMs);
   const drawn = onTrace(page.drawnAtMs);
   const thread = `${clock.pid}:${clock.tid}`;
-  const mine = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === "X" && e.dur !== undefined);
+  const mine = events.filter(
+    (e): e is TraceRecord & { dur: number } => `${e.pid}:${e.tid}` === thread && e.ph === "X" && e.dur !== undefined,
+  );
   // The frame begins on the main thread; its style, layout and paint follow in the same task.
   const frameEvents = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.name === "BeginMainThreadFrame");
   const frame = mine
     .filter((e) => e.name === RUN_TASK && e.ts > drawn)
     .sort((a, b) => a.ts - b.ts)
-    .find((task) => frameEvents.some((e) => e.ts >= task.ts && e.ts < task.ts + task.dur!));
+    .find((task) => frameEvents.some((e) => e.ts >= task.ts && e.ts < task.ts + task.dur));
   if (frame === undefined) return null;
-  return { thread, start, drawn, frameStart: frame.ts, end: frame.ts + frame.dur! };
+  return { thread, start, drawn, frameStart: frame.ts, end: frame.ts + frame.dur };
 }
 
 /** What the main thread's time in the window went on: each event's own time (less its children's), by kind. */
@@ -473,15 +481,20 @@ function mainThreadBreakdown(events: TraceRecord[], window: TapWindow): Record<T
   // Walk the nesting: each span's own time is its length less its children's.
   const stack: { kind: TapWorkKind | null; label: string | null; to: number; childUs: number; lengthUs: number }[] = [];
   const close = (until: number) => {
-    while (stack.length > 0 && stack.at(-1)!.to <= until) {
-      const top = stack.pop()!;
+    let top = stack.at(-1);
+    while (top !== undefined && top.to <= until) {
+      stack.pop();
       const own = top.lengthUs - top.childUs;
       const kind = top.kind ?? inherited();
       if (kind !== null || stack.length === 0) out[kind ?? "other"] += own / 1000;
       const label = top.label ?? inheritedLabel();
       if ((kind ?? "other") === "script" && label !== null) scripts[label] = (scripts[label] ?? 0) + own / 1000;
-      if (kind === null && stack.length > 0) stack.at(-1)!.childUs -= own; // unknown events give their time to the parent
-      if (stack.length > 0) stack.at(-1)!.childUs += top.lengthUs;
+      const parent = stack.at(-1);
+      if (parent !== undefined) {
+        if (kind === null) parent.childUs -= own; // unknown events give their time to the parent
+        parent.childUs += top.lengthUs;
+      }
+      top = parent;
     }
   };
   const inherited = () => [...stack].reverse().find((s) => s.kind !== null)?.kind ?? null;
@@ -489,7 +502,7 @@ function mainThreadBreakdown(events: TraceRecord[], window: TapWindow): Record<T
   for (const { e, from: f, to: t } of spans) {
     close(f);
     const data = (e.args as { data?: { url?: string; functionName?: string } } | undefined)?.data;
-    const label = data?.url !== undefined || data?.functionName !== undefined ? `${data?.functionName || "(anonymous)"} ${(data?.url ?? "").replace(/^.*\//, "")}` : null;
+    const label = data?.url !== undefined || data?.functionName !== undefined ? `${data.functionName || "(anonymous)"} ${(data.url ?? "").replace(/^.*\//, "")}` : null;
     stack.push({ kind: kindOf(e.name), label, to: t, childUs: 0, lengthUs: t - f });
   }
   close(Number.POSITIVE_INFINITY);
@@ -578,10 +591,11 @@ function addSelfTimes(profile: CpuProfile, into: Map<string, number>, share: num
   );
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
-  for (let i = 0; i + 1 < samples.length; i++) {
-    const name = label.get(samples[i]!) ?? "?";
+  // The last sample has no following delta to give it a length: it is left out.
+  for (const [i, sample] of samples.slice(0, -1).entries()) {
+    const name = label.get(sample) ?? "?";
     if (name.startsWith("(idle)") || name.startsWith("(program)")) continue;
-    into.set(name, (into.get(name) ?? 0) + deltas[i + 1]! / 1000 / share);
+    into.set(name, (into.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000 / share);
   }
 }
 
@@ -603,7 +617,7 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
       const detailed = tap >= taps && tap < taps + DETAILED_TAPS;
       const profiled = tap >= taps + DETAILED_TAPS;
       // Half-way through a countdown, clear of the automatic refresh at its end.
-      await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent ?? ""), null, { polling: 100, timeout: 20_000 });
+      await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent), null, { polling: 100, timeout: 20_000 });
       // Warm-up taps are neither traced nor sampled.
       if (profiled) {
         await cdp.send("Profiler.enable");

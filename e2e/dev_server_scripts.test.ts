@@ -9,7 +9,7 @@ import { freePort } from "../support/local_machine";
 import { browserAndServer, codeSymbol } from "./harness";
 
 const suite = browserAndServer();
-let dev: ViteDevServer;
+let dev: ViteDevServer | undefined;
 let devUrl: string;
 
 beforeAll(async () => {

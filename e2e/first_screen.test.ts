@@ -139,7 +139,7 @@ describe("the home screen's first paint", () => {
     const page = await context.newPage();
     await page.route(PAGE_SCRIPTS, (route) => route.abort());
     await page.goto(e2e().appUrl);
-    await page.waitForFunction(() => (document.querySelector(".home-logo") as HTMLImageElement | null)?.complete === true);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".home-logo")?.complete === true);
     const byPage = await firstPaintBoxes(page);
     expect(byPage.screens).toBe(1);
     expect(byPage.byPage).toBe(1);

@@ -22,7 +22,8 @@ function watchForLeaks(context: BrowserContext): void {
   context.on("request", (request) => {
     if (request.method() !== "POST" || new URL(request.url()).pathname !== LOGIN_PATH) return;
     try {
-      const password: unknown = JSON.parse(request.postData() ?? "null")?.password;
+      const body: unknown = JSON.parse(request.postData() ?? "null");
+      const password = typeof body === "object" && body !== null && "password" in body ? body.password : undefined;
       if (typeof password === "string" && password !== "") consoleRecord.secrets.add(password);
     } catch {
       // Not the app's JSON: nothing to look for.
@@ -131,14 +132,24 @@ export async function signIn(page: Page, username: string, password: string, opt
 
 /** Starts Chromium and the attendance server before this test file's tests and stops both after. */
 export function browserAndServer(): { readonly browser: Browser; readonly server: AttendanceServer } {
-  const held = {} as { browser: Browser; server: AttendanceServer };
+  let browser: Browser | undefined;
+  let server: AttendanceServer | undefined;
   beforeAll(async () => {
-    held.server = await startServer();
-    held.browser = await launchBrowser();
+    server = await startServer();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
-    await held.browser?.close();
-    await held.server?.close();
+    await browser?.close();
+    await server?.close();
   });
-  return held;
+  return {
+    get browser() {
+      if (browser === undefined) throw new Error("Chromium is not started: the file's beforeAll has not run or failed");
+      return browser;
+    },
+    get server() {
+      if (server === undefined) throw new Error("the attendance server is not started: the file's beforeAll has not run or failed");
+      return server;
+    },
+  };
 }

@@ -130,7 +130,7 @@ describe("the login screen in Chromium", () => {
         const box = shown.getBoundingClientRect();
         return {
           invalid: input.getAttribute("aria-invalid"),
-          text: description?.textContent?.trim(),
+          text: description?.textContent.trim(),
           shownText: shown.textContent,
           color: getComputedStyle(shown).color,
           belowOutline: box.top >= outline.bottom && box.top - outline.bottom < 8,
@@ -176,7 +176,7 @@ describe("the login screen in Chromium", () => {
           let focused = document.activeElement;
           while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
           const host = (focused?.getRootNode() as ShadowRoot | Document | undefined) instanceof ShadowRoot ? (focused!.getRootNode() as ShadowRoot).host : null;
-          return focused?.getAttribute("aria-label") ?? host?.textContent?.trim() ?? focused?.textContent ?? "";
+          return focused?.getAttribute("aria-label") ?? host?.textContent.trim() ?? focused?.textContent ?? "";
         }),
       );
     }

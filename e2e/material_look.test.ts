@@ -11,7 +11,7 @@ import { axeViolations } from "./axe";
 import { browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
-let context: BrowserContext;
+let context: BrowserContext | undefined;
 let page: Page;
 
 beforeEach(() => suite.server.setLatestVersion("1.1"));

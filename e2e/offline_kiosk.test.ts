@@ -5,7 +5,7 @@ import type { BrowserContext, Page, Route } from "playwright-core";
 import { browserAndServer, codePicture, codeSymbol, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
-let context: BrowserContext;
+let context: BrowserContext | undefined;
 let page: Page;
 
 beforeAll(async () => {
@@ -30,11 +30,11 @@ describe("the kiosk page without a network", () => {
     await expect.poll(() => codeSymbol(page).count()).toBe(1);
     const onlineCode = await codePicture(page);
 
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     // Both the page and its worker are cut off: a request the worker leaves alone fails.
     const probe = () => fetch(`/sw.js?probe=${Math.random()}`, { cache: "no-store" }).then(() => "online", () => "offline");
     expect(await page.evaluate(probe)).toBe("offline");
-    const [worker] = context.serviceWorkers();
+    const [worker] = page.context().serviceWorkers();
     expect(worker).toBeDefined();
     expect(await worker!.evaluate(probe)).toBe("offline");
 

@@ -47,7 +47,7 @@ describe("the progress bar in the browser", () => {
               drawn: matrix === "none" ? 1 : Number(matrix.slice("matrix(".length).split(",")[0]),
               progress: codeAtMs === null ? null : Math.min(1, Math.max(0, (atMs - codeAtMs) / 5000)),
               valueNow: Number(track.getAttribute("aria-valuenow")),
-              countdown: line.textContent ?? "",
+              countdown: line.textContent,
               animated: fill.getAnimations().length > 0,
             });
             if (found.length < 720) requestAnimationFrame(sample);

@@ -16,7 +16,8 @@ const logoutButton = (p: Page) => p.getByRole("button", { name: "Logout" });
 async function signInForToken(page: Page, username: string, password: string, rememberMe: boolean): Promise<string> {
   const answer = page.waitForResponse((r) => r.url().endsWith("/api/auth/login.php") && r.request().method() === "POST");
   await signIn(page, username, password, { rememberMe });
-  const token: unknown = (await (await answer).json()).data.token;
+  const body = (await (await answer).json()) as { data?: { token?: unknown } };
+  const token = body.data?.token;
   if (typeof token !== "string") throw new TypeError("the server issued no token");
   await expect.poll(() => titleBar(page).textContent()).toBe("Office - QUVO Attendance");
   return token;
@@ -54,7 +55,7 @@ async function everythingStored(context: BrowserContext, page: Page): Promise<Pl
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(info.name!);
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error("the database did not open"));
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const [keys, values] = await new Promise<[unknown[], unknown[]]>((resolve, reject) => {
@@ -62,7 +63,7 @@ async function everythingStored(context: BrowserContext, page: Page): Promise<Pl
           const keysRequest = tx.objectStore(storeName).getAllKeys();
           const valuesRequest = tx.objectStore(storeName).getAll();
           tx.oncomplete = () => resolve([keysRequest.result, valuesRequest.result]);
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error("the store could not be read"));
         });
         values.forEach((value, i) =>
           places.push({ where: `IndexedDB ${info.name}/${storeName}/${String(keys[i])}`, text: JSON.stringify([keys[i], value], bytesOf) }),
@@ -162,12 +163,12 @@ describe("the Content Security Policy", () => {
 
     // The policy as shipped: the app itself and the one attendance server.
     const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "");
-    const directives = Object.fromEntries(policy.split(";").map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources.join(" ")]));
+    const directives = Object.fromEntries(policy.split(";").map((part) => part.trim().split(/\s+/)).map(([name = "", ...sources]): [string, string] => [name, sources.join(" ")]));
     // Scripts from the app, and inline only the page's own one, by its hash.
-    const inline = await page.evaluate(() => [...document.querySelectorAll("script:not([src])")].map((script) => script.textContent ?? ""));
+    const inline = await page.evaluate(() => [...document.querySelectorAll("script:not([src])")].map((script) => script.textContent));
     expect(inline).toHaveLength(1);
     // Styles from the app, and inline only the page's own style elements, by their hashes.
-    const styles = await page.evaluate(() => [...document.querySelectorAll("style")].map((style) => style.textContent ?? ""));
+    const styles = await page.evaluate(() => [...document.querySelectorAll("style")].map((style) => style.textContent));
     const styleHashes = styles.map((style) => `'sha256-${createHash("sha256").update(style).digest("base64")}'`);
     expect(directives).toEqual({
       "default-src": "'self'",
@@ -239,9 +240,8 @@ describe("the host channel", () => {
       const replies: unknown[] = [];
       Object.defineProperty(window, "__replies", { value: replies, configurable: true });
       channel.port1.onmessage = (event) => replies.push(event.data);
-      window.opener
-        ? window.opener.postMessage({ channel: "screen_lock_channel", method, arguments: null }, "*", [channel.port2])
-        : window.parent.postMessage({ channel: "screen_lock_channel", method, arguments: null }, "*", [channel.port2]);
+      const caller = (window.opener as Window | null) ?? window.parent;
+      caller.postMessage({ channel: "screen_lock_channel", method, arguments: null }, "*", [channel.port2]);
     };
 
     // A frame of the app's own origin (a cross-origin frame is refused by the policy anyway).

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { browserAndServer, collectConsole, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
-let context: BrowserContext;
+let context: BrowserContext | undefined;
 let page: Page;
 let consoleLines: string[];
 beforeEach(async () => {
@@ -50,7 +50,7 @@ describe("sign-in in the browser", () => {
   it("keeps the token out of localStorage and out of IndexedDB in the clear", async () => {
     const answer = page.waitForResponse((response) => response.url().endsWith("/api/auth/login.php") && response.request().method() === "POST");
     await signIn(page, "admin", "admin123");
-    const token: string = (await (await answer).json()).data.token;
+    const token = ((await (await answer).json()) as { data: { token: string } }).data.token;
     await expect.poll(() => titleBar(page).textContent()).toBe("Office - QUVO Attendance");
     const stored = await page.evaluate(async () => {
       const local = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
@@ -60,16 +60,16 @@ describe("sign-in in the browser", () => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const request = indexedDB.open(info.name!);
           request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error("the database request failed"));
         });
         for (const storeName of Array.from(db.objectStoreNames)) {
           const values = await new Promise<unknown[]>((resolve, reject) => {
             const request = db.transaction(storeName).objectStore(storeName).getAll();
             request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
+            request.onerror = () => reject(request.error ?? new Error("the database request failed"));
           });
           for (const value of values) {
-            dumps.push(JSON.stringify(value, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer)) : v)));
+            dumps.push(JSON.stringify(value, (_k, v: unknown) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer)) : v)));
           }
         }
         db.close();

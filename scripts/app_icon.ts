@@ -21,8 +21,9 @@ export const PAGE_BACKGROUND = FIXED_COLORS.screenGradientEnd;
 /** The flat colour behind the Android adaptive icon's foreground. */
 export const ADAPTIVE_BACKGROUND = "#1976d2";
 /** Gradient of the tile, top to bottom, as in assets/images/logo.png. */
-const TILE_TOP = [0x42, 0xa5, 0xf5] as const;
-const TILE_BOTTOM = [0x15, 0x65, 0xc0] as const;
+type Rgb = readonly [number, number, number];
+const TILE_TOP: Rgb = [0x42, 0xa5, 0xf5];
+const TILE_BOTTOM: Rgb = [0x15, 0x65, 0xc0];
 const SAMPLES = 4;
 
 /** The mark in a unit square (the logo's 256 px grid, divided by 256). */
@@ -40,7 +41,7 @@ const TILE_CORNER = 56 / 256;
 export const MARK_REACH = RING.radius + RING.halfWidth;
 
 interface Layout {
-  background: readonly [number, number, number] | null;
+  background: Rgb | null;
   /** Square holding the tile; null for no tile. */
   tile: { x: number; y: number; side: number; shape: "rounded" | "circle" | "square" } | null;
   /** Square holding the mark. */
@@ -66,9 +67,14 @@ function layout(kind: IconKind, width: number, height: number): Layout {
   }
 }
 
-function rgb(hex: string): [number, number, number] {
+function rgb(hex: string): Rgb {
   const n = Number.parseInt(hex.slice(1), 16);
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+/** The colour a fraction `t` of the way from `from` to `to`. */
+function mix(from: Rgb, to: Rgb, t: number): Rgb {
+  return [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t, from[2] + (to[2] - from[2]) * t];
 }
 
 function distanceToSegment(px: number, py: number, a: readonly number[], b: readonly number[]): number {
@@ -111,17 +117,17 @@ export function drawAppIcon(kind: IconKind, width: number, height = width): PNG 
         for (let sx = 0; sx < SAMPLES; sx++) {
           const px = x + (sx + 0.5) / SAMPLES;
           const py = y + (sy + 0.5) / SAMPLES;
-          let colour: readonly number[] | null = background;
+          let colour: Rgb | null = background;
           if (tile !== null) {
             const u = (px - tile.x) / tile.side;
             const v = (py - tile.y) / tile.side;
-            if (onTile(u, v, tile.shape)) colour = TILE_TOP.map((top, i) => top + (TILE_BOTTOM[i]! - top) * v);
+            if (onTile(u, v, tile.shape)) colour = mix(TILE_TOP, TILE_BOTTOM, v);
           }
           if (onMark((px - mark.x) / mark.side, (py - mark.y) / mark.side)) colour = [255, 255, 255];
           if (colour === null) continue;
-          r += colour[0]!;
-          g += colour[1]!;
-          b += colour[2]!;
+          r += colour[0];
+          g += colour[1];
+          b += colour[2];
           a += 1;
         }
       }

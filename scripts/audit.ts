@@ -6,13 +6,15 @@
 import { spawnSync } from "node:child_process";
 
 const run = spawnSync("npm", ["audit", "--omit=dev", "--json"], { encoding: "utf8" });
-let report: {
+interface AuditReport {
   metadata?: { vulnerabilities?: Record<string, number> };
   statusCode?: number;
   message?: string;
-} = {};
+}
+let report: AuditReport = {};
 try {
-  report = JSON.parse(run.stdout || "{}");
+  const parsed: unknown = JSON.parse(run.stdout || "{}");
+  if (typeof parsed === "object" && parsed !== null) report = parsed;
 } catch {
   // Not JSON: handled below as an audit that could not be made.
 }

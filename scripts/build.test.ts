@@ -16,9 +16,14 @@ afterAll(() => {
 
 /** Runs a command in the project root with only these build settings; never throws. */
 function run(command: string, args: string[], origin: string): Promise<{ code: number; output: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of Object.keys(env)) if (name.startsWith("ATTENDANCE_") || name === "NODE_ENV") delete env[name];
-  Object.assign(env, { ATTENDANCE_ORIGIN: origin, ATTENDANCE_CIPHER_KEY: KEY, ATTENDANCE_CIPHER_IV: IV, NO_COLOR: "1" });
+  const kept = Object.entries(process.env).filter(([name]) => !name.startsWith("ATTENDANCE_") && name !== "NODE_ENV");
+  const env: NodeJS.ProcessEnv = {
+    ...Object.fromEntries(kept),
+    ATTENDANCE_ORIGIN: origin,
+    ATTENDANCE_CIPHER_KEY: KEY,
+    ATTENDANCE_CIPHER_IV: IV,
+    NO_COLOR: "1",
+  };
   return new Promise((resolve) => {
     execFile(command, args, { env, cwd: process.cwd(), timeout: 120_000 }, (error, stdout, stderr) => {
       const code = error === null ? 0 : typeof error.code === "number" ? error.code : 1;

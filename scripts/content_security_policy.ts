@@ -74,5 +74,5 @@ export function contentSecurityPolicyPlugin(attendanceOrigin: string, scriptHash
 
 /** The hash sources of the page's own <style> elements, in their order. */
 export function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => hashSource(match[1]!));
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => hashSource(match[1] ?? ""));
 }

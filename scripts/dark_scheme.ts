@@ -32,6 +32,7 @@ export const PALETTES = {
 
 /** The tones each reference palette is written out at. */
 export const PALETTE_TONES = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 95, 99, 100] as const;
+export type PaletteTone = (typeof PALETTE_TONES)[number];
 
 function schemeOf(seed: string): DynamicScheme {
   return new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), true, 0);
@@ -46,11 +47,12 @@ export function darkScheme(seed: string = SEED_COLOR): Record<SchemeRole, string
 }
 
 /** Each palette's tones as lower-case `#rrggbb`, keyed by reference name and tone. */
-export function referencePalettes(seed: string = SEED_COLOR): Record<keyof typeof PALETTES, Record<number, string>> {
+export function referencePalettes(seed: string = SEED_COLOR): Record<keyof typeof PALETTES, Record<PaletteTone, string>> {
   const scheme = schemeOf(seed);
-  const palettes = {} as Record<keyof typeof PALETTES, Record<number, string>>;
+  const palettes = {} as Record<keyof typeof PALETTES, Record<PaletteTone, string>>;
   for (const [name, field] of Object.entries(PALETTES) as [keyof typeof PALETTES, (typeof PALETTES)[keyof typeof PALETTES]][]) {
-    palettes[name] = Object.fromEntries(PALETTE_TONES.map((tone) => [tone, hexFromArgb(scheme[field].tone(tone))]));
+    const tones = Object.fromEntries(PALETTE_TONES.map((tone) => [tone, hexFromArgb(scheme[field].tone(tone))]));
+    palettes[name] = tones as Record<PaletteTone, string>;
   }
   return palettes;
 }

@@ -62,7 +62,7 @@ export function tokensSheet(): string {
   group(
     "Reference palettes",
     Object.entries(referencePalettes()).flatMap(([name, tones]) =>
-      PALETTE_TONES.map((tone): [string, string] => [`md-ref-palette-${name}${tone}`, tones[tone]!]),
+      PALETTE_TONES.map((tone): [string, string] => [`md-ref-palette-${name}${tone}`, tones[tone]]),
     ),
   );
   group("Typefaces", [

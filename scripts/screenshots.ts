@@ -64,7 +64,10 @@ async function freshCode(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) {
       const target = (animation.effect as KeyframeEffect | null)?.target;
-      if (target?.closest('[aria-label="Time to the next code"]')) animation.pause(), (animation.currentTime = 0);
+      if (target?.closest('[aria-label="Time to the next code"]')) {
+        animation.pause();
+        animation.currentTime = 0;
+      }
     }
   });
 }
@@ -175,8 +178,11 @@ async function take(browser: Browser, server: AttendanceServer, appUrl: string, 
 /** The development key and IV of this checkout, made once: the same codes on every run here. */
 function developmentSecrets(): { cipherKey: string; cipherIv: string } {
   ensureDevSettingsFile(ROOT);
-  const file = JSON.parse(readFileSync(join(ROOT, DEV_SETTINGS_FILE), "utf8")) as Record<string, string>;
-  return { cipherKey: file[SETTING_NAMES.cipherKey]!, cipherIv: file[SETTING_NAMES.cipherIv]! };
+  const file = JSON.parse(readFileSync(join(ROOT, DEV_SETTINGS_FILE), "utf8")) as Record<string, string | undefined>;
+  const cipherKey = file[SETTING_NAMES.cipherKey];
+  const cipherIv = file[SETTING_NAMES.cipherIv];
+  if (cipherKey === undefined || cipherIv === undefined) throw new Error(`${DEV_SETTINGS_FILE} holds no development key and IV`);
+  return { cipherKey, cipherIv };
 }
 
 async function main(): Promise<void> {

@@ -37,6 +37,16 @@ afterEach(() => {
 const post = (path: string, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}) =>
   fetch(server.origin + path, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body });
 
+/** The JSON body every route answers with; the fields each route fills. */
+interface Answer {
+  response_code?: number;
+  status?: boolean;
+  message?: string;
+  data?: { token?: string; user?: Record<string, unknown> };
+}
+
+const answerOf = async (response: Response) => (await response.json()) as Answer;
+
 const login = (identity: unknown, password: unknown) => post("/api/auth/login.php", JSON.stringify({ identity, password }));
 
 describe("login", () => {
@@ -48,14 +58,14 @@ describe("login", () => {
     const response = await login(identity, password);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
-    const answer = await response.json();
-    expect(answer).toEqual({ response_code: 200, message: "Login successful", data: { token: expect.any(String), user } });
-    expect(answer.data.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(Object.keys(answer.data.user)).toEqual(["id", "username", "name", "role"]);
+    const answer = await answerOf(response);
+    expect(answer).toEqual({ response_code: 200, message: "Login successful", data: { token: expect.any(String) as unknown, user } });
+    expect(answer.data?.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(Object.keys(answer.data?.user ?? {})).toEqual(["id", "username", "name", "role"]);
   });
 
   it("issues a new token per login", async () => {
-    const tokens = await Promise.all([1, 2].map(async () => (await (await login("office", "office123")).json()).data.token));
+    const tokens = await Promise.all([1, 2].map(async () => (await answerOf(await login("office", "office123"))).data?.token));
     expect(tokens[0]).not.toBe(tokens[1]);
   });
 
@@ -81,7 +91,7 @@ describe("login", () => {
   ])("answers 400 to %s", async (_, body, message) => {
     const response = await post("/api/auth/login.php", body);
     expect(response.status).toBe(400);
-    const answer = await response.json();
+    const answer = await answerOf(response);
     expect(answer.response_code).toBe(400);
     expect(answer.message).toContain(message);
   });
@@ -309,7 +319,7 @@ describe("version", () => {
   it.each(["/version", "/version?type=employee"])("%s is a 400 with status false", async (path) => {
     const response = await fetch(server.origin + path);
     expect(response.status).toBe(400);
-    expect((await response.json()).status).toBe(false);
+    expect((await answerOf(response)).status).toBe(false);
   });
 
   it("takes its default from ATTENDANCE_LATEST_VERSION", async () => {
@@ -489,7 +499,7 @@ describe("attendance scan", () => {
     const before = server.codes.length;
     const response = await post("/api/attendance/scan", body);
     expect(response.status).toBe(400);
-    expect((await response.json()).message).toContain(reason);
+    expect((await answerOf(response)).message).toContain(reason);
     expect(server.codes.length).toBe(before);
   });
 });
@@ -502,8 +512,8 @@ describe("the log", () => {
       ["admin", "admin123"],
       ["office", "wrong-secret"],
     ]) {
-      const answer = await (await login(identity, password)).json();
-      if (answer.data) tokens.push(answer.data.token);
+      const token = (await answerOf(await login(identity, password))).data?.token;
+      if (token !== undefined) tokens.push(token);
     }
     await post("/api/attendance/scan", JSON.stringify({ code: encrypt(`T - u - 2025-03-05 09:04:07 - 1.0,2.0 - ${NONCE}`) }));
     const all = lines.join("\n");

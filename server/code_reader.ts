@@ -84,7 +84,8 @@ function decrypt(ciphertext: Buffer, key: Buffer, iv: Buffer): Buffer {
 }
 
 function removePadding(padded: Buffer): Buffer {
-  const count = padded[padded.length - 1]!;
+  const count = padded.at(-1);
+  if (count === undefined) throw new CodeFormatError("bad padding: no bytes to unpad");
   if (count < 1 || count > BLOCK_BYTES) throw new CodeFormatError(`bad padding: last byte is ${count}`);
   for (let i = padded.length - count; i < padded.length; i++) {
     if (padded[i] !== count) throw new CodeFormatError(`bad padding: the last ${count} bytes are not all ${count}`);

@@ -58,7 +58,8 @@ export function checkOrigin(origin: string): string {
     );
   }
   if (url.protocol === "https:") return origin;
-  if (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname)) return origin;
+  // What is left is http: only this machine may be reached without TLS.
+  if (LOOPBACK_HOSTS.has(url.hostname)) return origin;
   throw httpsOnly();
 }
 
@@ -91,10 +92,11 @@ function originFaults(origin: string, url: URL): string[] {
 
 function checkAscii(name: string, value: string, length: number): string {
   // Only the length and the character range are reported: the value is a secret.
-  if (value.length !== length || !/^[\x00-\x7f]*$/.test(value)) {
+  const ascii = /^\p{ASCII}*$/u.test(value);
+  if (value.length !== length || !ascii) {
     throw new BuildSettingsError(
       `${name} must be exactly ${length} ASCII characters (got ${value.length} characters` +
-        `${/^[\x00-\x7f]*$/.test(value) ? "" : ", not all ASCII"})`,
+        `${ascii ? "" : ", not all ASCII"})`,
     );
   }
   return value;
@@ -111,15 +113,21 @@ const MISSING_SETTING_HINTS: Record<keyof BuildSettings, string> = {
 
 /** Checks all three settings; throws BuildSettingsError naming the first bad one. */
 export function checkBuildSettings(raw: Partial<Record<keyof BuildSettings, string>>): BuildSettings {
-  for (const key of Object.keys(SETTING_NAMES) as (keyof BuildSettings)[]) {
-    if (raw[key] === undefined || raw[key] === "") {
+  const given = (key: keyof BuildSettings): string => {
+    const value = raw[key];
+    if (value === undefined || value === "") {
       throw new BuildSettingsError(`${SETTING_NAMES[key]} is not set: ${MISSING_SETTING_HINTS[key]}`);
     }
-  }
+    return value;
+  };
+  // All three are looked for before any is checked: a missing one is named first.
+  const attendanceOrigin = given("attendanceOrigin");
+  const cipherKey = given("cipherKey");
+  const cipherIv = given("cipherIv");
   return {
-    attendanceOrigin: checkOrigin(raw.attendanceOrigin!),
-    cipherKey: checkAscii(SETTING_NAMES.cipherKey, raw.cipherKey!, CIPHER_KEY_LENGTH),
-    cipherIv: checkAscii(SETTING_NAMES.cipherIv, raw.cipherIv!, CIPHER_IV_LENGTH),
+    attendanceOrigin: checkOrigin(attendanceOrigin),
+    cipherKey: checkAscii(SETTING_NAMES.cipherKey, cipherKey, CIPHER_KEY_LENGTH),
+    cipherIv: checkAscii(SETTING_NAMES.cipherIv, cipherIv, CIPHER_IV_LENGTH),
   };
 }
 
@@ -151,7 +159,7 @@ const SECRET_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012
 /** A random printable text for a development key or IV. */
 export function randomSecret(length: number): string {
   let text = "";
-  for (let i = 0; i < length; i++) text += SECRET_ALPHABET[randomInt(SECRET_ALPHABET.length)];
+  for (let i = 0; i < length; i++) text += SECRET_ALPHABET.charAt(randomInt(SECRET_ALPHABET.length));
   return text;
 }
 

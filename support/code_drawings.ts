@@ -20,13 +20,16 @@ declare global {
 export function watchCodeDrawings(): void {
   const drawings: CodeDrawings = { count: 0, listeners: [] };
   window.__codeDrawings = drawings;
-  const prototype = CanvasRenderingContext2D.prototype;
-  const putImageData = prototype.putImageData as (this: CanvasRenderingContext2D, ...args: unknown[]) => void;
-  prototype.putImageData = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+  // The drawing call is wrapped whatever its arguments: they are handed on untouched.
+  const prototype = CanvasRenderingContext2D.prototype as unknown as {
+    putImageData: (this: CanvasRenderingContext2D, ...args: unknown[]) => void;
+  };
+  const putImageData = prototype.putImageData;
+  prototype.putImageData = function (...args) {
     putImageData.apply(this, args);
     if (this.canvas.getAttribute("aria-label") !== "qr code") return;
     drawings.count += 1;
     const atMs = performance.now();
     for (const listener of [...drawings.listeners]) listener(atMs);
-  } as CanvasRenderingContext2D["putImageData"];
+  };
 }

@@ -122,10 +122,11 @@ describe.each(MODES)("over the %s connections", (mode) => {
     // Asynchronous, so the servers in this process go on answering while Java runs.
     const { code, output } = await run("java", args, { maxBuffer: 16 * 1024 * 1024 }).then(
       ({ stdout, stderr }) => ({ code: 0, output: stdout + stderr }),
-      (error: { code?: number; stdout?: string; stderr?: string }) => ({
-        code: error.code ?? -1,
-        output: `${error.stdout ?? ""}${error.stderr ?? ""}`,
-      }),
+      (error: unknown) => {
+        // A failed run rejects with the exit code and both outputs on the error.
+        const failed = error as { code?: number; stdout?: string; stderr?: string };
+        return { code: failed.code ?? -1, output: `${failed.stdout ?? ""}${failed.stderr ?? ""}` };
+      },
     );
     console.log(output);
     expect(code, "the JUnit run's exit code").toBe(0);
@@ -149,7 +150,7 @@ describe.each(MODES)("over the %s connections", (mode) => {
 /** What the login screen shows when the plugin rejects the login with `text`, as the bridge does. */
 async function shownOnTheLoginScreen(text: string): Promise<string | null> {
   const nothingStored = { readFlag: () => null, readText: () => null } as unknown as SessionStore;
-  const sessionStore: SessionStoreProvider = { obtain: async () => nothingStored };
+  const sessionStore: SessionStoreProvider = { obtain: () => Promise.resolve(nothingStored) };
   const fetch = createNativeHttpTransport({ request: () => Promise.reject(new Error(text)) });
   const state = new LoginScreenState({
     authService: new AuthService({ sessionStore, origin: "https://attendance.example.com", fetch, serverClock: new ServerClock(browserTimers) }),
