@@ -12,6 +12,7 @@ import { secondsLeftFor } from "./countdown";
 import { stallText } from "./refresh_stall";
 import { RefreshAnimation, type AnimationRun } from "./refresh_animation";
 import type { UpdateInfo } from "../version/version_service";
+import type { SnackbarRequest } from "../ui/snackbar_queue";
 
 export const SCREEN_LOCK_CHANNEL = "screen_lock_channel";
 export const REFRESH_PERIOD_MS = 5000;
@@ -28,14 +29,6 @@ export interface UpdateDialog {
   message: string;
   /** The release file link its button opens. */
   link: string;
-}
-
-export interface SnackbarRequest {
-  message: string;
-  /** Stays until its action is used or it is swiped away. */
-  persist?: boolean;
-  autoHideMs?: number;
-  action?: { label: string; onPress: () => void };
 }
 
 /** Snack bars on the home screen, shown one at a time in order. */

@@ -4,10 +4,9 @@
  */
 import { Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";
-import type { AppServices } from "./app_services";
+import type { AppServices, RouteProps } from "./app_types";
 import { APP_TITLE } from "./app_title";
 import { Navigator, type Screen } from "./navigation";
-import type { RouteProps } from "./screens";
 import { lateComponent, LatePart, WhileFailing } from "./late_part";
 import { lateScript } from "./late_script";
 import { PartBoundary } from "./part_boundary";
