@@ -2,7 +2,7 @@
  * MyApp, the app root: title, locale, the first screen, the navigator and the snack bars. Every
  * screen draws from the tokens sheet; the snack bar host comes after the first paint.
  */
-import { Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
+import { createElement, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";
 import type { AppServices, RouteProps } from "./app_types";
 import { APP_TITLE } from "./app_title";
@@ -93,6 +93,6 @@ function ScreenOnItsWay({ kind, services }: { kind: Screen["kind"]; services: Ap
 
 function Route(props: RouteProps) {
   // An arrived script's promise is read at once: a screen whose script is here draws without waiting.
-  const Component = use(props.services.screens.load(props.screen.kind));
-  return <Component {...props} />;
+  // The component is the script's own, the same one on every render.
+  return createElement(use(props.services.screens.load(props.screen.kind)), props);
 }

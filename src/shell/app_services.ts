@@ -47,7 +47,7 @@ export function createServices(
             deviceInfo: platform.deviceInfo,
             timers: platform.timers,
             randomUUID: platform.randomUUID,
-            encrypt: CryptoHelper.encryptData,
+            encrypt: (text) => CryptoHelper.encryptData(text),
           }),
       );
       // Every refresh still asks the service afresh.

@@ -16,16 +16,17 @@ export const renderAtOnce: ChangeScheduler = (notify) => flushSync(notify);
  * Null until the first state exists.
  */
 export function useScreenState<S extends ScreenState<object>>(create: () => S): S | null {
+  // The state is made once per mount from the first render's `create`: a screen's inputs never
+  // change while it is shown.
+  const [createOnMount] = useState(() => create);
   const [state, setState] = useState<S | null>(null);
   useEffect(() => {
-    const next = create();
+    const next = createOnMount();
     next.scheduleChangesWith(renderAtOnce);
     next.start();
     setState(next);
     return () => next.dispose();
-    // The state is made once per mount; a screen's inputs never change while it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [createOnMount]);
   return state;
 }
 
@@ -38,20 +39,23 @@ const NO_STATE = () => () => {};
  * there is no state.
  */
 export function useView<V extends object, P extends object>(state: ScreenState<V> | null, select: (view: V) => P): P | null {
-  const selection = useMemo(() => {
-    let lastView: V | null = null;
-    let last: P | null = null;
-    return (): P | null => {
-      const view = state?.snapshot() ?? null;
-      if (view === null || view === lastView) return last;
-      lastView = view;
-      const next = select(view);
-      if (last === null || !sameFields(last, next)) last = next;
-      return last;
-    };
-  }, [state, select]);
+  const selection = useMemo(() => selectionOf(state, select), [state, select]);
   // A static render at build time has no state, so its snapshot is the same.
   return useSyncExternalStore(state?.subscribe ?? NO_STATE, selection, selection);
+}
+
+/** The snapshot reader of `useView`: the last selection again while the view or its picked fields stay the same. */
+function selectionOf<V extends object, P extends object>(state: ScreenState<V> | null, select: (view: V) => P): () => P | null {
+  let lastView: V | null = null;
+  let last: P | null = null;
+  return () => {
+    const view = state?.snapshot() ?? null;
+    if (view === null || view === lastView) return last;
+    lastView = view;
+    const next = select(view);
+    if (last === null || !sameFields(last, next)) last = next;
+    return last;
+  };
 }
 
 function sameFields<P extends object>(a: P, b: P): boolean {
