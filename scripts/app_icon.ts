@@ -19,7 +19,7 @@ export type IconKind = "any" | "round" | "maskable" | "foreground" | "splash";
 /** The page background of the kiosk page and the splash screen: the dark end of its gradient. */
 export const PAGE_BACKGROUND = FIXED_COLORS.screenGradientEnd;
 /** The flat colour behind the Android adaptive icon's foreground. */
-export const ADAPTIVE_BACKGROUND = "#1976d2";
+const ADAPTIVE_BACKGROUND = "#1976d2";
 /** Gradient of the tile, top to bottom, as in assets/images/logo.png. */
 const TILE_TOP = [0x42, 0xa5, 0xf5] as const;
 const TILE_BOTTOM = [0x15, 0x65, 0xc0] as const;

@@ -17,7 +17,7 @@ interface TypeStyle {
 }
 
 /** The Material 3 type scale. */
-export const TYPE_SCALE: Record<string, TypeStyle> = {
+const TYPE_SCALE: Record<string, TypeStyle> = {
   "display-large": { typeface: "brand", sizePx: 57, lineHeightPx: 64, weight: "regular", trackingPx: -0.25 },
   "display-medium": { typeface: "brand", sizePx: 45, lineHeightPx: 52, weight: "regular", trackingPx: 0 },
   "display-small": { typeface: "brand", sizePx: 36, lineHeightPx: 44, weight: "regular", trackingPx: 0 },
@@ -36,7 +36,7 @@ export const TYPE_SCALE: Record<string, TypeStyle> = {
 };
 
 /** The Material 3 corner scale. */
-export const SHAPE_CORNERS_PX = {
+const SHAPE_CORNERS_PX = {
   none: 0,
   "extra-small": 4,
   small: 8,

@@ -110,7 +110,7 @@ const MISSING_SETTING_HINTS: Record<keyof BuildSettings, string> = {
 };
 
 /** Checks all three settings; throws BuildSettingsError naming the first bad one. */
-export function checkBuildSettings(raw: Partial<Record<keyof BuildSettings, string>>): BuildSettings {
+function checkBuildSettings(raw: Partial<Record<keyof BuildSettings, string>>): BuildSettings {
   for (const key of Object.keys(SETTING_NAMES) as (keyof BuildSettings)[]) {
     if (raw[key] === undefined || raw[key] === "") {
       throw new BuildSettingsError(`${SETTING_NAMES[key]} is not set: ${MISSING_SETTING_HINTS[key]}`);

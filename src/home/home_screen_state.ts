@@ -14,14 +14,14 @@ import { RefreshAnimation, type AnimationRun } from "./refresh_animation";
 import type { UpdateInfo } from "../version/version_service";
 import type { SnackbarRequest } from "../ui/snackbar_queue";
 
-export const SCREEN_LOCK_CHANNEL = "screen_lock_channel";
-export const REFRESH_PERIOD_MS = 5000;
+const SCREEN_LOCK_CHANNEL = "screen_lock_channel";
+const REFRESH_PERIOD_MS = 5000;
 /** The countdown line changes at each whole second. */
-export const COUNTDOWN_STEP_MS = 1000;
-export const UPDATE_PERIOD_S = 21600;
-export const LAUNCH_FAILED_MESSAGE = "Could not launch update URL.";
-export const LAUNCH_FAILED_SHOWN_MS = 4000;
-export const RELEASE_FILE_PREFIX = "download/QUVO_Attendance_Office_";
+const COUNTDOWN_STEP_MS = 1000;
+const UPDATE_PERIOD_S = 21600;
+const LAUNCH_FAILED_MESSAGE = "Could not launch update URL.";
+const LAUNCH_FAILED_SHOWN_MS = 4000;
+const RELEASE_FILE_PREFIX = "download/QUVO_Attendance_Office_";
 
 /** One "Update Required" dialog; each check that finds a newer release adds its own. */
 export interface UpdateDialog {
@@ -32,7 +32,7 @@ export interface UpdateDialog {
 }
 
 /** Snack bars on the home screen, shown one at a time in order. */
-export interface Snackbars {
+interface Snackbars {
   show(request: SnackbarRequest): void;
 }
 

@@ -13,7 +13,6 @@ import { PartBoundary } from "./part_boundary";
 import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./reload_notice";
 import { opensHome } from "../session/stored_sign_in";
 
-export { APP_TITLE };
 
 export interface MyAppProps {
   isLoggedIn: boolean;

@@ -5,8 +5,8 @@
  */
 import type { Timers } from "../platform/timers";
 
-export const FIRST_RETRY_MS = 1000;
-export const LONGEST_RETRY_MS = 30_000;
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
 
 /** The wait before the next try after `failures` failed ones (1 or more): 1 s, 2 s, 4 s, … 30 s at most. */
 export function retryDelayMs(failures: number): number {

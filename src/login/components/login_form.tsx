@@ -8,7 +8,7 @@ import { CircularProgress } from "../../ui/material/circular_progress";
 import { OutlinedTextField } from "../../ui/material/outlined_text_field";
 import type { TextController } from "../login_screen_state";
 
-export const RESET_PASSWORD_PATH = "/auth/reset-password";
+const RESET_PASSWORD_PATH = "/auth/reset-password";
 
 export interface LoginFormProps {
   usernameController: TextController;
@@ -25,7 +25,7 @@ export interface LoginFormProps {
 }
 
 /** A link the platform did not open; its text form is the message alone, "Could not launch " + the link. */
-export class LaunchFailure extends Error {
+class LaunchFailure extends Error {
   override name = "LaunchFailure";
 
   constructor(readonly link: string) {
