@@ -106,10 +106,6 @@ export class HomeScreenState extends ScreenState<HomeView> {
     super(INITIAL_HOME_VIEW);
   }
 
-  get title(): string {
-    return this.deps.title;
-  }
-
   /** The countdown's progress now, read from the animation's clock. */
   get progress(): number {
     return this._animationController?.value ?? this.snapshot().progress;

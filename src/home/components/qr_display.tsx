@@ -42,8 +42,6 @@ export interface QrDisplayProps {
   progressRun?: AnimationRun | null;
 }
 
-export { countdownText };
-
 export function QrDisplay({
   qrData,
   progress,
