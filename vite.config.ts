@@ -13,13 +13,15 @@ export default defineConfig(({ command, isPreview }) => {
   const settings = loadBuildSettings();
   // Before the policy, which allows the inline script the first screen's plugin writes.
   const firstScreen = firstScreenPreloadPlugin();
+  const { api } = firstScreen;
+  if (api === undefined) throw new Error("The first screen's plugin gives no API for its script hashes.");
   return {
     plugins: [
       react(),
       serviceWorkerPlugin(),
       themeColorPlugin(),
       firstScreen,
-      contentSecurityPolicyPlugin(settings.attendanceOrigin, () => firstScreen.api!.scriptHashes),
+      contentSecurityPolicyPlugin(settings.attendanceOrigin, () => api.scriptHashes),
     ],
     define: { __ATTENDANCE_SETTINGS__: JSON.stringify(settings) },
     build: {

@@ -25,7 +25,7 @@ const LEGACY_CACHE_PREFIX = "quvo-office-shell-";
 
 const shellFallback = {
   // A navigation's answer is used once and never stored: the cache holds exactly the release.
-  cacheWillUpdate: async () => null,
+  cacheWillUpdate: () => Promise.resolve(null),
   // An error page from the server counts as a failure while there is a shell to show instead.
   fetchDidSucceed: async ({ response }: { response: Response }) => {
     if (response.ok || (await matchPrecache(SHELL)) === undefined) return response;
