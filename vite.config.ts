@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { loadBuildSettings } from "./support/build_settings.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { firstScreenPreloadPlugin } from "./scripts/first_screen_preload.ts";
+import { nativePluginsOnlyPlugin } from "./scripts/native_plugins_only.ts";
 import { serviceWorkerPlugin } from "./scripts/service_worker_plugin.ts";
 import { themeColorPlugin } from "./scripts/theme_color_plugin.ts";
 
@@ -18,6 +19,7 @@ export default defineConfig(({ command, isPreview }) => {
   return {
     plugins: [
       react(),
+      nativePluginsOnlyPlugin(),
       serviceWorkerPlugin(),
       themeColorPlugin(),
       firstScreen,

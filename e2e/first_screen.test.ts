@@ -30,8 +30,8 @@ describe("the first screen's scripts", () => {
     const beforeSignIn = await preloaded(page);
     expect(beforeSignIn.some((file) => file.startsWith("login_route-"))).toBe(true);
     expect(beforeSignIn.some((file) => file.startsWith("home_route-"))).toBe(false);
-    // Its sheet fetched ahead, and linked by the time the form shows.
-    expect(await preloaded(page, "preload")).toEqual([expect.stringMatching(/^login_route-.*\.css$/)]);
+    // Its sheet linked by the page itself, for the page's copy of the screen: nothing to fetch ahead.
+    expect(await preloaded(page, "preload")).toEqual([]);
     expect(await page.evaluate(() => [...document.styleSheets].some((sheet) => /\/login_route-.*\.css$/.test(sheet.href ?? "")))).toBe(true);
 
     // Remember Me stays on: the next start is the home screen's.
@@ -56,7 +56,7 @@ const firstPaintBoxes = (page: Page) =>
     const selectors = [".home-logo", ".home-title", ".clock-time", ".clock-date", ".qr-card", ".qr-track", "p.qr-line-shown"];
     return {
       screens: document.querySelectorAll(".home-screen").length,
-      byPage: document.querySelectorAll(".first-paint").length,
+      byPage: [...document.querySelectorAll(".first-paint")].filter((copy) => getComputedStyle(copy).display !== "none").length,
       boxes: selectors.map((selector) => {
         const { x, y, width, height } = document.querySelector(selector)!.getBoundingClientRect();
         return { selector, x, y, width, height };
@@ -84,6 +84,52 @@ async function signedInContext(viewport: { width: number; height: number }): Pro
 
 const PAGE_SCRIPTS = /\/assets\/[^/]+\.js$/;
 
+/**
+ * Records, from the page's next load on, each change of the app's root that takes a copy of the
+ * page's away: whether the same change put the app's own `screen` in, its logo already decoded.
+ */
+async function watchRootChanges(page: Page, screen: "home" | "login"): Promise<void> {
+  await page.addInitScript((screen) => {
+    const changes: { removedCopy: boolean; addedScreen: boolean; logoReady: boolean }[] = [];
+    (window as unknown as { __rootChanges: typeof changes }).__rootChanges = changes;
+    const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
+    // Each call holds the changes of one task's microtask checkpoint: no frame comes between them.
+    new MutationObserver((records) => {
+      const inRoot = records.filter((record) => (record.target as Element).id === "root");
+      const removed = inRoot.flatMap((record) => [...record.removedNodes]).filter(isElement);
+      const added = inRoot.flatMap((record) => [...record.addedNodes]).filter(isElement);
+      if (removed.some((node) => node.classList.contains("first-paint"))) {
+        const shown = added.find((node) => node.classList.contains(`${screen}-screen`) && !node.classList.contains("first-paint"));
+        changes.push({
+          removedCopy: true,
+          addedScreen: shown !== undefined,
+          // The app's logo is the copy's, already decoded: it shows in the first frame too.
+          logoReady: (shown?.querySelector<HTMLImageElement>(`.${screen}-logo`)?.complete ?? false) === true,
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, screen);
+}
+
+/** The page's scripts come once the copy has drawn its logo: the render then meets a logo already decoded. */
+async function holdScriptsForLogo(page: Page, screen: "home" | "login"): Promise<void> {
+  await page.route(PAGE_SCRIPTS, async (route) => {
+    await page.waitForFunction((screen) => {
+      const logo = document.querySelector<HTMLImageElement>(`.first-paint .${screen}-logo`);
+      return document.querySelector(".first-paint") === null || logo?.complete === true;
+    }, screen);
+    await route.continue();
+  });
+}
+
+const rootChanges = (page: Page) => page.evaluate(() => (window as unknown as { __rootChanges: unknown[] }).__rootChanges);
+
+/** Which of the page's copies show, by their screens. */
+const shownCopies = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll(".first-paint")].filter((copy) => getComputedStyle(copy).display !== "none").map((copy) => copy.className),
+  );
+
 describe("the home screen's first paint", () => {
   it.each([
     [1280, 800],
@@ -101,38 +147,12 @@ describe("the home screen's first paint", () => {
 
     // The app's first render takes the page's copy away in the same change that puts itself in.
     await page.unroute(PAGE_SCRIPTS);
-    // Its scripts come once the copy has drawn its logo: the render then meets a logo already decoded.
-    await page.route(PAGE_SCRIPTS, async (route) => {
-      await page.waitForFunction(() => {
-        const logo = document.querySelector<HTMLImageElement>(".first-paint .home-logo");
-        return document.querySelector(".first-paint") === null || logo?.complete === true;
-      });
-      await route.continue();
-    });
-    await page.addInitScript(() => {
-      const changes: { removedCopy: boolean; addedScreen: boolean; logoReady: boolean }[] = [];
-      (window as unknown as { __rootChanges: typeof changes }).__rootChanges = changes;
-      const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
-      // Each call holds the changes of one task's microtask checkpoint: no frame comes between them.
-      new MutationObserver((records) => {
-        const inRoot = records.filter((record) => (record.target as Element).id === "root");
-        const removed = inRoot.flatMap((record) => [...record.removedNodes]).filter(isElement);
-        const added = inRoot.flatMap((record) => [...record.addedNodes]).filter(isElement);
-        if (removed.some((node) => node.classList.contains("first-paint"))) {
-          const screen = added.find((node) => node.classList.contains("home-screen") && !node.classList.contains("first-paint"));
-          changes.push({
-            removedCopy: true,
-            addedScreen: screen !== undefined,
-            // The app's logo is the copy's, already decoded: it shows in the first frame too.
-            logoReady: (screen?.querySelector<HTMLImageElement>(".home-logo")?.complete ?? false) === true,
-          });
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await holdScriptsForLogo(page, "home");
+    await watchRootChanges(page, "home");
     await page.reload();
     await page.waitForFunction(() => (document.querySelector(".clock-time")?.textContent ?? "") !== "");
     const byApp = await firstPaintBoxes(page);
-    const changes = await page.evaluate(() => (window as unknown as { __rootChanges: unknown[] }).__rootChanges);
+    const changes = await rootChanges(page);
     // A later script's request may still be waiting in the handler: it ends with the page.
     await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
@@ -153,7 +173,7 @@ describe("the home screen's first paint", () => {
     ["for the flag without a username", { "quvo_office.isLoggedIn": "true" }],
     // Start-up cannot read it and opens the login screen; the page reads it with the same decoder.
     ["for a username stored as invalid JSON", { "quvo_office.isLoggedIn": "true", "quvo_office.username": '"office' }],
-  ])("is not drawn %s", async (_case, stored: Record<string, string>) => {
+  ])("is not drawn %s: the login screen's is", async (_case, stored: Record<string, string>) => {
     const context = await suite.browser.newContext({ serviceWorkers: "block" });
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -161,12 +181,85 @@ describe("the home screen's first paint", () => {
     const page = await context.newPage();
     await page.route(PAGE_SCRIPTS, (route) => route.abort());
     await page.goto(e2e().appUrl);
-    const shown = await page.evaluate(() => getComputedStyle(document.querySelector(".first-paint")!).display);
+    const shown = await shownCopies(page);
     await page.unroute(PAGE_SCRIPTS);
     await page.reload();
     await page.getByLabel("Username").waitFor();
     const left = await page.evaluate(() => document.querySelectorAll(".first-paint, .home-screen").length);
     await context.close();
-    expect([shown, left]).toEqual(["none", 0]);
+    expect([shown, left]).toEqual([["login-screen first-paint"], 0]);
+  });
+});
+
+/** The boxes of what the login screen's first paint draws, whoever drew it, and its texts. */
+const loginBoxes = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    const selectors = [
+      ".login-card",
+      ".login-logo",
+      ".login-title",
+      ".login-subtitle",
+      ".login-field-first",
+      ".login-field:not(.login-field-first)",
+      ".login-remember",
+      ".login-remember p",
+      ".login-button",
+      ".login-reset",
+    ];
+    return {
+      screens: document.querySelectorAll(".login-screen").length,
+      boxes: selectors.map((selector) => {
+        const { x, y, width, height } = document.querySelector(selector)!.getBoundingClientRect();
+        return { selector, x, y, width, height };
+      }),
+      texts: [".login-title", ".login-subtitle", ".login-remember p", ".login-button", ".login-reset"].map(
+        (selector) => document.querySelector(selector)!.textContent,
+      ),
+      // The element's property once it is defined, its attribute before.
+      labels: [...document.querySelectorAll(".login-field")].map((field) => (field as HTMLElement & { label?: string }).label ?? field.getAttribute("label")),
+    };
+  });
+
+describe("the login screen's first paint", () => {
+  it.each([
+    [1280, 800],
+    [800, 1280],
+    [360, 640],
+  ])("is drawn by the page itself before any script at %ix%i, in the boxes the app then draws", async (width, height) => {
+    const context = await suite.browser.newContext({ viewport: { width, height }, serviceWorkers: "block" });
+    const page = await context.newPage();
+    await page.route(PAGE_SCRIPTS, (route) => route.abort());
+    await page.goto(e2e().appUrl);
+    await page.waitForFunction(() => (document.querySelector(".login-logo") as HTMLImageElement | null)?.complete === true);
+    const byPage = await loginBoxes(page);
+    const copies = await shownCopies(page);
+    // Nothing in it takes input: Material's elements are not defined yet, and the copy is inert.
+    const focusable = await page.evaluate(() => {
+      for (const element of document.querySelectorAll<HTMLElement>(".login-screen *")) element.focus();
+      return document.activeElement === document.body;
+    });
+    expect(await page.getByText("Welcome Back, Office!").isVisible()).toBe(true);
+
+    await page.unroute(PAGE_SCRIPTS);
+    await holdScriptsForLogo(page, "login");
+    await watchRootChanges(page, "login");
+    await page.reload();
+    await page.getByLabel("Username").waitFor();
+    const byApp = await loginBoxes(page);
+    const changes = await rootChanges(page);
+    const left = await shownCopies(page);
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    await context.close();
+
+    expect([byPage.screens, copies, focusable]).toEqual([1, ["login-screen first-paint"], true]);
+    expect([byApp.screens, left]).toEqual([1, []]);
+    expect(changes).toEqual([{ removedCopy: true, addedScreen: true, logoReady: true }]);
+    expect([byPage.texts, byPage.labels]).toEqual([byApp.texts, byApp.labels]);
+    for (const [index, box] of byApp.boxes.entries()) {
+      const drawn = byPage.boxes[index]!;
+      expect(drawn.selector).toBe(box.selector);
+      for (const side of ["x", "y", "width", "height"] as const) expect(Math.abs(drawn[side] - box[side])).toBeLessThan(0.02);
+    }
   });
 });

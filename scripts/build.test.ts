@@ -86,7 +86,7 @@ function scriptsFrom(assets: string, file: string, found = new Set<string>()): S
 }
 
 describe("the built index.html", () => {
-  it("has its one inline script preload the stored first screen's files, allowed by its hash alone, and links the home screen's sheet", { timeout: 180_000 }, async () => {
+  it("has its one inline script preload the stored first screen's scripts, allowed by its hash alone, and both screens' copies and sheets", { timeout: 180_000 }, async () => {
     const outDir = await builtForHttps();
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1]!);
@@ -99,8 +99,8 @@ describe("the built index.html", () => {
     const hash = `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
     expect(policy).toContain(`script-src 'self' ${hash};`);
 
-    // What the script does on a page with and without a stored sign-in: the links it adds, and
-    // the mark of the page for its own copy of the home screen's first paint.
+    // What the script does on a page with and without a stored sign-in: the scripts it
+    // preloads, and the mark of the page for its own copy of that screen's first paint.
     const file = (href: string) => href.replace(/^\/assets\//, "");
     const runScript = (stored: Record<string, string>) => {
       const added: { rel: string; href: string }[] = [];
@@ -117,23 +117,26 @@ describe("the built index.html", () => {
     const signedOut = runScript({});
     // Start-up cannot read a username stored as invalid JSON, and opens the login screen.
     const unreadable = runScript({ "quvo_office.isLoggedIn": "true", "quvo_office.username": '"office' });
-    expect([signedIn.firstScreen, signedOut.firstScreen, unreadable.firstScreen]).toEqual(["home", undefined, undefined]);
+    expect([signedIn.firstScreen, signedOut.firstScreen, unreadable.firstScreen]).toEqual(["home", "login", "login"]);
     expect(unreadable.links).toEqual(signedOut.links);
-    const home = signedIn.links.filter(([rel]) => rel === "modulepreload").map(([, name]) => name);
-    const login = signedOut.links.filter(([rel]) => rel === "modulepreload").map(([, name]) => name);
-    expect(signedIn.links.every(([rel]) => rel === "modulepreload")).toBe(true);
-    // The login screen's sheet is fetched ahead as a style, for its loader to link.
-    expect(signedOut.links.filter(([rel]) => rel === "preload").map(([, name]) => name)).toEqual([
-      expect.stringMatching(/^login_route-.*\.css$/),
-    ]);
-    // The page's copy of the home screen's first paint stands in the app's root, its logo the
-    // build's own file.
+    expect([...signedIn.links, ...signedOut.links].every(([rel]) => rel === "modulepreload")).toBe(true);
+    const home = signedIn.links.map(([, name]) => name);
+    const login = signedOut.links.map(([, name]) => name);
+    // The page's copies of both screens' first paints stand in the app's root, the home screen's
+    // first, each the screen's own render, its logo the build's own file.
     const root = /<div id="root">(.*?)<\/div>\s*<\/body>/s.exec(html)![1]!;
     expect(root).toMatch(/^<div class="home-screen first-paint" inert aria-hidden="true">/);
     expect(root).toContain('<h1 class="home-title">QUVO Attendance - Office</h1>');
     expect(root).toContain('Next QR in <span class="qr-seconds">5</span> s. Tap on the QR to generate a new code instantly.');
-    const logo = /<img class="home-logo" src="\/assets\/([^"]+)"/.exec(root)![1]!;
-    expect(existsSync(join(outDir, "assets", logo))).toBe(true);
+    const loginCopy = root.slice(root.indexOf("<main class=\"login-screen"));
+    expect(loginCopy).toMatch(/^<main class="login-screen first-paint" inert aria-hidden="true"><div class="login-card" inert="">/);
+    expect(loginCopy).toContain('<h1 class="login-title">Welcome Back, Office!</h1>');
+    expect(loginCopy).toContain('<md-outlined-text-field class="login-field login-field-first" label="Username"');
+    expect(loginCopy).toContain('<md-filled-button type="button" class="login-button">Login</md-filled-button>');
+    expect(loginCopy).toMatch(/<\/main>$/);
+    const logos = [...root.matchAll(/<img class="(home|login)-logo" src="\/assets\/([^"]+)"/g)].map((match) => [match[1], match[2]]);
+    expect(logos.map(([screen]) => screen)).toEqual(["home", "login"]);
+    for (const [, logo] of logos) expect(existsSync(join(outDir, "assets", logo!))).toBe(true);
     const page = [...html.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
     expect(page).toHaveLength(1);
     for (const [screen, list] of [["home_route-", home], ["login_route-", login]] as const) {
@@ -148,10 +151,10 @@ describe("the built index.html", () => {
     expect(login.some((file) => file.startsWith("home_route-"))).toBe(false);
     // No script is preloaded by the page itself: the choice is the script's.
     expect(html).not.toMatch(/<link rel="modulepreload"/);
-    // The home screen's first paint is drawn by its static style sheet: linked by the page itself.
+    // Each copy is drawn by its screen's static style sheet: both linked by the page itself.
     const sheets = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1]!);
     expect(sheets.filter((name) => /^home_route-.*\.css$/.test(name))).toHaveLength(1);
-    expect(sheets.filter((name) => /^login_route-/.test(name))).toHaveLength(0);
+    expect(sheets.filter((name) => /^login_route-.*\.css$/.test(name))).toHaveLength(1);
     expect(new Set(sheets).size).toBe(sheets.length);
   });
 });
@@ -170,5 +173,21 @@ describe("the built app", () => {
     // The same reading finds the component set the screens do use.
     const defines = (name: string) => loaded.some((file) => new RegExp(`\\(\\s*[\`"']${name}[\`"']\\s*\\)`).test(readFileSync(join(assets, file), "utf8")));
     expect(["md-outlined-text-field", "md-checkbox", "md-filled-button", "md-circular-progress"].filter((name) => !defines(name))).toEqual([]);
+  });
+
+  it("leaves out the Capacitor plugins' web sides, which the native shell never asks for", { timeout: 180_000 }, async () => {
+    const assets = join(await builtForHttps(), "assets");
+    const files = readdirSync(assets).filter((file) => file.endsWith(".js"));
+    const platform = files.find((file) => file.startsWith("capacitor_platform-"));
+    expect(platform).toBeDefined();
+    const code = readFileSync(join(assets, platform!), "utf8");
+    // Each plugin registered by name alone: a plugin's web side would be a script loaded on demand,
+    // the core's own plugins' web sides classes in the same script.
+    const plugins = ["App", "Browser", "Device", "Geolocation", "Preferences", "KeepAwake", "SecureStoragePlugin"];
+    for (const name of [...plugins, "CapacitorCookies", "CapacitorHttp", "SystemBars"]) {
+      expect(code).toMatch(new RegExp(`\\(\\s*["'\`]${name}["'\`]\\s*\\)`));
+    }
+    expect(code).not.toContain("import(");
+    expect(files.filter((file) => /^web-/.test(file))).toEqual([]);
   });
 });

@@ -1,15 +1,15 @@
 /**
- * Lets the first screen's script and its style sheet start downloading with the page's own,
- * instead of after start-up has read the stored sign-in: on a slow network the wait for a
- * second round trip is most of a first paint. A small script of the page's own, allowed by its
- * hash in the Content-Security-Policy, reads the stored sign-in as the page is parsed and preloads
- * the files of the screen start-up will open. With a sign-in the page draws its own copy of the
- * home screen's first paint meanwhile (first_screen_shell.ts).
+ * Lets the first screen's script start downloading with the page's own, instead of after
+ * start-up has read the stored sign-in: on a slow network the wait for a second round trip is
+ * most of a first paint. A small script of the page's own, allowed by its hash in the
+ * Content-Security-Policy, reads the stored sign-in as the page is parsed and preloads the
+ * scripts of the screen start-up will open; the page draws its own copy of that screen's first
+ * paint meanwhile (first_screen_shell.ts), with both screens' sheets linked by the page itself.
  */
 import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { build, type IndexHtmlTransformContext, type Plugin } from "vite";
-import { homeFirstPaint } from "./first_screen_shell.ts";
+import { firstPaints } from "./first_screen_shell.ts";
 import { pageScriptWatch } from "./page_script_watch.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -44,25 +44,22 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
         const home = screenFiles(bundle, HOME_ENTRY);
         const login = screenFiles(bundle, LOGIN_ENTRY);
         const logo = Object.values(bundle).find((output) => output.type === "asset" && output.names.includes("logo.png"));
-        if (logo === undefined) throw new Error("the build has no logo.png for the home screen's first paint");
+        if (logo === undefined) throw new Error("the build has no logo.png for the first screens' first paints");
         const root = '<div id="root"></div>';
-        if (!html.includes(root)) throw new Error(`index.html has no empty ${root} for the home screen's first paint`);
-        html = html.replace(root, `<div id="root">${await homeFirstPaint(url(logo.fileName))}</div>`);
-        const script = await firstScreenScript(
-          [...home.scripts].map(url),
-          [...login.scripts].map(url),
-          [...login.sheets].filter((file) => !home.sheets.has(file)).map(url),
-        );
+        if (!html.includes(root)) throw new Error(`index.html has no empty ${root} for the first screens' first paints`);
+        const copies = await firstPaints(url(logo.fileName));
+        html = html.replace(root, `<div id="root">${copies.home}${copies.login}</div>`);
+        const script = await firstScreenScript([...home.scripts].map(url), [...login.scripts].map(url));
         api.scriptHashes = [`'sha256-${createHash("sha256").update(script).digest("base64")}'`];
         // Before the page's own script and sheets: parsed at once, it waits for no style sheet.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         if (at === -1) throw new Error("index.html has no module script or style sheet to put the first screen's script before");
         return {
           html: `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`,
-          // The kiosk's own first screen's sheet linked by the page itself, so its first paint
-          // waits for the rules (a sheet a script adds would not hold it back), and the loader
-          // of the screen's script finds it in place.
-          tags: [...home.sheets].map((file) => ({
+          // Both screens' sheets linked by the page itself, so that either copy's first paint
+          // waits for its rules (a sheet a script adds would not hold it back), and the loader of
+          // the screen's script finds its sheet in place.
+          tags: [...new Set([...home.sheets, ...login.sheets])].map((file) => ({
             tag: "link",
             attrs: { rel: "stylesheet", crossorigin: true, href: url(file) },
             injectTo: "head" as const,
@@ -99,22 +96,18 @@ function screenFiles(bundle: Bundle, entryModule: string): { scripts: Set<string
 }
 
 /**
- * The page's inline script (src/shell/first_screen_inline.ts, with the decoder of the stored sign-in
- * that start-up uses), bundled into one minified script that declares no global, with the links
- * it adds for either first screen.
+ * The page's inline script (src/shell/first_screen_inline.ts, with the decoder of the stored
+ * sign-in that start-up uses), bundled into one minified script that declares no global, with the
+ * scripts it preloads for either first screen.
  */
-export async function firstScreenScript(home: string[], login: string[], loginSheets: string[]): Promise<string> {
-  const links = (scripts: string[], sheets: string[]) => [
-    ...scripts.map((href) => ["modulepreload", href]),
-    ...sheets.map((href) => ["preload", href]),
-  ];
+export async function firstScreenScript(home: string[], login: string[]): Promise<string> {
   const output = await build({
     configFile: false,
     root: ROOT,
     logLevel: "warn",
     envDir: false,
     publicDir: false,
-    define: { __HOME_LINKS__: JSON.stringify(links(home, [])), __LOGIN_LINKS__: JSON.stringify(links(login, loginSheets)) },
+    define: { __HOME_SCRIPTS__: JSON.stringify(home), __LOGIN_SCRIPTS__: JSON.stringify(login) },
     build: {
       write: false,
       minify: true,

@@ -1,9 +1,10 @@
 /**
- * The home screen's first paint as static markup, for the page itself to draw while its scripts
- * are still on their way: the screen's own components rendered at build time
- * (src/home/home_first_paint.tsx), so that the app's first render, which replaces it, draws the
- * same boxes. Inert and hidden from assistive technology: nothing in it works yet.
- * home_screen.css shows it when the page's inline script finds the kiosk signed in.
+ * The first screens' first paints as static markup, for the page itself to draw while its
+ * scripts are still on their way: each screen's own components rendered at build time
+ * (src/home/home_first_paint.tsx, src/login/login_first_paint.tsx), so that the app's first
+ * render, which replaces them, draws the same boxes. Inert and hidden from assistive technology:
+ * nothing in them works yet. Each screen's sheet shows its copy when the page's inline script
+ * finds that start-up will open that screen.
  */
 import { fileURLToPath } from "node:url";
 import { createServer, type Plugin } from "vite";
@@ -11,10 +12,9 @@ import { APP_TITLE } from "../src/shell/app_title.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const LOGO = fileURLToPath(new URL("../assets/images/logo.png", import.meta.url));
-const SCREEN_ROOT = '<div class="home-screen">';
 
-/** The markup, with `logoUrl` for the logo the screen imports; fails when the screen cannot render. */
-export async function homeFirstPaint(logoUrl: string): Promise<string> {
+/** Both copies, with `logoUrl` for the logo the screens import; fails when a screen cannot render. */
+export async function firstPaints(logoUrl: string): Promise<{ home: string; login: string }> {
   // The modules as the development server runs them on Node: its style sheets come to nothing,
   // and the logo is the build's file.
   const server = await createServer({
@@ -28,15 +28,29 @@ export async function homeFirstPaint(logoUrl: string): Promise<string> {
     plugins: [builtLogo(logoUrl)],
   });
   try {
-    const page = (await server.ssrLoadModule("/src/home/home_first_paint.tsx")) as typeof import("../src/home/home_first_paint.tsx");
-    // React puts a preload of the screen's image before it; the image itself stands in the page.
-    const markup = page.homeFirstPaintMarkup(APP_TITLE).replace(/^(?:<link [^>]*\/>)+/, "");
-    if (!markup.startsWith(SCREEN_ROOT)) throw new Error(`the home screen's render does not start with ${SCREEN_ROOT}`);
-    if (/\sstyle="/.test(markup)) throw new Error("the home screen's first paint has a style attribute, which the page's policy may refuse");
-    return `<div class="home-screen first-paint" inert aria-hidden="true">${markup.slice(SCREEN_ROOT.length)}`;
+    const home = (await server.ssrLoadModule(
+      "/src/home/home_first_paint.tsx",
+    )) as typeof import("../src/home/home_first_paint.tsx");
+    const login = (await server.ssrLoadModule(
+      "/src/login/login_first_paint.tsx",
+    )) as typeof import("../src/login/login_first_paint.tsx");
+    return {
+      home: staticCopy("home screen", '<div class="home-screen">', home.homeFirstPaintMarkup(APP_TITLE)),
+      login: staticCopy("login screen", '<main class="login-screen">', login.loginFirstPaintMarkup()),
+    };
   } finally {
     await server.close();
   }
+}
+
+/** The render marked as the page's copy: its root element gets the first-paint class, inert. */
+function staticCopy(screen: string, root: string, rendered: string): string {
+  // React puts a preload of the screen's image before it; the image itself stands in the page.
+  const markup = rendered.replace(/^(?:<link [^>]*\/>)+/, "");
+  if (!markup.startsWith(root)) throw new Error(`the ${screen}'s render does not start with ${root}`);
+  if (/\sstyle="/.test(markup))
+    throw new Error(`the ${screen}'s first paint has a style attribute, which the page's policy may refuse`);
+  return `${root.slice(0, -2)} first-paint" inert aria-hidden="true">${markup.slice(root.length)}`;
 }
 
 function builtLogo(logoUrl: string): Plugin {

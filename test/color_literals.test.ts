@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import capacitorConfig from "../capacitor.config";
-import { homeFirstPaint } from "../scripts/first_screen_shell";
+import { firstPaints } from "../scripts/first_screen_shell";
 import { firstScreenScript } from "../scripts/first_screen_preload";
 import { FIXED_COLORS } from "../src/ui/fixed_colors";
 
@@ -139,8 +139,9 @@ describe("colour literals", () => {
   });
 
   it("the page's own first paint and its inline script have none", async () => {
-    const script = await firstScreenScript(["/assets/home.js"], ["/assets/login.js"], ["/assets/login.css"]);
-    expect(literalsInHtml(await homeFirstPaint("/assets/logo.png"))).toEqual([]);
+    const script = await firstScreenScript(["/assets/home.js"], ["/assets/login.js"]);
+    const { home, login } = await firstPaints("/assets/logo.png");
+    expect([...literalsInHtml(home), ...literalsInHtml(login)]).toEqual([]);
     expect(literalsInScript(script)).toEqual([]);
   });
 

@@ -2,7 +2,7 @@
 import { useRef } from "react";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { LoginForm } from "./components/login_form";
-import { LoginScreenState, type LoginDeps, type LoginView } from "./login_screen_state";
+import { INITIAL_LOGIN_VIEW, LoginScreenState, TextController, type LoginDeps, type LoginView } from "./login_screen_state";
 import { useScreenState, useView } from "../state/use_screen_state";
 import "./login_screen.css";
 
@@ -16,27 +16,31 @@ export interface LoginScreenProps {
 
 const wholeView = (view: LoginView) => view;
 
+/** The fields before the state exists: the form takes no input then, so nothing reaches them. */
+const NO_FIELD = new TextController("", () => {});
+const doNothing = () => {};
+
 export function LoginScreen({ deps, urlLauncher, origin }: LoginScreenProps) {
   const depsRef = useRef(deps);
   const state = useScreenState(() => new LoginScreenState(depsRef.current));
-  const view = useView(state, wholeView);
+  // Before the state exists the card shows the view of a screen that has just opened, inert: the
+  // app's first render, and the page's copy of it made at build time, draw the same boxes.
+  const view = useView(state, wholeView) ?? INITIAL_LOGIN_VIEW;
   return (
     <main className="login-screen">
-      {state && view && (
-        <div className="login-card">
-          <LoginForm
-            usernameController={state.usernameController}
-            passwordController={state.passwordController}
-            isLoading={view.isLoading}
-            rememberMe={view.rememberMe}
-            onRememberMeChanged={state.onRememberMeChanged}
-            onLogin={() => void state._login()}
-            errorMessage={view.errorMessage}
-            urlLauncher={urlLauncher}
-            origin={origin}
-          />
-        </div>
-      )}
+      <div className="login-card" inert={state === null}>
+        <LoginForm
+          usernameController={state?.usernameController ?? NO_FIELD}
+          passwordController={state?.passwordController ?? NO_FIELD}
+          isLoading={view.isLoading}
+          rememberMe={view.rememberMe}
+          onRememberMeChanged={state?.onRememberMeChanged ?? doNothing}
+          onLogin={() => void state?._login()}
+          errorMessage={view.errorMessage}
+          urlLauncher={urlLauncher}
+          origin={origin}
+        />
+      </div>
     </main>
   );
 }

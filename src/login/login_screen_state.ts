@@ -15,6 +15,15 @@ export interface LoginView {
   isLoading: boolean;
 }
 
+/** The view of a screen that has just opened: empty fields, Remember Me on. */
+export const INITIAL_LOGIN_VIEW: LoginView = Object.freeze({
+  username: "",
+  password: "",
+  errorMessage: null,
+  rememberMe: true,
+  isLoading: false,
+});
+
 export interface Authenticator {
   login(identity: string, password: string, rememberMe: boolean): Promise<void>;
 }
@@ -53,7 +62,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
   readonly passwordController: TextController;
 
   constructor(private readonly deps: LoginDeps) {
-    super({ username: "", password: "", errorMessage: null, rememberMe: true, isLoading: false });
+    super(INITIAL_LOGIN_VIEW);
     const sync = () =>
       this.update({ username: this.usernameController.text, password: this.passwordController.text });
     this.usernameController = new TextController("", sync);

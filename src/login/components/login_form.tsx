@@ -9,6 +9,8 @@ import { OutlinedTextField } from "../../ui/material/outlined_text_field";
 import type { TextController } from "../login_screen_state";
 
 const RESET_PASSWORD_PATH = "/auth/reset-password";
+/** The logo file's own square size; the sheet draws it 100 high. */
+const LOGO_PX = 256;
 
 export interface LoginFormProps {
   usernameController: TextController;
@@ -49,7 +51,9 @@ export function LoginForm(props: LoginFormProps) {
     // A form, so that the browser knows the password field's place; submitting it does nothing,
     // so the keyboard's action key never starts a login: only the Login button does.
     <form className="login-form" noValidate onSubmit={(event) => event.preventDefault()}>
-      <img className="login-logo" src={logoUrl} alt="" />
+      {/* Its size known before it arrives, so nothing under it moves when it does; the largest
+          thing the screen draws, fetched ahead of the scripts that come with it. */}
+      <img className="login-logo" src={logoUrl} alt="" width={LOGO_PX} height={LOGO_PX} fetchPriority="high" />
       <h1 className="login-title">Welcome Back, Office!</h1>
       <p className="login-text login-subtitle">Sign in to continue</p>
       <OutlinedTextField
