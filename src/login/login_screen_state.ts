@@ -51,6 +51,11 @@ export class TextController {
   }
 
   set text(next: string) {
+    this.change(next);
+  }
+
+  /** The field's new text, as typed; the form calls this rather than assign to its props. */
+  change(next: string): void {
     if (next === this.value) return;
     this.value = next;
     this.changed();

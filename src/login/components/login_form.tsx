@@ -61,7 +61,7 @@ export function LoginForm(props: LoginFormProps) {
         label="Username"
         leadingIcon={<Icon slot="leading-icon" path={PERSON_ICON} />}
         value={props.usernameController.text}
-        onInput={(text) => (props.usernameController.text = text)}
+        onInput={(text) => props.usernameController.change(text)}
         errorText={props.errorMessage}
         inputHints={{ autocapitalize: "none", autocorrect: "on", spellcheck: true }}
       />
@@ -71,7 +71,7 @@ export function LoginForm(props: LoginFormProps) {
         type="password"
         leadingIcon={<Icon slot="leading-icon" path={LOCK_ICON} />}
         value={props.passwordController.text}
-        onInput={(text) => (props.passwordController.text = text)}
+        onInput={(text) => props.passwordController.change(text)}
         errorText={props.errorMessage}
         inputHints={{ autocorrect: "off", spellcheck: false }}
       />
