@@ -63,7 +63,6 @@ export default tseslint.config(
       ".tools/",
       "android/",
       "public/",
-      "src/ui/dark_scheme.ts",
     ],
   },
   js.configs.recommended,

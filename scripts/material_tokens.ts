@@ -108,12 +108,3 @@ export function tokensSheet(): string {
     `:root {\n${lines.join("\n")}\n}\n`
   );
 }
-
-/** The scheme's roles as a TypeScript module, for code that needs a colour as a value. */
-export function darkSchemeModule(): string {
-  const body = Object.entries(darkScheme()).map(([role, hex]) => `  ${role}: "${hex}",`).join("\n");
-  return (
-    `/** The dark Material 3 scheme from seed ${SEED_COLOR}; made by \`npm run theme\`. */\n` +
-    `export const DARK_SCHEME = {\n${body}\n} as const;\n`
-  );
-}
