@@ -7,10 +7,6 @@
 export class MessageFailure extends Error {
   override name = "Exception";
 
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
-
   /** Error's own toString drops the ": " when the message is empty; the login screen relies on it. */
   override toString(): string {
     return `Exception: ${this.message}`;

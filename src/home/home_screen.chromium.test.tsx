@@ -27,12 +27,12 @@ function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLo
   return {
     title: "QUVO Attendance - Office",
     identity: "office",
-    sessionStore: { obtain: async () => ({ clear: async () => {} }) as unknown as SessionStore },
+    sessionStore: { obtain: () => Promise.resolve({ clear: () => Promise.resolve() } as unknown as SessionStore) },
     navigator: { replace: () => {} },
     hostChannel: new FakeHostChannel(),
     pageVisibility: new FakePageVisibility(),
     versionService: { getUpdateInfo: () => new Promise<never>(() => {}) },
-    urlLauncher: { open: async () => true },
+    urlLauncher: { open: () => Promise.resolve(true) },
     origin: "https://attendance.example.com",
     reportUnhandled: () => {},
     // Snack bars wait for a host that this screen alone never has.
@@ -64,7 +64,10 @@ function setUp() {
     commits: () => commits,
     /** Shows `code` as the answer of the oldest refresh still waiting. */
     async answer(code: string) {
-      await act(async () => codes.pending.shift()!(code));
+      await act(() => {
+        codes.pending.shift()!(code);
+        return Promise.resolve();
+      });
     },
     /** Moves the clocks in steps of `stepMs` until `ms` have passed. */
     run(ms: number, stepMs = 16) {
@@ -76,18 +79,18 @@ function setUp() {
 /** Window and document listeners added and not yet removed. */
 function trackListeners() {
   const live: { target: EventTarget; type: string; listener: unknown; capture: boolean }[] = [];
-  const capture = (options: unknown) => (typeof options === "boolean" ? options : Boolean((options as AddEventListenerOptions)?.capture));
+  const capture = (options: unknown) => (typeof options === "boolean" ? options : Boolean((options as AddEventListenerOptions | undefined)?.capture));
   for (const target of [window, document] as EventTarget[]) {
-    const add = target.addEventListener;
-    const remove = target.removeEventListener;
-    vi.spyOn(target, "addEventListener").mockImplementation(function (this: EventTarget, type, listener, options) {
+    const add = target.addEventListener.bind(target);
+    const remove = target.removeEventListener.bind(target);
+    vi.spyOn(target, "addEventListener").mockImplementation((type, listener, options) => {
       live.push({ target, type, listener, capture: capture(options) });
-      add.call(this, type, listener, options);
+      add(type, listener, options);
     });
-    vi.spyOn(target, "removeEventListener").mockImplementation(function (this: EventTarget, type, listener, options) {
+    vi.spyOn(target, "removeEventListener").mockImplementation((type, listener, options) => {
       const at = live.findIndex((l) => l.target === target && l.type === type && l.listener === listener && l.capture === capture(options));
       if (at >= 0) live.splice(at, 1);
-      remove.call(this, type, listener, options);
+      remove(type, listener, options);
     });
   }
   return () => live.length;
@@ -95,7 +98,7 @@ function trackListeners() {
 
 /** The countdown line's whole text; its seconds stand in an element of their own. */
 const countdownLine = () =>
-  screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent ?? "")).textContent;
+  screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent)).textContent;
 const fill = () => screen.getAllByRole("progressbar").find((el) => el.hasAttribute("aria-valuenow"))!.firstElementChild as HTMLElement;
 
 beforeEach(() => {
@@ -208,7 +211,10 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
 
   it("says why the refresh stalled in place of the countdown, and a press on the panel tries again", async () => {
     const { codes } = renderHome();
-    await act(async () => codes.pending.shift()!.reject(new Error("Location permissions are denied")));
+    await act(() => {
+      codes.pending.shift()!.reject(new Error("Location permissions are denied"));
+      return Promise.resolve();
+    });
     const status = screen.getByRole("status");
     expect(status.textContent).toBe(
       "Location access is refused. Allow this app to use the location, then tap the code to try again.",
@@ -219,7 +225,10 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     // A press of the button is a click on it, which the panel around it takes as a tap.
     act(() => panelButton().click());
     expect(codes.pending).toHaveLength(1);
-    await act(async () => codes.pending.shift()!.resolve("code-1"));
+    await act(() => {
+      codes.pending.shift()!.resolve("code-1");
+      return Promise.resolve();
+    });
     expect(screen.getByRole("status").textContent).toBe("");
     expect(countdownLine()).toBe(countdownText(5));
   });

@@ -82,7 +82,9 @@ export function HomeScreen({ deps, clockTimers, lateScripts }: HomeScreenProps) 
     void extras.load();
   }, [extras]);
   const view = useView(state, shellOf);
-  const onLogout = () => state?.logout().catch(deps.reportUnhandled);
+  const onLogout = () => {
+    void state?.logout().catch(deps.reportUnhandled);
+  };
   return (
     <div className="home-screen">
       <header className="home-top-bar">

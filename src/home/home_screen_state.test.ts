@@ -74,7 +74,15 @@ function setUp(
   const unhandled: unknown[] = [];
   const cleared: string[] = [];
   const sessionStore: SessionStoreProvider = {
-    obtain: async () => ({ clear: options.clear ?? (async () => void cleared.push("clear")) }) as unknown as SessionStore,
+    obtain: () =>
+      Promise.resolve({
+        clear:
+          options.clear ??
+          (() => {
+            cleared.push("clear");
+            return Promise.resolve();
+          }),
+      } as unknown as SessionStore),
   };
   const timers = new FakeTimers();
   const updates = new ManualUpdates();
@@ -93,10 +101,9 @@ function setUp(
     pageVisibility: visibility,
     versionService: updates,
     urlLauncher: {
-      open: async (url) => {
+      open: (url) => {
         launched.push(url);
-        if (options.launches === "throws") throw new Error("no browser");
-        return options.launches ?? true;
+        return options.launches === "throws" ? Promise.reject(new Error("no browser")) : Promise.resolve(options.launches ?? true);
       },
     },
     snackbars: { show: (request) => snackbars.push(request) },
@@ -346,16 +353,16 @@ describe("HomeScreenState refresh cycle", () => {
     const deps: HomeDeps = {
       title: "t",
       identity: "office",
-      deviceService: { generateQrData: async () => "code" },
-      sessionStore: { obtain: async () => ({}) as SessionStore },
+      deviceService: { generateQrData: () => Promise.resolve("code") },
+      sessionStore: { obtain: () => Promise.resolve({} as SessionStore) },
       navigator: { replace: () => {} },
       wakeLock,
       hostChannel: new FakeHostChannel(),
       timers: new FakeTimers(),
       pageVisibility: new FakePageVisibility(),
       serverClock: new ServerClock(browserTimers),
-      versionService: { getUpdateInfo: async () => NO_UPDATE },
-      urlLauncher: { open: async () => true },
+      versionService: { getUpdateInfo: () => Promise.resolve(NO_UPDATE) },
+      urlLauncher: { open: () => Promise.resolve(true) },
       snackbars: { show: () => {} },
       origin: "https://attendance.example.com",
       reportUnhandled: (failure) => unhandled.push(failure),

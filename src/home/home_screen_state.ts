@@ -213,13 +213,13 @@ export class HomeScreenState extends ScreenState<HomeView> {
     const info = await this.deps.versionService.getUpdateInfo();
     if (!this.stillShown) return;
     const message = info.message ?? "";
-    if (info.isUpdateRequired === true) {
+    if (info.isUpdateRequired) {
       const link = `${this.deps.origin}/${RELEASE_FILE_PREFIX}${info.version ?? ""}.apk`;
       const dialog: UpdateDialog = { id: ++this.dialogCount, message, link };
       this.update({ updateDialogs: [...this.snapshot().updateDialogs, dialog] });
       return;
     }
-    if (info.isUpdateAvailable === true) {
+    if (info.isUpdateAvailable) {
       this.deps.snackbars.show({
         message,
         persist: true,

@@ -106,7 +106,7 @@ export class RefreshAnimation {
     if (this.isHeld) this.heldSinceMs = this.timers.monotonicMs();
     else this.startRun(from);
     this.setStatus("forward");
-    if (this.disposed || this.generation !== generation || this.currentRun === null) return;
+    if (this.wasDisposed() || this.generation !== generation || this.currentRun === null) return;
     this.scheduleNext();
   }
 
@@ -148,7 +148,7 @@ export class RefreshAnimation {
     const generation = this.generation;
     this.stop(1);
     this.notifyValue();
-    if (this.generation === generation && !this.disposed) this.setStatus("completed");
+    if (this.generation === generation && !this.wasDisposed()) this.setStatus("completed");
   }
 
   /** Ends a hold: a run under way or asked for goes on from the held value, starting now. */
@@ -168,6 +168,11 @@ export class RefreshAnimation {
     this.statusListeners.clear();
   }
 
+  /** A listener called since the last look may have disposed of the animation: read it afresh. */
+  private wasDisposed(): boolean {
+    return this.disposed;
+  }
+
   private valueOnTime(): number {
     return Math.min(1, this.stoppedValue + (this.timers.monotonicMs() - this.heldSinceMs) / this.durationMs);
   }
@@ -178,7 +183,9 @@ export class RefreshAnimation {
 
   /** Waits for the run's next whole step, or its end. */
   private scheduleNext(): void {
-    const run = this.currentRun!;
+    const run = this.currentRun;
+    // A listener may have held or stopped the run meanwhile: then no timer runs.
+    if (run === null) return;
     const elapsedMs = this.timers.monotonicMs() - run.startMs;
     const stepDueMs = (Math.floor(elapsedMs / this.stepMs) + 1) * this.stepMs;
     const dueMs = Math.min(stepDueMs, run.durationMs);
@@ -204,7 +211,7 @@ export class RefreshAnimation {
       return;
     }
     this.notifyValue();
-    if (this.generation === generation && !this.disposed) this.scheduleNext();
+    if (this.generation === generation && !this.wasDisposed()) this.scheduleNext();
   }
 
   private stop(value: number): void {

@@ -107,7 +107,7 @@ describe("bodyText", () => {
     const body = Uint8Array.from({ length: 3 * 0x2000 + 7 }, (_, i) => i % 256);
     const text = bodyText("text/plain; charset=l1", body);
     expect(text.length).toBe(body.length);
-    expect([...text].every((char, i) => char.charCodeAt(0) === body[i])).toBe(true);
+    expect(body.every((byte, i) => text.charCodeAt(i) === byte)).toBe(true);
   });
 
   it.each([

@@ -105,10 +105,10 @@ function utf8Text(body: Uint8Array): string {
 }
 
 function asciiText(body: Uint8Array): string {
-  const bad = body.findIndex((byte) => byte > 0x7f);
-  if (bad !== -1) {
-    const hex = body[bad]!.toString(16).toUpperCase().padStart(2, "0");
-    throw new TypeError(`The response body is not valid US-ASCII: byte 0x${hex} at offset ${bad}`);
+  for (const [offset, byte] of body.entries()) {
+    if (byte <= 0x7f) continue;
+    const hex = byte.toString(16).toUpperCase().padStart(2, "0");
+    throw new TypeError(`The response body is not valid US-ASCII: byte 0x${hex} at offset ${offset}`);
   }
   return latin1Text(body);
 }

@@ -57,7 +57,7 @@ function valueEnd(json: string, start: number): number {
   if (first !== "{" && first !== "[") {
     // A number, true, false or null: it runs up to the next delimiter.
     let at = start;
-    while (at < json.length && !WHITE_SPACE.has(json[at]!) && !",]}".includes(json[at]!)) at += 1;
+    while (at < json.length && !WHITE_SPACE.has(json.charAt(at)) && !",]}".includes(json.charAt(at))) at += 1;
     return at;
   }
   let depth = 0;
@@ -84,7 +84,7 @@ function stringEnd(json: string, open: number): number {
 
 function skipWhiteSpace(json: string, from: number): number {
   let at = from;
-  while (at < json.length && WHITE_SPACE.has(json[at]!)) at += 1;
+  while (at < json.length && WHITE_SPACE.has(json.charAt(at))) at += 1;
   return at;
 }
 
@@ -93,7 +93,7 @@ function compactText(json: string, span: Span): string {
   let text = "";
   let at = span.start;
   while (at < span.end) {
-    const char = json[at]!;
+    const char = json.charAt(at);
     if (char === '"') {
       const end = stringEnd(json, at);
       text += json.slice(at, end);

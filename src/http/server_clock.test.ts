@@ -70,9 +70,9 @@ describe("ServerClock", () => {
     let deviceMs = SENT;
     const clock = new ServerClock({ now: () => new Date(deviceMs) });
     // The answer takes 4 s on the device clock; the server dated it 3 s after the send.
-    const slow: typeof fetch = async () => {
+    const slow: typeof fetch = () => {
       deviceMs += 4000;
-      return new Response("{}", { headers: { Date: "Thu, 05 Mar 2026 10:00:03 GMT" } });
+      return Promise.resolve(new Response("{}", { headers: { Date: "Thu, 05 Mar 2026 10:00:03 GMT" } }));
     };
     await clock.watch(slow)("http://127.0.0.1:1/");
     expect(clock.offsetMs()).toBe(0);
@@ -83,12 +83,12 @@ const KEY = "server-clock-test-key-0123456789";
 const IV = "server-clock-iv!";
 
 const memoryStore: SessionStoreProvider = {
-  obtain: async () =>
-    ({
-      writeText: async () => true,
-      writeFlag: async () => true,
-      remove: async () => {},
-    }) as unknown as SessionStore,
+  obtain: () =>
+    Promise.resolve({
+      writeText: () => Promise.resolve(true),
+      writeFlag: () => Promise.resolve(true),
+      remove: () => Promise.resolve(),
+    } as unknown as SessionStore),
 };
 
 describe("the services report the development server's Date header", () => {
@@ -107,7 +107,7 @@ describe("the services report the development server's Date header", () => {
     const fetched: string[] = [];
     // Whatever transport the platform hands in: here one that records what it carried.
     const transport: typeof fetch = (input, init) => {
-      fetched.push(String(input));
+      fetched.push(input instanceof Request ? input.url : input.toString());
       return fetch(input, init);
     };
     for (const check of [

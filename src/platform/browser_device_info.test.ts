@@ -9,9 +9,9 @@ function withHints(values: Record<string, unknown>) {
   const asked: string[][] = [];
   vi.stubGlobal("navigator", {
     userAgentData: {
-      getHighEntropyValues: async (hints: string[]) => {
+      getHighEntropyValues: (hints: string[]) => {
         asked.push(hints);
-        return { brands: [], mobile: false, platform: "Android", ...values };
+        return Promise.resolve({ brands: [], mobile: false, platform: "Android", ...values });
       },
     },
   });

@@ -29,11 +29,11 @@ class GeolocationFake {
 
 function permissionsFake(state: PermissionState | "throws"): Permissions {
   return {
-    query: async ({ name }: PermissionDescriptor) => {
-      if (state === "throws" || name !== "geolocation") throw new TypeError(`unknown permission ${name}`);
-      return { state } as PermissionStatus;
-    },
-  } as Permissions;
+    query: ({ name }: PermissionDescriptor) =>
+      state === "throws" || name !== "geolocation"
+        ? Promise.reject(new TypeError(`unknown permission ${name}`))
+        : Promise.resolve({ state } as PermissionStatus),
+  };
 }
 
 const FIX = { coords: { latitude: 12.5, longitude: -7.25 } };
@@ -171,9 +171,9 @@ describe("createBrowserLocationService", () => {
     const status = { state: "prompt" as PermissionState };
     let queries = 0;
     const permissions = {
-      query: async () => {
+      query: () => {
         queries += 1;
-        return status as PermissionStatus;
+        return Promise.resolve(status as PermissionStatus);
       },
     } as unknown as Permissions;
     const service = createBrowserLocationService({ geolocation: new GeolocationFake(FIX).geolocation, permissions });
@@ -190,11 +190,10 @@ describe("createBrowserLocationService", () => {
     const answers: (PermissionState | "throws")[] = ["throws", "granted", "denied"];
     let queries = 0;
     const permissions = {
-      query: async () => {
+      query: () => {
         queries += 1;
         const answer = answers.shift()!;
-        if (answer === "throws") throw new TypeError("not now");
-        return { state: answer } as PermissionStatus;
+        return answer === "throws" ? Promise.reject(new TypeError("not now")) : Promise.resolve({ state: answer } as PermissionStatus);
       },
     } as unknown as Permissions;
     const service = createBrowserLocationService({ geolocation: new GeolocationFake(FIX).geolocation, permissions });

@@ -26,14 +26,27 @@ export interface BrowserLocationOptions {
   promptWaitMs?: number;
 }
 
+/** What a page's navigator may lack, though the DOM's types promise it: outside a browser there is none at all. */
+interface PageNavigator {
+  geolocation?: Geolocation;
+  permissions?: Permissions;
+}
+
+function pageNavigator(): PageNavigator | undefined {
+  return (globalThis as { navigator?: PageNavigator }).navigator;
+}
+
+/** A fix as a browser hands it over: some leave out the coordinates or send them as other types. */
+interface BrowserFix {
+  coords?: { latitude?: unknown; longitude?: unknown };
+}
+
 /** Reads `navigator` at each call unless the options give the APIs. */
 export function createBrowserLocationService(options: BrowserLocationOptions = {}): LocationService {
   const timeoutMs = options.timeoutMs ?? POSITION_TIMEOUT_MS;
   const promptWaitMs = options.promptWaitMs ?? PROMPT_WAIT_MS;
-  const geolocation = (): Geolocation | undefined =>
-    options.geolocation ?? (globalThis.navigator?.geolocation as Geolocation | undefined);
-  const permissions = (): Permissions | undefined =>
-    options.permissions ?? (globalThis.navigator?.permissions as Permissions | undefined);
+  const geolocation = (): Geolocation | undefined => options.geolocation ?? pageNavigator()?.geolocation;
+  const permissions = (): Permissions | undefined => options.permissions ?? pageNavigator()?.permissions;
 
   // Chromium keeps every PermissionStatus it hands out for the life of the page, so the status
   // is asked for once and its live `state` read at each refresh. A failed query is not kept.
@@ -61,11 +74,11 @@ export function createBrowserLocationService(options: BrowserLocationOptions = {
   };
 
   return {
-    async isServiceEnabled() {
-      return geolocation() !== undefined;
+    isServiceEnabled() {
+      return Promise.resolve(geolocation() !== undefined);
     },
-    async requestService() {
-      return geolocation() !== undefined;
+    requestService() {
+      return Promise.resolve(geolocation() !== undefined);
     },
     async checkPermission(): Promise<LocationPermission> {
       // "prompt" and a missing API read as "denied" so that the app asks, which is what shows
@@ -98,7 +111,7 @@ export function createBrowserLocationService(options: BrowserLocationOptions = {
  * at normal accuracy, which indoors answers where satellites do not. `hardWaitMs` covers a
  * browser that never calls back.
  */
-function requestFix(api: Geolocation, timeoutMs: number, hardWaitMs: number): Promise<GeolocationPosition> {
+function requestFix(api: Geolocation, timeoutMs: number, hardWaitMs: number): Promise<BrowserFix> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const timer = setTimeout(() => {
@@ -114,7 +127,8 @@ function requestFix(api: Geolocation, timeoutMs: number, hardWaitMs: number): Pr
     try {
       api.getCurrentPosition(
         (position) => settle(() => resolve(position)),
-        (error) => settle(() => reject(new Error(`position request failed: ${error?.message}`, { cause: error }))),
+        (error: GeolocationPositionError | null) =>
+          settle(() => reject(new Error(`position request failed: ${String(error?.message)}`, { cause: error }))),
         { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 0 },
       );
     } catch (error) {

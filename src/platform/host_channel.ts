@@ -5,8 +5,8 @@ export interface MethodCall {
   arguments: unknown;
 }
 
-/** Answers one call; a returned value becomes the success envelope, a throw the error one. */
-export type MethodCallHandler = (call: MethodCall) => unknown | Promise<unknown>;
+/** Answers one call; a returned value (a promise is awaited) becomes the success envelope, a throw the error one. */
+export type MethodCallHandler = (call: MethodCall) => unknown;
 
 export type ReplyEnvelope = { success: unknown } | { error: { message: string } };
 

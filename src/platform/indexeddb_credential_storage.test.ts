@@ -13,7 +13,7 @@ interface Sealed {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error("the request failed without saying why"));
   });
 }
 
@@ -219,7 +219,10 @@ describe("failures", () => {
     ],
     [
       "open is blocked",
-      () => factoryThat((req) => req.onblocked?.(new Event("blocked") as IDBVersionChangeEvent)),
+      () =>
+        factoryThat((req) => {
+          req.onblocked?.(new Event("blocked") as IDBVersionChangeEvent);
+        }),
       'opening database "quvo_office_credentials" is blocked',
     ],
   ])("when %s, every operation rejects saying so", async (_case, makeFactory, reason) => {

@@ -42,7 +42,8 @@ export function createIndexedDbCredentialStorage(
   let tail: Promise<unknown> = Promise.resolve();
 
   function subtle(): SubtleCrypto {
-    const found = options.subtle ?? globalThis.crypto?.subtle;
+    // Outside a secure context the page has no `crypto.subtle`, whatever the DOM's types say.
+    const found = options.subtle ?? (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle;
     if (found === undefined) throw new Error("WebCrypto is not available (it needs a secure context)");
     return found;
   }

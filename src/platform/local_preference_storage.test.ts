@@ -63,7 +63,7 @@ describe("a storage that throws", () => {
   it("a write that exceeds the quota leaves the earlier entries alone", async () => {
     const real = localStorage;
     let calls = 0;
-    const filling: Storage = Object.create(real, {
+    const filling = Object.create(real, {
       setItem: {
         value(key: string, value: string) {
           calls++;
@@ -71,7 +71,7 @@ describe("a storage that throws", () => {
           real.setItem(key, value);
         },
       },
-    });
+    }) as Storage;
     const storage = createLocalPreferenceStorage(filling);
     await storage.write("username", "alice");
     await expect(storage.write("user", "{}")).rejects.toMatchObject({ cause: quota });

@@ -11,11 +11,17 @@ export interface UrlLauncher {
  * cut by hand on the still-blank page before it navigates.
  */
 export const browserUrlLauncher: UrlLauncher = {
-  async open(url) {
-    const opened = window.open("about:blank", "_blank");
-    if (opened === null) return false;
-    opened.opener = null;
-    opened.location.href = url;
-    return true;
+  open(url) {
+    // In the executor, a throw of the page (a URL it refuses) still reaches the caller as a rejection.
+    return new Promise((resolve) => {
+      const opened = window.open("about:blank", "_blank");
+      if (opened === null) {
+        resolve(false);
+        return;
+      }
+      opened.opener = null;
+      opened.location.href = url;
+      resolve(true);
+    });
   },
 };

@@ -42,15 +42,15 @@ export function encodeBytes(bytes: Uint8Array): EncodedSymbol | null {
   const trialRows = new Int32Array(rows.length);
   const trialColumns = new Int32Array(columns.length);
   for (let mask = 0; mask < 8; mask++) {
-    applyMask(rows, layout.maskRows[mask]!, trialRows);
-    applyMask(columns, layout.maskColumns[mask]!, trialColumns);
+    applyMask(rows, maskFlips(layout.maskRows, mask), trialRows);
+    applyMask(columns, maskFlips(layout.maskColumns, mask), trialColumns);
     const score = penaltyScore(size, stride, trialRows, trialColumns);
     if (score < bestScore) {
       best = mask;
       bestScore = score;
     }
   }
-  applyMask(rows, layout.maskRows[best]!, trialRows);
+  applyMask(rows, maskFlips(layout.maskRows, best), trialRows);
   return { version, size, mask: best, modules: modulesOf(size, stride, trialRows) };
 }
 
@@ -92,6 +92,12 @@ interface Layout {
   /** Column and row of each data module, in the order the codewords' bits fill them. */
   dataX: Uint8Array;
   dataY: Uint8Array;
+}
+
+function maskFlips(perMask: readonly Int32Array[], mask: number): Int32Array {
+  const flips = perMask[mask];
+  if (flips === undefined) throw new Error(`QR mask ${String(mask)} has no layout`);
+  return flips;
 }
 
 // The codes of one tablet keep one length, so one version's layout serves every code.
@@ -162,8 +168,20 @@ function rawDataModules(version: number): number {
   return modules;
 }
 
+function eccPerBlock(version: number): number {
+  const length = ECC_PER_BLOCK[version];
+  if (length === undefined) throw new Error(`QR version ${String(version)} does not exist`);
+  return length;
+}
+
+function blockCount(version: number): number {
+  const count = BLOCKS[version];
+  if (count === undefined) throw new Error(`QR version ${String(version)} does not exist`);
+  return count;
+}
+
 function dataCodewordCount(version: number): number {
-  return Math.floor(rawDataModules(version) / 8) - ECC_PER_BLOCK[version]! * BLOCKS[version]!;
+  return Math.floor(rawDataModules(version) / 8) - eccPerBlock(version) * blockCount(version);
 }
 
 function countBits(version: number): number {
@@ -249,15 +267,15 @@ function remainder(data: Uint8Array, generatorLogs: Uint8Array): Uint8Array {
 
 /** The data split into blocks, each with its error correction, read column by column. */
 function interleave(version: number, data: Uint8Array): Uint8Array {
-  const blockCount = BLOCKS[version]!;
-  const eccLength = ECC_PER_BLOCK[version]!;
+  const blocksOfVersion = blockCount(version);
+  const eccLength = eccPerBlock(version);
   const total = Math.floor(rawDataModules(version) / 8);
-  const shortBlocks = blockCount - (total % blockCount);
-  const shortData = Math.floor(total / blockCount) - eccLength;
+  const shortBlocks = blocksOfVersion - (total % blocksOfVersion);
+  const shortData = Math.floor(total / blocksOfVersion) - eccLength;
   const generatorLogs = divisorLogs(eccLength);
   const blocks: Uint8Array[] = [];
   const eccs: Uint8Array[] = [];
-  for (let i = 0, start = 0; i < blockCount; i++) {
+  for (let i = 0, start = 0; i < blocksOfVersion; i++) {
     const length = shortData + (i < shortBlocks ? 0 : 1);
     const block = data.subarray(start, start + length);
     start += length;
@@ -311,12 +329,12 @@ function drawFunctionPatterns(version: number, size: number, modules: Uint8Array
   }
   const positions = alignmentPositions(version);
   const last = positions.length - 1;
-  for (let i = 0; i <= last; i++) {
-    for (let j = 0; j <= last; j++) {
+  for (const [i, cx] of positions.entries()) {
+    for (const [j, cy] of positions.entries()) {
       // Not where a finder stands.
       if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) continue;
       for (let dy = -2; dy <= 2; dy++) {
-        for (let dx = -2; dx <= 2; dx++) set(positions[i]! + dx, positions[j]! + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+        for (let dx = -2; dx <= 2; dx++) set(cx + dx, cy + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
       }
     }
   }

@@ -123,6 +123,8 @@ const LATIN1_RELEASE = bytes('{"status":true,"data":{"version":"1.2"},"note":"',
 let server: AttendanceServer;
 let elsewhere: AttendanceServer;
 let closedOrigin: string;
+/** The servers up so far: a start that fails leaves the later ones unset. */
+const started: AttendanceServer[] = [];
 
 const redirect = (status: number, location: () => string) => (): BadAnswer => ({
   status,
@@ -366,9 +368,10 @@ function homeApp(versionService: VersionService) {
     title: "QUVO Attendance - Office",
     identity: "office",
     deviceService: {
-      generateQrData: async () => {
-        codes.push(`code ${codes.length + 1}`);
-        return codes.at(-1)!;
+      generateQrData: () => {
+        const code = `code ${codes.length + 1}`;
+        codes.push(code);
+        return Promise.resolve(code);
       },
     },
     sessionStore: { obtain: () => Promise.reject(new Error("not used")) },
@@ -385,7 +388,7 @@ function homeApp(versionService: VersionService) {
         return check;
       },
     },
-    urlLauncher: { open: async () => true },
+    urlLauncher: { open: () => Promise.resolve(true) },
     snackbars: { show: (request) => snackbars.push(request) },
     origin: "http://127.0.0.1:9",
     reportUnhandled: (failure) => unhandled.push(failure),
@@ -408,7 +411,9 @@ async function tallied(run: () => Promise<void>): Promise<void> {
 
 beforeAll(async () => {
   server = await startAttendanceServer({ cipherKey: TEST_SETTINGS.cipherKey, cipherIv: TEST_SETTINGS.cipherIv });
+  started.push(server);
   elsewhere = await startAttendanceServer({ cipherKey: TEST_SETTINGS.cipherKey, cipherIv: TEST_SETTINGS.cipherIv, latestVersion: "1.3" });
+  started.push(elsewhere);
   const closed = await startAttendanceServer({ cipherKey: TEST_SETTINGS.cipherKey, cipherIv: TEST_SETTINGS.cipherIv });
   closedOrigin = closed.origin;
   await closed.close();
@@ -418,14 +423,13 @@ afterEach(() => {
   server.misbehave("version", null);
 });
 afterAll(async () => {
-  await Promise.all([server?.close(), elsewhere?.close()]);
+  await Promise.all(started.map((running) => running.close()));
   console.log(`${tally.passed} passed, ${tally.failed} failed`);
 });
 
 describe("misbehaving answers", () => {
   it.each(CASES.filter((c) => c.route === "login").map((c) => [c.name, c] as const))("login: %s", (_, c) =>
     tallied(async () => {
-      if (c.route !== "login") throw new TypeError("not a login case");
       server.misbehave("login", misbehaviour(c.answer));
       const app = await loginApp(server.origin);
       await typeAndLogin(app);

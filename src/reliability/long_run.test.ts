@@ -8,7 +8,7 @@
  * location permission makes it, and a tap resumes it. While the page is hidden the countdown
  * stands, and no refresh nor position request is made; shown again, it is where the time says.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { startAttendanceServer, type AttendanceServer } from "../../server/attendance_server";
 import { readAttendanceCode } from "../../server/code_reader";
 import { TEST_SETTINGS } from "../../test/test_settings";
@@ -68,11 +68,13 @@ class FakeSentinel extends EventTarget {
   constructor(private readonly owner: FakeScreenWakeLock) {
     super();
   }
-  async release(): Promise<void> {
-    if (this.released) return;
-    this.released = true;
-    this.owner.active.delete(this);
-    this.dispatchEvent(new Event("release"));
+  release(): Promise<void> {
+    if (!this.released) {
+      this.released = true;
+      this.owner.active.delete(this);
+      this.dispatchEvent(new Event("release"));
+    }
+    return Promise.resolve();
   }
 }
 
@@ -81,13 +83,16 @@ class FakeScreenWakeLock {
   readonly active = new Set<FakeSentinel>();
   requests = 0;
   constructor(private readonly page: FakePage) {}
-  async request(type: "screen"): Promise<WakeLockSentinel> {
+  // Any text, as the page may ask for a type the browser does not know.
+  request(type: string): Promise<WakeLockSentinel> {
     this.requests += 1;
-    if (type !== "screen") throw new TypeError(`unknown wake lock type ${type}`);
-    if (this.page.visibilityState !== "visible") throw new DOMException("The page is not visible.", "NotAllowedError");
+    if (type !== "screen") return Promise.reject(new TypeError(`unknown wake lock type ${type}`));
+    if (this.page.visibilityState !== "visible") {
+      return Promise.reject(new DOMException("The page is not visible.", "NotAllowedError"));
+    }
     const sentinel = new FakeSentinel(this);
     this.active.add(sentinel);
-    return sentinel as unknown as WakeLockSentinel;
+    return Promise.resolve(sentinel);
   }
   releaseAll(): void {
     for (const sentinel of [...this.active]) void sentinel.release();
@@ -101,16 +106,19 @@ class FakeScreenWakeLock {
 class FakePermissions {
   readonly statuses: { state: PermissionState }[] = [];
   state: PermissionState = "granted";
-  async query({ name }: PermissionDescriptor): Promise<PermissionStatus> {
-    if (name !== "geolocation") throw new TypeError(`unknown permission ${name}`);
-    const owner = this;
-    const status = {
-      get state() {
-        return owner.state;
-      },
-    };
+  query({ name }: PermissionDescriptor): Promise<PermissionStatus> {
+    if (name !== "geolocation") return Promise.reject(new TypeError(`unknown permission ${name}`));
+    const status = new FakePermissionStatus(this);
     this.statuses.push(status);
-    return status as unknown as PermissionStatus;
+    return Promise.resolve(status as unknown as PermissionStatus);
+  }
+}
+
+/** One status handed out: its state follows the permission's. */
+class FakePermissionStatus {
+  constructor(private readonly owner: FakePermissions) {}
+  get state(): PermissionState {
+    return this.owner.state;
   }
 }
 
@@ -146,8 +154,8 @@ beforeAll(async () => {
       if (line.startsWith("GET /version ")) versionRequests += 1;
     },
   });
+  return () => server.close();
 });
-afterAll(() => server?.close());
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -211,7 +219,7 @@ describe("24 hours of the home screen", () => {
             return check;
           },
         },
-        urlLauncher: { open: async () => true },
+        urlLauncher: { open: () => Promise.resolve(true) },
         snackbars: { show: (request) => snackbars.push(request) },
         origin: server.origin,
         reportUnhandled: (failure) => unhandled.push(failure),

@@ -26,7 +26,6 @@ import type { PreferenceStorage, PreferenceValue } from "../platform/preference_
 import { createSessionStoreProvider } from "../session/session_store";
 import type { SessionStoreProvider } from "../session/session_store_types";
 import { startUp } from "../shell/start_up";
-import { browserHttpDeps } from "../../test/browser_http_deps";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
 
@@ -37,7 +36,7 @@ const homeAtStart = (identity: string): Screen => ({ kind: "home", title: "QUVO 
 const HOME_AFTER_LOGIN: Screen = { kind: "home", title: "Office - QUVO Attendance", identity: "office" };
 
 const NEW_USER = '{"id":1,"username":"office","name":"Office Desk","role":"office"}';
-const NEW_TOKEN = expect.stringMatching(/^[0-9a-f]{64}$/);
+const NEW_TOKEN = expect.stringMatching(/^[0-9a-f]{64}$/) as unknown;
 const EARLIER_PREFERENCES: [string, PreferenceValue][] = [
   ["isLoggedIn", true],
   ["username", "earlier"],
@@ -48,11 +47,11 @@ const EARLIER_CREDENTIALS: [string, string][] = [["token", "earlier-token"]];
 let server: AttendanceServer;
 beforeAll(async () => {
   server = await startAttendanceServer({ cipherKey: TEST_SETTINGS.cipherKey, cipherIv: TEST_SETTINGS.cipherIv });
+  return () => server.close();
 });
 
 const tally = { tried: 0, survived: 0 };
-afterAll(async () => {
-  await server?.close();
+afterAll(() => {
   console.log(`storage faults tried: ${tally.tried}, survived: ${tally.survived}`);
 });
 
@@ -132,8 +131,8 @@ class AppRun {
         timers: new FakeTimers(),
       pageVisibility: new FakePageVisibility(),
       serverClock: new ServerClock(browserTimers),
-      versionService: { getUpdateInfo: async () => ({ isUpdateAvailable: false, isUpdateRequired: false }) },
-      urlLauncher: { open: async () => true },
+      versionService: { getUpdateInfo: () => Promise.resolve({ isUpdateAvailable: false, isUpdateRequired: false }) },
+      urlLauncher: { open: () => Promise.resolve(true) },
       snackbars: { show: () => undefined },
       origin: server.origin,
       reportUnhandled: (failure) => this.unhandled.push(failure),
@@ -148,7 +147,7 @@ class AppRun {
 }
 
 /** A storage whose `op` on `key` fails once with `error`; everything else goes through. */
-function failingOnce<S extends PreferenceStorage | CredentialStorage>(storage: S, op: "write" | "remove" | "clear", key: string | null, error: unknown): S {
+function failingOnce<S extends PreferenceStorage | CredentialStorage>(storage: S, op: "write" | "remove" | "clear", key: string | null, error: Error): S {
   let failed = false;
   return new Proxy(storage, {
     get(target, property, receiver) {

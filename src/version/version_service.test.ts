@@ -286,8 +286,8 @@ describe("the version request", () => {
     const service = new VersionService({ ...browserHttpDeps(), origin: "http://127.0.0.1:9" });
     const original = globalThis.fetch;
     // Route the build's origin to the recorder, through the real fetch.
-    globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) =>
-      original(String(input).replace("http://127.0.0.1:9", origin), init)) as typeof fetch;
+    globalThis.fetch = (input: string | URL | Request, init?: RequestInit) =>
+      original((input instanceof Request ? input.url : input.toString()).replace("http://127.0.0.1:9", origin), init);
     try {
       expect(await service.getUpdateInfo()).toStrictEqual(newerRecord("1.2"));
     } finally {

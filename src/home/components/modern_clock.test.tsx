@@ -90,7 +90,7 @@ describe("ModernClock", () => {
     const rendered = clockRenders.count;
     nowMs += 999;
     act(() => due.shift()!());
-    expect([screen.getByText("03:07:09 PM") !== null, clockRenders.count]).toEqual([true, rendered]);
+    expect([screen.getByText("03:07:09 PM").textContent, clockRenders.count]).toEqual(["03:07:09 PM", rendered]);
     nowMs += 2;
     act(() => due.shift()!());
     expect(screen.getByText("03:07:10 PM")).toBeTruthy();

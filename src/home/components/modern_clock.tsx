@@ -1,5 +1,5 @@
 /** The live clock above the code panel: local time and date in en-US, changing at each whole second. */
-import { memo, useSyncExternalStore } from "react";
+import { memo, useLayoutEffect, useSyncExternalStore } from "react";
 import type { Timers } from "../../platform/timers";
 import { useScreenState, useView } from "../../state/use_screen_state";
 import { CLOCK_PERIOD_MS, ClockState, wholeSecond, type ClockView } from "../clock_state";
@@ -31,7 +31,7 @@ function useOnPage(): boolean {
   return useSyncExternalStore(subscribeToNothing, () => true, () => false);
 }
 
-/** How many times any clock has rendered; lets tests see that a parent's re-render skips it. */
+/** How many renders of any clock have committed; lets tests see that a parent's re-render skips it. */
 export const clockRenders = { count: 0 };
 
 export interface ModernClockProps {
@@ -45,7 +45,10 @@ const wholeView = (view: ClockView) => view;
  * screen's re-renders must not re-render the clock.
  */
 export const ModernClock = memo(function ModernClock({ timers }: ModernClockProps) {
-  clockRenders.count += 1;
+  // Counted as each render commits, where a side effect belongs.
+  useLayoutEffect(() => {
+    clockRenders.count += 1;
+  });
   const onPage = useOnPage();
   const state = useScreenState(() => new ClockState(timers));
   // Drawn on the first paint, before the state exists, from the device clock as it reads then.

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { countdownText } from "../countdown";
 import { QrDisplay, WAITING_LABEL } from "./qr_display";
@@ -21,7 +20,7 @@ function setViewport(width: number, height: number) {
 
 /** The countdown line's whole text; its seconds stand in an element of their own. */
 function countdownLine(): string | null {
-  return screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent ?? "")).textContent;
+  return screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent)).textContent;
 }
 
 function countingEncoder() {
@@ -87,7 +86,7 @@ function framePaths(): string[] {
 }
 
 function symbolCanvas(): HTMLCanvasElement {
-  return screen.getByRole("img", { name: QR_LABEL }) as HTMLCanvasElement;
+  return screen.getByRole<HTMLCanvasElement>("img", { name: QR_LABEL });
 }
 
 beforeEach(() => {
@@ -96,7 +95,7 @@ beforeEach(() => {
   contexts.clear();
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
     return recordingContext(this) as unknown as CanvasRenderingContext2D;
-  } as unknown as HTMLCanvasElement["getContext"]);
+  });
 });
 afterEach(() => {
   cleanup();

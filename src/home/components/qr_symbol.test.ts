@@ -9,7 +9,7 @@ const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 function codeLike(length: number): string {
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
   let text = "";
-  for (let i = 0; text.length < length - 2; i++) text += alphabet[(i * 37 + 11) % 64];
+  for (let i = 0; text.length < length - 2; i++) text += alphabet.charAt((i * 37 + 11) % 64);
   return `${text}==`;
 }
 

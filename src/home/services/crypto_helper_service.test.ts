@@ -101,7 +101,7 @@ describe("encryptWith", () => {
     ["k".repeat(24), "AES-192"],
     ["k".repeat(32), "AES-256"],
     ["ключключabcdefghijklmnop", "AES-256: 24 characters, 32 bytes"],
-  ])("matches node:crypto for key %j (%s)", (key, _variant) => {
+  ])("matches node:crypto for key %j (%s)", (key) => {
     for (const text of ["", "a", "sixteen bytes!!!", "é".repeat(40)]) {
       expect(encryptWith(key, iv, text)).toBe(nodeEncrypt(key, iv, text));
     }

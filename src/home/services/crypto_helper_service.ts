@@ -31,9 +31,8 @@ export function encryptWith(keyText: string, ivText: string, text: string): stri
   }
 }
 
-export class CryptoHelper {
+/** The cipher needs no instance: its one operation is read off this object and passed around unbound. */
+export const CryptoHelper = {
   /** The attendance code for `text` under the build's cipher key and IV; never fails with valid settings. */
-  static encryptData(text: string): string {
-    return encryptWith(CIPHER_KEY, CIPHER_IV, text);
-  }
-}
+  encryptData: (text: string): string => encryptWith(CIPHER_KEY, CIPHER_IV, text),
+} as const;

@@ -90,7 +90,7 @@ describe("DeviceService.generateQrData", () => {
     const { service } = setUp({ plain: false, uuid: () => globalThis.crypto.randomUUID() });
     const [a, b] = [await service.generateQrData("frontdesk"), await service.generateQrData("frontdesk")];
     expect(a).not.toBe(b);
-    const [pa, pb] = [decrypt(a!), decrypt(b!)];
+    const [pa, pb] = [decrypt(a), decrypt(b)];
     expect(pa.slice(0, -36)).toBe(pb.slice(0, -36));
     expect(pa.slice(-36)).not.toBe(pb.slice(-36));
   });

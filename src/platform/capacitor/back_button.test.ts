@@ -3,11 +3,12 @@ import { ignoreBackButton, type BackButtonPlugin } from "./back_button";
 
 describe("ignoreBackButton", () => {
   it("registers a back-button listener that does nothing", async () => {
-    const listeners: [string, () => void][] = [];
+    // Read as answering anything, so the test can see that it answers nothing.
+    const listeners: [string, () => unknown][] = [];
     const plugin: BackButtonPlugin = {
-      addListener: async (eventName, listener) => {
+      addListener: (eventName, listener) => {
         listeners.push([eventName, listener]);
-        return { remove: async () => {} };
+        return Promise.resolve({ remove: () => Promise.resolve() });
       },
     };
     await ignoreBackButton(plugin);

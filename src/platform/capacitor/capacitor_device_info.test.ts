@@ -7,7 +7,7 @@ import { CryptoHelper } from "../../home/services/crypto_helper_service";
 import { browserRandomUUID } from "../random_uuid";
 import { browserTimers } from "../timers";
 
-const deviceInfo = (info: unknown) => createCapacitorDeviceInfo({ getInfo: async () => info as PluginDeviceInfo });
+const deviceInfo = (info: unknown) => createCapacitorDeviceInfo({ getInfo: () => Promise.resolve(info as PluginDeviceInfo) });
 
 describe("createCapacitorDeviceInfo", () => {
   it.each([
@@ -30,7 +30,7 @@ describe("createCapacitorDeviceInfo", () => {
 
   it("asks the plugin on every call", async () => {
     const models = ["first", "second"];
-    const info = createCapacitorDeviceInfo({ getInfo: async () => ({ model: models.shift() }) as PluginDeviceInfo });
+    const info = createCapacitorDeviceInfo({ getInfo: () => Promise.resolve({ model: models.shift() } as PluginDeviceInfo) });
     expect([await info.model(), await info.model()]).toEqual(["first", "second"]);
   });
 });

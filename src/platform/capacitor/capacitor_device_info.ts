@@ -9,7 +9,8 @@ export type DeviceApi = Pick<DevicePlugin, "getInfo">;
 export function createCapacitorDeviceInfo(plugin: DeviceApi = Device): DeviceInfo {
   return {
     async model() {
-      const info: { model?: unknown } | undefined = await plugin.getInfo();
+      // The bridge hands over whatever the native side sent, whatever the plugin's types say.
+      const info = (await plugin.getInfo()) as { model?: unknown } | undefined;
       return typeof info?.model === "string" ? info.model : null;
     },
   };

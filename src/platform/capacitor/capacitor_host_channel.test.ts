@@ -9,9 +9,9 @@ const CHANNEL = "screen_lock_channel";
 /** The native plugin's side of the bridge: sends events to the listeners the page added. */
 class HostChannelPluginFake implements HostChannelPlugin {
   readonly listeners: ((event: unknown) => void)[] = [];
-  async addListener(eventName: string, listener: (event: unknown) => void): Promise<PluginListenerHandle> {
+  addListener(eventName: string, listener: (event: unknown) => void): Promise<PluginListenerHandle> {
     if (eventName === "methodCall") this.listeners.push(listener);
-    return { remove: async () => {} };
+    return Promise.resolve({ remove: () => Promise.resolve() });
   }
   send(event: unknown): void {
     for (const listener of this.listeners) listener(event);

@@ -33,17 +33,22 @@ class GeolocationPluginFake implements GeolocationApi {
   /** The system dialogs shown, in order. */
   readonly dialogs: ("permission" | "switch-on")[] = [];
 
-  async checkPermissions(): Promise<PermissionStatus> {
-    if (this.checkError) throw this.checkError;
-    if (!this.locationOn) throw LOCATION_OFF();
-    return this.status as PermissionStatus;
+  // Executors, so that a failure reaches the caller as a rejection, as the bridge answers.
+  checkPermissions(): Promise<PermissionStatus> {
+    return new Promise((resolve) => {
+      if (this.checkError) throw this.checkError;
+      if (!this.locationOn) throw LOCATION_OFF();
+      resolve(this.status as PermissionStatus);
+    });
   }
 
-  async requestPermissions(permissions?: unknown): Promise<PermissionStatus> {
-    if (!this.locationOn) throw LOCATION_OFF();
-    this.requested.push(permissions);
-    this._permissionDialog();
-    return this.status as PermissionStatus;
+  requestPermissions(permissions?: unknown): Promise<PermissionStatus> {
+    return new Promise((resolve) => {
+      if (!this.locationOn) throw LOCATION_OFF();
+      this.requested.push(permissions);
+      this._permissionDialog();
+      resolve(this.status as PermissionStatus);
+    });
   }
 
   /** As on Android: the permission dialog unless coarse location is granted, then the switch-on prompt while location is off, then the fix. */
@@ -244,7 +249,7 @@ describe("with DeviceService", () => {
   const service = (plugin: GeolocationPluginFake) =>
     new DeviceService({
       location: createCapacitorLocationService(plugin),
-      deviceInfo: { model: async () => "Tab" },
+      deviceInfo: { model: () => Promise.resolve("Tab") },
       timers: browserTimers,
       randomUUID: browserRandomUUID,
       encrypt: CryptoHelper.encryptData,

@@ -78,7 +78,10 @@ export function createCapacitorLocationService(
       ),
     getCurrentPosition: () =>
       attempt("position request", async () => {
-        const fix = await withHardTimer(plugin.getCurrentPosition(fixOptions), timeoutMs + HARD_TIMER_GRACE_MS);
+        // The bridge hands over whatever the native side sent, whatever the plugin's types say.
+        const fix = (await withHardTimer(plugin.getCurrentPosition(fixOptions), timeoutMs + HARD_TIMER_GRACE_MS)) as
+          | { coords?: { latitude?: unknown; longitude?: unknown } }
+          | undefined;
         return { latitude: degrees(fix?.coords?.latitude), longitude: degrees(fix?.coords?.longitude) } satisfies Position;
       }),
   };
@@ -100,19 +103,11 @@ function permission(status: PermissionStatus | undefined): LocationPermission {
 
 /** `answer`, unless `waitMs` passes first: a native call that never comes back must not hold a refresh. */
 function withHardTimer<T>(answer: Promise<T>, waitMs: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no position within ${waitMs} ms`)), waitMs);
-    answer.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no position within ${waitMs} ms`)), waitMs);
   });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
 function degrees(value: unknown): number | null {

@@ -10,21 +10,28 @@ class PreferencesPluginFake implements PreferencesApi {
   private check(): void {
     if (this.failure) throw this.failure;
   }
-  async get({ key }: GetOptions): Promise<GetResult> {
-    this.check();
-    return { value: this.entries.get(key) ?? null };
+  /** As the bridge answers: a failure, before any work too, reaches the caller as a rejection. */
+  private answer<T>(result: () => T): Promise<T> {
+    return new Promise((resolve) => {
+      this.check();
+      resolve(result());
+    });
   }
-  async set({ key, value }: SetOptions): Promise<void> {
-    this.check();
-    this.entries.set(key, value);
+  get({ key }: GetOptions): Promise<GetResult> {
+    return this.answer(() => ({ value: this.entries.get(key) ?? null }));
   }
-  async remove({ key }: RemoveOptions): Promise<void> {
-    this.check();
-    this.entries.delete(key);
+  set({ key, value }: SetOptions): Promise<void> {
+    return this.answer(() => {
+      this.entries.set(key, value);
+    });
   }
-  async keys(): Promise<KeysResult> {
-    this.check();
-    return { keys: [...this.entries.keys()] };
+  remove({ key }: RemoveOptions): Promise<void> {
+    return this.answer(() => {
+      this.entries.delete(key);
+    });
+  }
+  keys(): Promise<KeysResult> {
+    return this.answer(() => ({ keys: [...this.entries.keys()] }));
   }
 }
 

@@ -7,7 +7,12 @@ const URL_TEXT = "https://attendance.example.com/download/QUVO_Attendance_Office
 describe("createCapacitorUrlLauncher", () => {
   it("answers true once the browser view has opened the link", async () => {
     const opened: OpenOptions[] = [];
-    const launcher = createCapacitorUrlLauncher({ open: async (options) => void opened.push(options) });
+    const launcher = createCapacitorUrlLauncher({
+      open: (options) => {
+        opened.push(options);
+        return Promise.resolve();
+      },
+    });
     await expect(launcher.open(URL_TEXT)).resolves.toBe(true);
     expect(opened).toEqual([{ url: URL_TEXT }]);
   });

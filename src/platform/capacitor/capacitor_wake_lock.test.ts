@@ -5,13 +5,15 @@ import { createCapacitorWakeLock } from "./capacitor_wake_lock";
 class KeepAwakeFake {
   keptAwake = false;
   failure: Error | null = null;
-  async keepAwake() {
-    if (this.failure) throw this.failure;
+  keepAwake(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
     this.keptAwake = true;
+    return Promise.resolve();
   }
-  async allowSleep() {
-    if (this.failure) throw this.failure;
+  allowSleep(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
     this.keptAwake = false;
+    return Promise.resolve();
   }
 }
 

@@ -21,7 +21,7 @@ class NativeHttpPluginFake implements NativeHttpPlugin {
 }
 
 const answering = (answer: Partial<NativeHttpAnswer>) =>
-  new NativeHttpPluginFake(async () => ({ status: 200, headers: [], body: "", ...answer }));
+  new NativeHttpPluginFake(() => Promise.resolve({ status: 200, headers: [], body: "", ...answer }));
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -42,7 +42,7 @@ describe("createNativeHttpTransport", () => {
       method: "POST",
       url: "https://attendance.example.com/api/auth/login.php",
       headers: [["content-type", "application/json"]],
-      body: expect.any(String),
+      body: expect.any(String) as unknown,
     });
     expect(decodeBase64(sent!.body!)).toEqual(body);
   });

@@ -23,7 +23,7 @@ export function pluginErrorCode(error: unknown): string | undefined {
 function describe(cause: unknown): string {
   const code = pluginErrorCode(cause);
   const message = cause instanceof Error || (cause !== null && typeof cause === "object" && "message" in cause)
-    ? String((cause as { message: unknown }).message)
+    ? String(cause.message)
     : String(cause);
   return code === undefined ? message : `${message} (${code})`;
 }

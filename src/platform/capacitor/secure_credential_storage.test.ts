@@ -11,25 +11,34 @@ class SecureStoragePluginFake implements SecureStorageApi {
   private check(): void {
     if (this.failure) throw this.failure;
   }
-  async set({ key, value }: { key: string; value: string }) {
-    this.check();
-    this.entries.set(key, value);
-    return this.setAnswer as { value: boolean };
+  /** As the bridge answers: a failure, before any work too, reaches the caller as a rejection. */
+  private answer<T>(result: () => T): Promise<T> {
+    return new Promise((resolve) => {
+      this.check();
+      resolve(result());
+    });
   }
-  async remove({ key }: { key: string }) {
-    this.check();
-    if (!this.entries.has(key)) throw new Error("Item with given key does not exist");
-    this.entries.delete(key);
-    return { value: true };
+  set({ key, value }: { key: string; value: string }) {
+    return this.answer(() => {
+      this.entries.set(key, value);
+      return this.setAnswer as { value: boolean };
+    });
   }
-  async clear() {
-    this.check();
-    this.entries.clear();
-    return { value: true };
+  remove({ key }: { key: string }) {
+    return this.answer(() => {
+      if (!this.entries.has(key)) throw new Error("Item with given key does not exist");
+      this.entries.delete(key);
+      return { value: true };
+    });
   }
-  async keys() {
-    this.check();
-    return { value: [...this.entries.keys()] };
+  clear() {
+    return this.answer(() => {
+      this.entries.clear();
+      return { value: true };
+    });
+  }
+  keys() {
+    return this.answer(() => ({ value: [...this.entries.keys()] }));
   }
 }
 

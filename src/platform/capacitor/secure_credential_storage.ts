@@ -13,7 +13,11 @@ export type SecureStorageApi = Pick<SecureStoragePluginPlugin, "set" | "remove" 
 export function createSecureCredentialStorage(plugin: SecureStorageApi = SecureStoragePlugin): CredentialStorage {
   return {
     write: (key, value) =>
-      attempt(`secure storage write of "${key}"`, async () => (await plugin.set({ key, value }))?.value === true),
+      attempt(`secure storage write of "${key}"`, async () => {
+        // The bridge hands over whatever the native side sent, whatever the plugin's types say.
+        const answer = (await plugin.set({ key, value })) as { value?: unknown } | undefined;
+        return answer?.value === true;
+      }),
 
     // The plugin refuses to remove a key it does not hold; for the port that is already done.
     remove: (key) =>

@@ -10,10 +10,18 @@ export class DeviceInfoFake implements DeviceInfo {
 
   constructor(public modelName: string | null = "Office Tab 10") {}
 
-  async model(): Promise<string | null> {
-    this.requests += 1;
-    this.onCall?.();
-    if (this.failure !== undefined) throw this.failure;
-    return this.modelName;
+  model(): Promise<string | null> {
+    // As an async plugin call: what goes wrong, before it answers too, reaches the caller as a rejection.
+    return new Promise((resolve) => {
+      this.requests += 1;
+      this.onCall?.();
+      if (this.failure !== undefined) raise(this.failure);
+      resolve(this.modelName);
+    });
   }
+}
+
+/** Throws what the test gave, of whatever type, as a plugin may. */
+function raise(failure: unknown): never {
+  throw failure;
 }

@@ -28,39 +28,49 @@ export class LocationServiceFake implements LocationService {
   readonly prompts: LocationPrompt[] = [];
   readonly calls: LocationOperation[] = [];
 
-  async isServiceEnabled(): Promise<boolean> {
-    this.enter("isServiceEnabled");
-    return this.serviceEnabled;
+  isServiceEnabled(): Promise<boolean> {
+    return this.answer("isServiceEnabled", () => this.serviceEnabled);
   }
 
-  async requestService(): Promise<boolean> {
-    this.enter("requestService");
-    this.prompts.push("enableService");
-    if (this.enablesServiceWhenAsked) this.serviceEnabled = true;
-    return this.serviceEnabled;
+  requestService(): Promise<boolean> {
+    return this.answer("requestService", () => {
+      this.prompts.push("enableService");
+      if (this.enablesServiceWhenAsked) this.serviceEnabled = true;
+      return this.serviceEnabled;
+    });
   }
 
-  async checkPermission(): Promise<LocationPermission> {
-    this.enter("checkPermission");
-    return this.permission;
+  checkPermission(): Promise<LocationPermission> {
+    return this.answer("checkPermission", () => this.permission);
   }
 
-  async requestPermission(): Promise<LocationPermission> {
-    this.enter("requestPermission");
-    this.prompts.push("grantPermission");
-    this.permission = this.permissionWhenAsked;
-    return this.permission;
+  requestPermission(): Promise<LocationPermission> {
+    return this.answer("requestPermission", () => {
+      this.prompts.push("grantPermission");
+      this.permission = this.permissionWhenAsked;
+      return this.permission;
+    });
   }
 
-  async getCurrentPosition(): Promise<Position> {
-    this.enter("getCurrentPosition");
-    const position = this.position;
-    return typeof position === "object" && position !== null ? { ...position } : position;
+  getCurrentPosition(): Promise<Position> {
+    return this.answer("getCurrentPosition", () => {
+      // Read as the test may have left it, malformed included.
+      const position: unknown = this.position;
+      return (typeof position === "object" && position !== null ? { ...position } : position) as Position;
+    });
   }
 
   /** How many times `operation` was called. */
   count(operation: LocationOperation): number {
     return this.calls.filter((call) => call === operation).length;
+  }
+
+  /** As an async platform call: a failure, the scripted one or one of `onCall`, reaches the caller as a rejection. */
+  private answer<T>(operation: LocationOperation, result: () => T): Promise<T> {
+    return new Promise((resolve) => {
+      this.enter(operation);
+      resolve(result());
+    });
   }
 
   private enter(operation: LocationOperation): void {

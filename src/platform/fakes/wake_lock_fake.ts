@@ -9,13 +9,13 @@ export class FakeWakeLock implements WakeLock {
     return this.requests.at(-1) === "on";
   }
 
-  async on(): Promise<void> {
+  on(): Promise<void> {
     this.requests.push("on");
-    if (this.failing) throw new Error("wake lock refused");
+    return this.failing ? Promise.reject(new Error("wake lock refused")) : Promise.resolve();
   }
 
-  async off(): Promise<void> {
+  off(): Promise<void> {
     this.requests.push("off");
-    if (this.failing) throw new Error("wake lock release refused");
+    return this.failing ? Promise.reject(new Error("wake lock release refused")) : Promise.resolve();
   }
 }
