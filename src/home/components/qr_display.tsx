@@ -7,7 +7,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
 import { Spinner } from "../../ui/spinner";
-import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE, countdownText } from "../countdown";
+import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE } from "../countdown";
 import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
 
 const QR_LABEL = "qr code";
