@@ -3,7 +3,7 @@
  * each is self-contained; none of them is part of any build of the app.
  */
 
-export interface PageProbe {
+interface PageProbe {
   longTasks: { startTime: number; duration: number }[];
   /** Attendance codes drawn so far (each a fill of the symbol's canvas). */
   codes: number;

@@ -29,7 +29,7 @@ const SCRIPT_EVENTS = new Set([
   "V8.Execute",
 ]);
 
-export interface FrameFigures {
+interface FrameFigures {
   /** Start of the frame's animation callback, µs. */
   ts: number;
   scriptMs: number;
@@ -40,7 +40,7 @@ export interface FrameFigures {
   dirtyObjects: number;
 }
 
-export interface Invalidation {
+interface Invalidation {
   ts: number;
   kind: "style" | "layout";
   nodeId: number;

@@ -29,7 +29,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** An empty page of the app's origin: the throttling is set on it, then the app is opened in the same renderer. */
-export const BLANK_PATH = "/__blank";
+const BLANK_PATH = "/__blank";
 
 export interface GzipServer {
   url: string;
@@ -135,12 +135,12 @@ function treeTicks(rootPid: number): Map<number, number> {
 }
 
 /** A Chromium of its own, so that its processes can be told apart from every other one. */
-export interface OwnBrowser {
+interface OwnBrowser {
   browser: Browser;
   rootPid: number;
 }
 
-export async function launchOwnBrowser(tag: string): Promise<OwnBrowser> {
+async function launchOwnBrowser(tag: string): Promise<OwnBrowser> {
   const browser = await launchBrowser([`--bench-tag=${tag}`]);
   const rootPid = readdirSync("/proc")
     .filter((name) => /^\d+$/.test(name))
@@ -262,7 +262,7 @@ export async function measureMainFrames(browser: Browser, page: Page, windowMs: 
 // The first screen on a throttled tablet: the script it waits for, and its first paint
 
 /** Slow 4G as Lighthouse's mobile preset has it (150 ms round trip, 1.6 Mbit/s at 90 %), and a CPU 4× slower. */
-export const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 export const CPU_SLOWDOWN = 4;
 
 export interface FirstPaintResult {
@@ -452,8 +452,8 @@ function tapWindow(events: TraceRecord[], page: PageTap): TapWindow | null {
 }
 
 /** What the main thread's time in the window went on: each event's own time (less its children's), by kind. */
-export const TAP_WORK_KINDS = ["script", "style", "layout", "paint", "gc", "parse", "other"] as const;
-export type TapWorkKind = (typeof TAP_WORK_KINDS)[number];
+const TAP_WORK_KINDS = ["script", "style", "layout", "paint", "gc", "parse", "other"] as const;
+type TapWorkKind = (typeof TAP_WORK_KINDS)[number];
 
 function kindOf(name: string): TapWorkKind | null {
   if (/GC|Sweep|Mark|Scaveng|Finaliz/i.test(name) && !name.startsWith("FireAnimation")) return "gc";

@@ -104,7 +104,7 @@ async function watchRootChanges(page: Page, screen: "home" | "login"): Promise<v
           removedCopy: true,
           addedScreen: shown !== undefined,
           // The app's logo is the copy's, already decoded: it shows in the first frame too.
-          logoReady: (shown?.querySelector<HTMLImageElement>(`.${screen}-logo`)?.complete ?? false) === true,
+          logoReady: shown?.querySelector<HTMLImageElement>(`.${screen}-logo`)?.complete ?? false,
         });
       }
     }).observe(document, { childList: true, subtree: true });
@@ -231,7 +231,7 @@ describe("the login screen's first paint", () => {
     const page = await context.newPage();
     await page.route(PAGE_SCRIPTS, (route) => route.abort());
     await page.goto(e2e().appUrl);
-    await page.waitForFunction(() => (document.querySelector(".login-logo") as HTMLImageElement | null)?.complete === true);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".login-logo")?.complete === true);
     const byPage = await loginBoxes(page);
     const copies = await shownCopies(page);
     // Nothing in it takes input: Material's elements are not defined yet, and the copy is inert.

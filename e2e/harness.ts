@@ -54,7 +54,7 @@ afterAll(() => {
 });
 
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -62,7 +62,7 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function startServer(options: { latestVersion?: string } = {}): Promise<AttendanceServer> {
+function startServer(options: { latestVersion?: string } = {}): Promise<AttendanceServer> {
   const { serverPort, cipherKey, cipherIv, appUrl } = e2e();
   return startAttendanceServer({
     port: serverPort,

@@ -11,15 +11,14 @@ import { FIXED_COLORS } from "../src/ui/fixed_colors.ts";
  * - `maskable`: the tile's gradient to every edge, the mark within the central circle of 40%
  *   radius that every mask keeps.
  * - `foreground`: the white mark alone on transparent, within the 66/108 circle an Android
- *   adaptive icon keeps; the launcher puts ADAPTIVE_BACKGROUND behind it.
+ *   adaptive icon keeps; the launcher puts the icon's
+ *   background (android/app/src/main/res/drawable/ic_launcher_background.xml) behind it.
  * - `splash`: the `any` icon centred on the page background, a third of the shorter side.
  */
 export type IconKind = "any" | "round" | "maskable" | "foreground" | "splash";
 
 /** The page background of the kiosk page and the splash screen: the dark end of its gradient. */
 export const PAGE_BACKGROUND = FIXED_COLORS.screenGradientEnd;
-/** The flat colour behind the Android adaptive icon's foreground. */
-export const ADAPTIVE_BACKGROUND = "#1976d2";
 /** Gradient of the tile, top to bottom, as in assets/images/logo.png. */
 type Rgb = readonly [number, number, number];
 const TILE_TOP: Rgb = [0x42, 0xa5, 0xf5];

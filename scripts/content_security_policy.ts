@@ -17,12 +17,12 @@ import type { Plugin } from "vite";
  * text direction so on its first render (empty, as the app sets none); later ones go through
  * the style object.
  */
-export const COMPONENT_STYLE_ATTRIBUTES = ["direction:;"] as const;
+const COMPONENT_STYLE_ATTRIBUTES = ["direction:;"] as const;
 
 const hashSource = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 
 /** The policy for a build tied to `attendanceOrigin` (a checked origin, no trailing "/"). */
-export function contentSecurityPolicy(
+function contentSecurityPolicy(
   attendanceOrigin: string,
   scriptHashes: readonly string[] = [],
   styleHashes: readonly string[] = [],
@@ -73,6 +73,6 @@ export function contentSecurityPolicyPlugin(attendanceOrigin: string, scriptHash
 }
 
 /** The hash sources of the page's own <style> elements, in their order. */
-export function inlineStyleHashes(html: string): string[] {
+function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => hashSource(match[1] ?? ""));
 }

@@ -4,7 +4,7 @@ import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } fr
 export const SEED_COLOR = "#2196F3";
 
 /** The Material 3 colour roles, in the order they are written out. */
-export const SCHEME_ROLES = [
+const SCHEME_ROLES = [
   "primary", "onPrimary", "primaryContainer", "onPrimaryContainer", "inversePrimary",
   "primaryFixed", "primaryFixedDim", "onPrimaryFixed", "onPrimaryFixedVariant",
   "secondary", "onSecondary", "secondaryContainer", "onSecondaryContainer",

@@ -4,7 +4,7 @@
  * copy of the first screen (which does not work without it), and asks for the script again, the
  * wait doubling from 1 s up to 30 s; once it comes, the app takes the page over and the line goes.
  */
-export const PAGE_SCRIPT_MISSING_TEXT = "The app could not be loaded. Trying again…";
+const PAGE_SCRIPT_MISSING_TEXT = "The app could not be loaded. Trying again…";
 
 export function pageScriptWatch(): string {
   return (

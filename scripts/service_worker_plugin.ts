@@ -9,9 +9,9 @@ import type { Plugin, PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 /** The file name of the service worker, beside index.html. */
-export const SERVICE_WORKER_FILE = "sw.js";
+const SERVICE_WORKER_FILE = "sw.js";
 /** The global the plugin defines as true in every bundle it writes a worker for. */
-export const SHELL_WORKER_DEFINE = "__SHELL_WORKER__";
+const SHELL_WORKER_DEFINE = "__SHELL_WORKER__";
 /** Above the largest file a build writes, so that the precache holds the whole release. */
 const PRECACHE_FILE_LIMIT_BYTES = 16 * 1024 * 1024;
 

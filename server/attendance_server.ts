@@ -17,20 +17,19 @@ import { away, connections, cookie, echo, redirectHop } from "./test_routes";
 export type { BadAnswer, Misbehaviour, ReceivedRequest } from "./server_state";
 
 export const LOGIN_PATH = "/api/auth/login.php";
-export const VERSION_PATH = "/version";
-export const RESET_PASSWORD_PATH = "/auth/reset-password";
-export const SCAN_PATH = "/api/attendance/scan";
-export const RELEASE_FILE_PREFIX = "/download/QUVO_Attendance_Office_";
+const VERSION_PATH = "/version";
+const RESET_PASSWORD_PATH = "/auth/reset-password";
+const SCAN_PATH = "/api/attendance/scan";
 /** Test route: "/test/redirect/N?status=S" (N from 1) answers S with a relative Location to N-1, 1 to the echo. */
-export const REDIRECT_PREFIX = "/test/redirect/";
+const REDIRECT_PREFIX = "/test/redirect/";
 /** Test route: answers any method with JSON { method, contentType, body } of the request it got. */
-export const ECHO_PATH = "/test/echo";
+const ECHO_PATH = "/test/echo";
 /** Test route: answers JSON { connections }, the TCP connections accepted so far, this one included. */
-export const CONNECTIONS_PATH = "/test/connections";
+const CONNECTIONS_PATH = "/test/connections";
 /** Test route: "/test/away?to=URL" answers 307 with Location URL, wherever that is. */
-export const AWAY_PATH = "/test/away";
+const AWAY_PATH = "/test/away";
 /** Test route: answers JSON { cookie }, the Cookie header it got or null, and sets a cookie. */
-export const COOKIE_PATH = "/test/cookie";
+const COOKIE_PATH = "/test/cookie";
 
 export interface AttendanceServerOptions {
   /** 0 or absent: a free port. */

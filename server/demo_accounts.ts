@@ -15,7 +15,7 @@ export interface DemoAccount {
   hash: string;
 }
 
-export const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
+const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {

@@ -20,7 +20,7 @@ import { installUnhandledFailureHandler, logUnhandledFailure } from "./shell/unh
 
 async function main(): Promise<void> {
   installUnhandledFailureHandler();
-  const platform = await pickPlatform();
+  const platform = await pickPlatform(logUnhandledFailure);
   const services = createServices(platform, { attendanceOrigin: ATTENDANCE_ORIGIN }, logUnhandledFailure);
 
   // A store that cannot be read still leads to a first screen: the login screen, with a notice.

@@ -112,7 +112,7 @@ const MISSING_SETTING_HINTS: Record<keyof BuildSettings, string> = {
 };
 
 /** Checks all three settings; throws BuildSettingsError naming the first bad one. */
-export function checkBuildSettings(raw: Partial<Record<keyof BuildSettings, string>>): BuildSettings {
+function checkBuildSettings(raw: Partial<Record<keyof BuildSettings, string>>): BuildSettings {
   const given = (key: keyof BuildSettings): string => {
     const value = raw[key];
     if (value === undefined || value === "") {

@@ -4,7 +4,7 @@
  */
 
 /** What the page keeps of the codes drawn on the symbol's canvas. */
-export interface CodeDrawings {
+interface CodeDrawings {
   count: number;
   /** Each called right after a code's drawing call, with the page's clock then. */
   listeners: ((atMs: number) => void)[];

@@ -13,7 +13,7 @@ import { firstScreenScript } from "../scripts/first_screen_preload";
 import { FIXED_COLORS } from "../src/ui/fixed_colors";
 
 /** Where colour literals may stand: the generated tokens, and the fixed colours named once. */
-const COLOR_SOURCES = ["src/ui/tokens.css", "src/ui/dark_scheme.ts", "src/ui/fixed_colors.ts"];
+const COLOR_SOURCES = ["src/ui/tokens.css", "src/ui/fixed_colors.ts"];
 
 /** The CSS named colours (CSS Color 4), system colours left out. */
 const NAMED_COLORS = new Set(

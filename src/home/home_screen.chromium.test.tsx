@@ -7,7 +7,7 @@ import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore } from "../session/session_store_types";
 import { ServerClock } from "../http/server_clock";
-import { countdownText } from "./components/qr_display";
+import { countdownText } from "./countdown";
 import { clockRenders } from "./components/modern_clock";
 import { HomeScreen, type HomeScreenProps } from "./home_screen";
 import type { CodeSource } from "./home_screen_state";

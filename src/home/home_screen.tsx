@@ -10,7 +10,7 @@ import { QrDisplay } from "./components/qr_display";
 import { HomeScreenState, INITIAL_HOME_VIEW, type HomeDeps, type HomeView } from "./home_screen_state";
 import "./home_screen.css";
 
-export const LOGOUT_LABEL = "Logout";
+const LOGOUT_LABEL = "Logout";
 
 /** What the first paint does not show comes after it, in a script of its own, asked for again until it comes. */
 function extrasOf(options: LateScriptOptions) {
@@ -41,7 +41,7 @@ export interface HomeScreenProps {
 }
 
 /** The code panel's name as a button. */
-export const CODE_PANEL_LABEL = "Attendance code. Press for a new code now";
+const CODE_PANEL_LABEL = "Attendance code. Press for a new code now";
 
 /** What the screen around the code panel shows; it changes with lock reports, dialogs and the clock check only. */
 const shellOf = ({ isScreenLocked, updateDialogs, clockNotice }: HomeView) => ({ isScreenLocked, updateDialogs, clockNotice });

@@ -5,13 +5,13 @@ import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
+import type { SnackbarRequest } from "../ui/snackbar_queue";
 import type { UpdateInfo } from "../version/version_service";
 import {
   HomeScreenState,
   type CodeSource,
   type HomeDeps,
   type HomeView,
-  type SnackbarRequest,
   type UpdateSource,
 } from "./home_screen_state";
 import { ServerClock } from "../http/server_clock";

@@ -12,15 +12,16 @@ import { secondsLeftFor } from "./countdown";
 import { stallText } from "./refresh_stall";
 import { RefreshAnimation, type AnimationRun } from "./refresh_animation";
 import type { UpdateInfo } from "../version/version_service";
+import type { SnackbarRequest } from "../ui/snackbar_queue";
 
-export const SCREEN_LOCK_CHANNEL = "screen_lock_channel";
-export const REFRESH_PERIOD_MS = 5000;
+const SCREEN_LOCK_CHANNEL = "screen_lock_channel";
+const REFRESH_PERIOD_MS = 5000;
 /** The countdown line changes at each whole second. */
-export const COUNTDOWN_STEP_MS = 1000;
-export const UPDATE_PERIOD_S = 21600;
-export const LAUNCH_FAILED_MESSAGE = "Could not launch update URL.";
-export const LAUNCH_FAILED_SHOWN_MS = 4000;
-export const RELEASE_FILE_PREFIX = "download/QUVO_Attendance_Office_";
+const COUNTDOWN_STEP_MS = 1000;
+const UPDATE_PERIOD_S = 21600;
+const LAUNCH_FAILED_MESSAGE = "Could not launch update URL.";
+const LAUNCH_FAILED_SHOWN_MS = 4000;
+const RELEASE_FILE_PREFIX = "download/QUVO_Attendance_Office_";
 
 /** One "Update Required" dialog; each check that finds a newer release adds its own. */
 export interface UpdateDialog {
@@ -30,16 +31,8 @@ export interface UpdateDialog {
   link: string;
 }
 
-export interface SnackbarRequest {
-  message: string;
-  /** Stays until its action is used or it is swiped away. */
-  persist?: boolean;
-  autoHideMs?: number;
-  action?: { label: string; onPress: () => void };
-}
-
 /** Snack bars on the home screen, shown one at a time in order. */
-export interface Snackbars {
+interface Snackbars {
   show(request: SnackbarRequest): void;
 }
 
@@ -111,10 +104,6 @@ export class HomeScreenState extends ScreenState<HomeView> {
 
   constructor(private readonly deps: HomeDeps) {
     super(INITIAL_HOME_VIEW);
-  }
-
-  get title(): string {
-    return this.deps.title;
   }
 
   /** The countdown's progress now, read from the animation's clock. */

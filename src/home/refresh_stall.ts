@@ -1,10 +1,10 @@
 /** Why a stalled refresh cycle made no code, in the words the code panel shows for it. */
 import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "./services/location_refusals";
 
-export const PERMISSION_REFUSED_TEXT =
+const PERMISSION_REFUSED_TEXT =
   "Location access is refused. Allow this app to use the location, then tap the code to try again.";
-export const LOCATION_OFF_TEXT = "Location is switched off. Turn it on, then tap the code to try again.";
-export const REFRESH_FAILED_TEXT = "No new code could be made. Tap the code to try again.";
+const LOCATION_OFF_TEXT = "Location is switched off. Turn it on, then tap the code to try again.";
+const REFRESH_FAILED_TEXT = "No new code could be made. Tap the code to try again.";
 
 /** The sentence for a failed refresh: the two refusals of the location service by their messages, anything else alike. */
 export function stallText(failure: unknown): string {

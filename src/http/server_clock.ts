@@ -10,7 +10,7 @@ import type { Timers } from "../platform/timers";
 const DATE_RESOLUTION_MS = 1000;
 const MINUTE_MS = 60_000;
 /** The device clock may be off by this much before the home screen says so. */
-export const CLOCK_TOLERANCE_MS = MINUTE_MS;
+const CLOCK_TOLERANCE_MS = MINUTE_MS;
 
 /** The readings of the server's clock, as far as its answers show them. */
 export interface ServerClockSource {

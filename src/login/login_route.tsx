@@ -1,6 +1,6 @@
 /** The login screen as the app opens it, with the services it is given. */
 import { useState } from "react";
-import type { RouteProps } from "../shell/screens";
+import type { RouteProps } from "../shell/app_types";
 import { LoginScreen } from "./login_screen";
 
 export function LoginRoute({ services, navigator }: RouteProps) {

@@ -21,14 +21,19 @@ function deferred() {
 
 function storeWith(entries: Record<string, string | boolean>): SessionStoreProvider {
   const read = (kind: string) => (key: string) => (typeof entries[key] === kind ? entries[key] : null);
-  return { obtain: async () => ({ readFlag: read("boolean"), readText: read("string") }) as unknown as SessionStore };
+  return { obtain: () => Promise.resolve({ readFlag: read("boolean"), readText: read("string") } as unknown as SessionStore) };
 }
 
 function renderLogin(auth: Authenticator, opened: string[] = [], sessionStore = storeWith({})) {
   render(
     <LoginScreen
       deps={{ authService: auth, sessionStore, navigator: { replace: () => {} } }}
-      urlLauncher={{ open: async (url: string) => (opened.push(url), true) }}
+      urlLauncher={{
+        open: (url: string) => {
+          opened.push(url);
+          return Promise.resolve(true);
+        },
+      }}
       origin={TEST_SETTINGS.attendanceOrigin}
     />,
   );
@@ -82,14 +87,22 @@ describe("LoginScreen", () => {
     await expect.element(page.getByText("Login", { exact: true })).not.toBeInTheDocument();
     expect(calls).toEqual([false]);
 
-    await act(async () => pending.reject(new MessageFailure("Only admin and office users are allowed to login.")));
+    await act(() => {
+      pending.reject(new MessageFailure("Only admin and office users are allowed to login."));
+      return Promise.resolve();
+    });
     await expect.poll(() => shown(page.getByText("Only admin and office users are allowed to login."))).toHaveLength(2);
     await expect.element(button("Login")).toBeEnabled();
   });
 
   it("answers Login on untouched fields with the message under both fields, sending nothing", async () => {
     const calls: string[] = [];
-    renderLogin({ login: async (identity) => void calls.push(identity) });
+    renderLogin({
+      login: (identity) => {
+        calls.push(identity);
+        return Promise.resolve();
+      },
+    });
     await click(button("Login"));
     await expect.poll(() => shown(page.getByText("Username and password cannot be empty"))).toHaveLength(2);
     expect(calls).toEqual([]);
@@ -109,7 +122,12 @@ describe("LoginScreen", () => {
 
   it("does not log in from the keyboard's action key", async () => {
     const calls: string[] = [];
-    renderLogin({ login: async (identity) => void calls.push(identity) });
+    renderLogin({
+      login: (identity) => {
+        calls.push(identity);
+        return Promise.resolve();
+      },
+    });
     await type("Username", "office");
     await type("Password", "office123");
     for (const label of ["Username", "Password"]) {
@@ -137,12 +155,12 @@ describe("LoginScreen", () => {
 
 describe("_launchURL", () => {
   it("fails with the text \"Could not launch \" and the link, no prefix, when the platform does not open it", async () => {
-    const failure = await failureOf(_launchURL({ open: async () => false }, "https://attendance.example.com"));
+    const failure = await failureOf(_launchURL({ open: () => Promise.resolve(false) }, "https://attendance.example.com"));
     expect(String(failure)).toBe("Could not launch https://attendance.example.com/auth/reset-password");
     expect(describeFailure(failure)).toBe("Could not launch https://attendance.example.com/auth/reset-password");
   });
 
   it("completes when the platform opens the link", async () => {
-    await expect(_launchURL({ open: async () => true }, "https://attendance.example.com")).resolves.toBeUndefined();
+    await expect(_launchURL({ open: () => Promise.resolve(true) }, "https://attendance.example.com")).resolves.toBeUndefined();
   });
 });

@@ -13,10 +13,10 @@ function deferred<T = void>() {
 
 function storeWith(entries: Record<string, string | boolean>): SessionStoreProvider {
   const store: Pick<SessionStore, "readFlag" | "readText"> = {
-    readFlag: (key) => (typeof entries[key] === "boolean" ? (entries[key] as boolean) : null),
-    readText: (key) => (typeof entries[key] === "string" ? (entries[key] as string) : null),
+    readFlag: (key) => (typeof entries[key] === "boolean" ? entries[key] : null),
+    readText: (key) => (typeof entries[key] === "string" ? entries[key] : null),
   };
-  return { obtain: async () => store as SessionStore };
+  return { obtain: () => Promise.resolve(store as SessionStore) };
 }
 
 class FakeAuth implements Authenticator {
@@ -43,7 +43,7 @@ function setUp(entries: Record<string, string | boolean> = {}) {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("shownFailureText", () => {
-  it.each([
+  it.each<[unknown, string]>([
     [new MessageFailure("Only admin and office users are allowed to login."), "Only admin and office users are allowed to login."],
     [new MessageFailure(""), ""],
     [new TypeError("Failed to fetch"), "TypeError: Failed to fetch"],

@@ -5,7 +5,7 @@ import { SESSION_KEYS, type SessionStoreProvider } from "../session/session_stor
 
 export const EMPTY_FIELDS_MESSAGE = "Username and password cannot be empty";
 /** The home screen title after a fresh sign-in. */
-export const SIGNED_IN_TITLE = "Office - QUVO Attendance";
+const SIGNED_IN_TITLE = "Office - QUVO Attendance";
 
 export interface LoginView {
   username: string;
@@ -51,6 +51,11 @@ export class TextController {
   }
 
   set text(next: string) {
+    this.change(next);
+  }
+
+  /** The field's new text, as typed; the form calls this rather than assign to its props. */
+  change(next: string): void {
     if (next === this.value) return;
     this.value = next;
     this.changed();

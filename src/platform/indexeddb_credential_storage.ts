@@ -13,7 +13,7 @@ export interface IndexedDbCredentialStorageOptions {
   dbName?: string;
 }
 
-export const CREDENTIAL_DB_NAME = "quvo_office_credentials";
+const CREDENTIAL_DB_NAME = "quvo_office_credentials";
 const DB_VERSION = 1;
 /** Object store holding the one cipher key under `CIPHER_KEY_ID`. */
 const KEY_STORE = "keys";

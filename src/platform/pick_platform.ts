@@ -4,8 +4,8 @@ import { isInsideNativeShell } from "./native_shell";
 import type { Platform } from "./platform";
 
 /** The device's adapters, `@capacitor/core` and the plugins are loaded only inside the shell. */
-export async function pickPlatform(): Promise<Platform> {
+export async function pickPlatform(report: (failure: unknown) => void): Promise<Platform> {
   if (!isInsideNativeShell()) return createBrowserPlatform();
   const { createCapacitorPlatform } = await import("./capacitor/capacitor_platform");
-  return createCapacitorPlatform();
+  return createCapacitorPlatform(report);
 }

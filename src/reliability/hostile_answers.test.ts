@@ -14,7 +14,7 @@ import {
   type Misbehaviour,
 } from "../../server/attendance_server";
 import { TEST_SETTINGS } from "../../test/test_settings";
-import type { SnackbarRequest } from "../home/home_screen_state";
+import type { SnackbarRequest } from "../ui/snackbar_queue";
 import { HomeScreenState } from "../home/home_screen_state";
 import { LoginScreenState, type Authenticator } from "../login/login_screen_state";
 import { AuthService } from "../login/services/auth_service";

@@ -54,7 +54,7 @@ describe("obtain", () => {
       readAll: () => {
         throw failure;
       },
-      write: async () => true,
+      write: () => Promise.resolve(true),
       remove: async () => {},
       clear: async () => {},
     };

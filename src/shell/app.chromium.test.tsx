@@ -28,21 +28,21 @@ it("the login and the version check go through the platform's HTTP transport, no
   const globalFetch = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
   vi.stubGlobal("fetch", globalFetch);
   const sent: string[] = [];
-  const http: HttpTransport = async (input, init) => {
-    const url = String(input);
+  const http: HttpTransport = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
     sent.push(`${init?.method ?? "GET"} ${url}`);
     if (url.endsWith("/api/auth/login.php")) {
       const user = { id: 1, username: "office", name: "Office Desk", role: "office" };
-      return json({ response_code: 200, message: "Login successful", data: { token: "t0k3n", user } });
+      return Promise.resolve(json({ response_code: 200, message: "Login successful", data: { token: "t0k3n", user } }));
     }
-    return json({ status: true, data: { version: "1.1" } });
+    return Promise.resolve(json({ status: true, data: { version: "1.1" } }));
   };
   const platform: Platform = {
     preferences: new FakePreferenceStorage(),
     credentials: new FakeCredentialStorage(),
     location: new LocationServiceFake(),
     deviceInfo: new DeviceInfoFake(),
-    urlLauncher: { open: async () => true },
+    urlLauncher: { open: () => Promise.resolve(true) },
     wakeLock: new FakeWakeLock(),
     hostChannel: new FakeHostChannel(),
     timers: new FakeTimers(),

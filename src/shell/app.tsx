@@ -2,19 +2,17 @@
  * MyApp, the app root: title, locale, the first screen, the navigator and the snack bars. Every
  * screen draws from the tokens sheet; the snack bar host comes after the first paint.
  */
-import { Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
+import { createElement, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";
-import type { AppServices } from "./app_services";
+import type { AppServices, RouteProps } from "./app_types";
 import { APP_TITLE } from "./app_title";
 import { Navigator, type Screen } from "./navigation";
-import type { RouteProps } from "./screens";
 import { lateComponent, LatePart, WhileFailing } from "./late_part";
 import { lateScript } from "./late_script";
 import { PartBoundary } from "./part_boundary";
 import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./reload_notice";
 import { opensHome } from "../session/stored_sign_in";
 
-export { APP_TITLE };
 
 export interface MyAppProps {
   isLoggedIn: boolean;
@@ -94,6 +92,6 @@ function ScreenOnItsWay({ kind, services }: { kind: Screen["kind"]; services: Ap
 
 function Route(props: RouteProps) {
   // An arrived script's promise is read at once: a screen whose script is here draws without waiting.
-  const Component = use(props.services.screens.load(props.screen.kind));
-  return <Component {...props} />;
+  // The component is the script's own, the same one on every render.
+  return createElement(use(props.services.screens.load(props.screen.kind)), props);
 }

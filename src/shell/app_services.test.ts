@@ -16,7 +16,7 @@ function fakePlatform(preferences: FakePreferenceStorage): Platform {
     credentials: new FakeCredentialStorage(),
     location: new LocationServiceFake(),
     deviceInfo: new DeviceInfoFake(),
-    urlLauncher: { open: async () => true },
+    urlLauncher: { open: () => Promise.resolve(true) },
     wakeLock: new FakeWakeLock(),
     hostChannel: new FakeHostChannel(),
     http: () => Promise.reject(new TypeError("no network here")),

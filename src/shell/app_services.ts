@@ -2,46 +2,13 @@
  * The composition root: every service and port of the app, built once at start-up and handed
  * down from the app root to the screens. Nothing below it reaches for a default of its own.
  */
-import type { CodeSource, UpdateSource } from "../home/home_screen_state";
 import { ServerClock } from "../http/server_clock";
-import type { Authenticator } from "../login/login_screen_state";
 import type { Platform } from "../platform/platform";
-import { createScreenScripts, type ScreenScripts } from "./screens";
+import type { AppServices, AppSettings } from "./app_types";
+import { createScreenScripts } from "./screens";
 import { createSessionStoreProvider } from "../session/session_store";
-import type { SessionStoreProvider } from "../session/session_store_types";
-import { lateScript, type LateScriptOptions } from "./late_script";
+import { lateScript } from "./late_script";
 import { SnackbarQueue } from "../ui/snackbar_queue";
-
-/** The build settings the services are made with. */
-export interface AppSettings {
-  /** The attendance server origin: scheme and host, no trailing "/". */
-  attendanceOrigin: string;
-}
-
-export interface AppServices {
-  readonly platform: Platform;
-  readonly settings: AppSettings;
-  /** The one session store of the process. */
-  readonly sessionStore: SessionStoreProvider;
-  /** The one observer of the server's clock: the login's reading reaches the home screen after it. */
-  readonly serverClock: ServerClock;
-  /** The app's snack bars; the host that shows them comes after the first paint. */
-  readonly snackbars: SnackbarQueue;
-  /** Where failures that nothing handles go. */
-  readonly reportUnhandled: (failure: unknown) => void;
-  /** How a script loaded after the page's own is asked for again when a try fails. */
-  readonly lateScripts: LateScriptOptions;
-  /** The two screens' scripts. */
-  readonly screens: ScreenScripts;
-  // Each of these stands in for a new service of its kind and passes every call on to it once
-  // its script has arrived; the script is asked for at once.
-  /** A new AuthService for a login screen. */
-  authService(): Authenticator;
-  /** A new DeviceService for a home screen. */
-  deviceService(): CodeSource;
-  /** A new VersionService for a home screen. */
-  versionService(): UpdateSource;
-}
 
 export function createServices(
   platform: Platform,
@@ -80,7 +47,7 @@ export function createServices(
             deviceInfo: platform.deviceInfo,
             timers: platform.timers,
             randomUUID: platform.randomUUID,
-            encrypt: CryptoHelper.encryptData,
+            encrypt: (text) => CryptoHelper.encryptData(text),
           }),
       );
       // Every refresh still asks the service afresh.

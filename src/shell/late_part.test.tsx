@@ -53,7 +53,7 @@ describe("LatePart", () => {
 });
 
 describe("PartBoundary", () => {
-  it("stands in for a part whose render fails, draws it again after 1 s, and keeps the rest", async () => {
+  it("stands in for a part whose render fails, draws it again after 1 s, and keeps the rest", () => {
     const timers = new FakeTimers();
     const reported: unknown[] = [];
     let failing = true;

@@ -46,7 +46,8 @@ describe("lateScript", () => {
     const script = lateScript(importer, { timers, report: (failure) => reported.push(failure) });
     const heard: number[] = [];
     script.subscribe(() => heard.push(script.failures));
-    let arrived: string | null = null;
+    // Set by the load's callback, which the compiler does not follow.
+    let arrived = null as string | null;
     void script.load().then((module) => (arrived = module));
     await settle();
     const triedAt: number[] = [];

@@ -5,8 +5,8 @@
  */
 import type { Timers } from "../platform/timers";
 
-export const FIRST_RETRY_MS = 1000;
-export const LONGEST_RETRY_MS = 30_000;
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
 
 /** The wait before the next try after `failures` failed ones (1 or more): 1 s, 2 s, 4 s, … 30 s at most. */
 export function retryDelayMs(failures: number): number {
@@ -24,7 +24,7 @@ export interface LateScript<T> {
   /** Tries that have failed so far; 0 once it has arrived. */
   readonly failures: number;
   /** Calls `onChange` after each failed try and on arrival; returns the remover. */
-  subscribe(onChange: () => void): () => void;
+  subscribe: (onChange: () => void) => () => void;
   /** Its timers and reporter, for what else waits on it the same way (the boundary around it). */
   readonly options: LateScriptOptions;
 }
@@ -55,7 +55,8 @@ export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOpt
             loaded = module;
             arrived = true;
             failures = 0;
-            Object.assign(promise, { status: "fulfilled", value: module });
+            // Marks the promise itself settled, for React's `use()`; it is not a new promise to wait for.
+            void Object.assign(promise, { status: "fulfilled", value: module });
             resolve(module);
             tell();
           },

@@ -2,7 +2,7 @@
 
 export const SCREEN_MISSING_TEXT = "This screen could not be loaded. Trying again…";
 export const SCREEN_FAILED_TEXT = "Something went wrong on this screen. Trying again…";
-export const RELOAD_LABEL = "Reload";
+const RELOAD_LABEL = "Reload";
 
 export function ReloadNotice({ text, reload = () => location.reload() }: { text: string; reload?: () => void }) {
   return (

@@ -9,9 +9,9 @@ function environment(overrides: Partial<ServiceWorkerEnvironment>) {
     native: false,
     baseUrl: "/",
     container: {
-      register: async (url: string | URL, options?: RegistrationOptions) => {
+      register: (url: string | URL, options?: RegistrationOptions) => {
         registered.push([String(url), options]);
-        return {} as ServiceWorkerRegistration;
+        return Promise.resolve({} as ServiceWorkerRegistration);
       },
     },
     ...overrides,

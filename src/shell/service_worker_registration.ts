@@ -28,13 +28,20 @@ export function registerServiceWorker(env: ServiceWorkerEnvironment): boolean {
   return true;
 }
 
+/** What a page may lack: Node, where the tests run, has no secure context and no navigator of its own. */
+interface PageGlobals {
+  isSecureContext?: boolean;
+  navigator?: { serviceWorker?: ServiceWorkerContainer };
+}
+
 function currentEnvironment(): ServiceWorkerEnvironment {
+  const page: PageGlobals = globalThis;
   return {
-    built: typeof __SHELL_WORKER__ !== "undefined" && __SHELL_WORKER__ === true,
-    secureContext: globalThis.isSecureContext === true,
+    built: typeof __SHELL_WORKER__ !== "undefined" && __SHELL_WORKER__,
+    secureContext: page.isSecureContext === true,
     native: isInsideNativeShell(),
     baseUrl: import.meta.env.BASE_URL,
-    container: globalThis.navigator?.serviceWorker,
+    container: page.navigator?.serviceWorker,
   };
 }
 

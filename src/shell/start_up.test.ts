@@ -43,9 +43,9 @@ describe("startUp", () => {
     readAll: () => {
       throw new Error("storage backend gone");
     },
-    write: async () => true,
-    remove: async () => undefined,
-    clear: async () => undefined,
+    write: () => Promise.resolve(true),
+    remove: () => Promise.resolve(),
+    clear: () => Promise.resolve(),
   });
 
   it.each<[string, () => PreferenceStorage, RegExp]>([

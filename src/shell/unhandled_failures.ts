@@ -20,7 +20,10 @@ export function describeFailure(failure: unknown): string {
 
 function safeText(value: unknown): string {
   try {
-    return typeof value === "string" ? value : JSON.stringify(value) ?? String(value);
+    if (typeof value === "string") return value;
+    // Undefined for undefined, functions and symbols, which the library's type leaves out.
+    const json = JSON.stringify(value) as string | undefined;
+    return json ?? String(value);
   } catch {
     return String(value);
   }

@@ -10,23 +10,42 @@ import type { ChangeScheduler, ScreenState } from "./screen_state";
  */
 export const renderAtOnce: ChangeScheduler = (notify) => flushSync(notify);
 
+/** The state of one mount: made and started when the mount's effect runs, disposed in its cleanup. */
+class MountedState<S extends ScreenState<object>> {
+  private current: S | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly create: () => S) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly get = (): S | null => this.current;
+
+  /** Makes a fresh state, started; returns its disposal. */
+  readonly mount = (): (() => void) => {
+    const next = this.create();
+    next.scheduleChangesWith(renderAtOnce);
+    next.start();
+    this.current = next;
+    for (const listener of this.listeners) listener();
+    return () => next.dispose();
+  };
+}
+
 /**
  * Creates and starts the state in an effect and disposes it in the cleanup, so StrictMode's
  * second mount gets a fresh, started state and the first one is properly taken down.
  * Null until the first state exists.
  */
 export function useScreenState<S extends ScreenState<object>>(create: () => S): S | null {
-  const [state, setState] = useState<S | null>(null);
-  useEffect(() => {
-    const next = create();
-    next.scheduleChangesWith(renderAtOnce);
-    next.start();
-    setState(next);
-    return () => next.dispose();
-    // The state is made once per mount; a screen's inputs never change while it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return state;
+  // The state is made once per mount from the first render's `create`: a screen's inputs never
+  // change while it is shown.
+  const [mounted] = useState(() => new MountedState(create));
+  useEffect(mounted.mount, [mounted]);
+  return useSyncExternalStore(mounted.subscribe, mounted.get, mounted.get);
 }
 
 const NO_STATE = () => () => {};
@@ -38,20 +57,23 @@ const NO_STATE = () => () => {};
  * there is no state.
  */
 export function useView<V extends object, P extends object>(state: ScreenState<V> | null, select: (view: V) => P): P | null {
-  const selection = useMemo(() => {
-    let lastView: V | null = null;
-    let last: P | null = null;
-    return (): P | null => {
-      const view = state?.snapshot() ?? null;
-      if (view === null || view === lastView) return last;
-      lastView = view;
-      const next = select(view);
-      if (last === null || !sameFields(last, next)) last = next;
-      return last;
-    };
-  }, [state, select]);
+  const selection = useMemo(() => selectionOf(state, select), [state, select]);
   // A static render at build time has no state, so its snapshot is the same.
   return useSyncExternalStore(state?.subscribe ?? NO_STATE, selection, selection);
+}
+
+/** The snapshot reader of `useView`: the last selection again while the view or its picked fields stay the same. */
+function selectionOf<V extends object, P extends object>(state: ScreenState<V> | null, select: (view: V) => P): () => P | null {
+  let lastView: V | null = null;
+  let last: P | null = null;
+  return () => {
+    const view = state?.snapshot() ?? null;
+    if (view === null || view === lastView) return last;
+    lastView = view;
+    const next = select(view);
+    if (last === null || !sameFields(last, next)) last = next;
+    return last;
+  };
 }
 
 function sameFields<P extends object>(a: P, b: P): boolean {

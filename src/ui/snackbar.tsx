@@ -22,7 +22,9 @@ export function Snackbar({ message, warning = false, action, onSwipedAway }: Sna
   const [drag, setDrag] = useState<{ pointer: number; fromX: number; dx: number } | null>(null);
   useLayoutEffect(() => {
     // Shown after any dialog that is open, so drawn above it.
-    ref.current?.showPopover?.();
+    // Browsers before the Popover API have no `showPopover`, which the DOM types leave out.
+    const popover: { showPopover?: () => void } | null = ref.current;
+    popover?.showPopover?.();
   }, []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {

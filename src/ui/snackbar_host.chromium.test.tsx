@@ -30,7 +30,9 @@ describe("the snack bars", () => {
 
     const pressed: string[] = [];
     act(() => showSnackbar({ message: "A new version", persist: true, action: { label: "UPDATE", onPress: () => pressed.push("update") } }));
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
     expect(shownTexts()).toEqual(["A new version"]);
     const button = await vi.waitFor(() => page.getByRole("button", { name: "UPDATE" }).element() as HTMLElement);
     act(() => button.click());
@@ -38,19 +40,25 @@ describe("the snack bars", () => {
     expect(shownTexts()).toEqual([]);
   });
 
-  it("shows one at a time: a timed one hides when its time is up and the next one follows; a persistent one stays", async () => {
+  it("shows one at a time: a timed one hides when its time is up and the next one follows; a persistent one stays", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     render(<SnackbarHost queue={queue} />);
     act(() => showSnackbar({ message: "Could not launch update URL.", autoHideMs: 4000 }));
     act(() => showSnackbar({ message: "A new version", persist: true, action: { label: "UPDATE", onPress: () => {} } }));
     expect(shownTexts()).toEqual(["Could not launch update URL."]);
 
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(shownTexts()).toEqual(["Could not launch update URL."]);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(shownTexts()).toEqual(["A new version"]);
 
-    act(() => vi.advanceTimersByTime(24 * 3600_000));
+    act(() => {
+      vi.advanceTimersByTime(24 * 3600_000);
+    });
     expect(shownTexts()).toEqual(["A new version"]);
   });
 

@@ -24,12 +24,21 @@ export function SnackbarHost({ queue: source }: { queue: SnackbarQueue }) {
   }, [current]);
   if (current === undefined) return null;
   const hide = () => setQueue((shown) => shown.filter((entry) => entry !== current));
+  const { action } = current;
   return (
     <Snackbar
       key={current.id}
       message={current.message}
       warning={current.variant === "warning"}
-      action={current.action && { label: current.action.label, onPress: () => (hide(), current.action!.onPress()) }}
+      action={
+        action && {
+          label: action.label,
+          onPress: () => {
+            hide();
+            action.onPress();
+          },
+        }
+      }
       onSwipedAway={hide}
     />
   );

@@ -2,7 +2,15 @@
  * The app's snack bars. The snack bar host arrives after the first paint; what is shown before
  * it arrives waits here and is shown then, in order.
  */
-import type { SnackbarRequest } from "../home/home_screen_state";
+/** A snack bar a screen asks for. */
+export interface SnackbarRequest {
+  message: string;
+  /** Stays until its action is used or it is swiped away. */
+  persist?: boolean;
+  autoHideMs?: number;
+  action?: { label: string; onPress: () => void };
+}
+
 
 export interface AppSnackbarRequest extends SnackbarRequest {
   variant?: "warning";

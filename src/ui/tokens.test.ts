@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { darkSchemeModule, tokensSheet } from "../../scripts/material_tokens";
+import { tokensSheet } from "../../scripts/material_tokens";
 
 const committed = (path: string) => readFileSync(new URL(path, import.meta.url), "utf8");
 
@@ -13,7 +13,6 @@ describe("design tokens sheet", () => {
   it("is what `npm run theme` writes today", () => {
     // A hand edit or a stale file would let the screens drift from the seed rules; run `npm run theme`.
     expect(committed("./tokens.css")).toBe(tokensSheet());
-    expect(committed("./dark_scheme.ts")).toBe(darkSchemeModule());
   });
 
   it.each([

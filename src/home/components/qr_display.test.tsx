@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { countdownText, QrDisplay, WAITING_LABEL } from "./qr_display";
+import { countdownText } from "../countdown";
+import { QrDisplay, WAITING_LABEL } from "./qr_display";
 import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
 
 const QR_LABEL = "qr code";

@@ -7,12 +7,12 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
 import { Spinner } from "../../ui/spinner";
-import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE, countdownText } from "../countdown";
+import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE } from "../countdown";
 import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
 
-export const QR_LABEL = "qr code";
+const QR_LABEL = "qr code";
 /** The name of the progress bar. */
-export const BAR_LABEL = "Time to the next code";
+const BAR_LABEL = "Time to the next code";
 /** The name of the spinner while the first code is made. */
 export const WAITING_LABEL = "Making the first code";
 /** The card's content side as a share of the screen's shorter side. */
@@ -41,8 +41,6 @@ export interface QrDisplayProps {
    */
   progressRun?: AnimationRun | null;
 }
-
-export { countdownText };
 
 export function QrDisplay({
   qrData,
@@ -245,6 +243,6 @@ function shorterScreenSide(): number {
  * in a render without a page (the static first paint made at build time), which leaves every
  * size to the sheet and so carries no style attribute, which the page's policy may refuse.
  */
-export function useShorterScreenSide(): number | null {
+function useShorterScreenSide(): number | null {
   return useSyncExternalStore(subscribeToResize, shorterScreenSide, () => null);
 }

@@ -7,11 +7,11 @@
 import { encodeBytes } from "../../qr/qr_encoding";
 
 /** The most UTF-8 bytes a version 40 symbol holds at level L in byte mode. */
-export const QR_MAX_BYTES = 2953;
+const QR_MAX_BYTES = 2953;
 /** Space between the card's edge and the symbol, on every side. */
-export const QR_MARGIN = 10;
+const QR_MARGIN = 10;
 /** Space between neighbouring modules, so each dark module stands alone. */
-export const QR_MODULE_GAP = 0.25;
+const QR_MODULE_GAP = 0.25;
 
 export interface QrSymbol {
   /** 1 to 40. */

@@ -6,7 +6,7 @@ import { composePayload } from "./attendance_payload";
 import { attendanceTimestamp } from "./attendance_timestamp";
 import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "./location_refusals";
 
-export const UNKNOWN_DEVICE = "Unknown Device";
+const UNKNOWN_DEVICE = "Unknown Device";
 
 export interface DeviceServiceDeps {
   /** The one location service of the process. */

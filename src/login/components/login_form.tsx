@@ -8,7 +8,7 @@ import { CircularProgress } from "../../ui/material/circular_progress";
 import { OutlinedTextField } from "../../ui/material/outlined_text_field";
 import type { TextController } from "../login_screen_state";
 
-export const RESET_PASSWORD_PATH = "/auth/reset-password";
+const RESET_PASSWORD_PATH = "/auth/reset-password";
 /** The logo file's own square size; the sheet draws it 100 high. */
 const LOGO_PX = 256;
 
@@ -27,7 +27,7 @@ export interface LoginFormProps {
 }
 
 /** A link the platform did not open; its text form is the message alone, "Could not launch " + the link. */
-export class LaunchFailure extends Error {
+class LaunchFailure extends Error {
   override name = "LaunchFailure";
 
   constructor(readonly link: string) {
@@ -61,7 +61,7 @@ export function LoginForm(props: LoginFormProps) {
         label="Username"
         leadingIcon={<Icon slot="leading-icon" path={PERSON_ICON} />}
         value={props.usernameController.text}
-        onInput={(text) => (props.usernameController.text = text)}
+        onInput={(text) => props.usernameController.change(text)}
         errorText={props.errorMessage}
         inputHints={{ autocapitalize: "none", autocorrect: "on", spellcheck: true }}
       />
@@ -71,7 +71,7 @@ export function LoginForm(props: LoginFormProps) {
         type="password"
         leadingIcon={<Icon slot="leading-icon" path={LOCK_ICON} />}
         value={props.passwordController.text}
-        onInput={(text) => (props.passwordController.text = text)}
+        onInput={(text) => props.passwordController.change(text)}
         errorText={props.errorMessage}
         inputHints={{ autocorrect: "off", spellcheck: false }}
       />

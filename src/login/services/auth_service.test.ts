@@ -40,30 +40,32 @@ class RecordingStore implements SessionStore {
     if (typeof value !== "string") throw new TypeError(`"${key}" does not hold a text`);
     return value;
   }
-  async writeFlag(key: string, value: boolean): Promise<boolean> {
-    this.change(["writeFlag", key, value], () => this.values.set(key, value));
-    return true;
+  writeFlag(key: string, value: boolean): Promise<boolean> {
+    return this.change(["writeFlag", key, value], () => this.values.set(key, value)).then(() => true);
   }
-  async writeText(key: string, value: string): Promise<boolean> {
-    this.change(["writeText", key, value], () => this.values.set(key, value));
-    return true;
+  writeText(key: string, value: string): Promise<boolean> {
+    return this.change(["writeText", key, value], () => this.values.set(key, value)).then(() => true);
   }
-  async remove(key: string): Promise<void> {
-    this.change(["remove", key], () => this.values.delete(key));
+  remove(key: string): Promise<void> {
+    return this.change(["remove", key], () => this.values.delete(key));
   }
-  async clear(): Promise<void> {
-    throw new Error("login never clears the store");
+  clear(): Promise<void> {
+    return Promise.reject(new Error("login never clears the store"));
   }
 
-  private change(change: Change, apply: () => void): void {
-    this.changes.push(change);
-    if (this.failing?.change === change[0] && this.failing.key === change[1]) throw this.failing.error;
-    apply();
+  /** Records the change and applies it, or fails with the set failure, as a rejection. */
+  private change(change: Change, apply: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      this.changes.push(change);
+      if (this.failing?.change === change[0] && this.failing.key === change[1]) throw this.failing.error;
+      apply();
+      resolve();
+    });
   }
 }
 
 function providerOf(store: RecordingStore): SessionStoreProvider {
-  return { obtain: async () => store };
+  return { obtain: () => Promise.resolve(store) };
 }
 
 let server: AttendanceServer;
@@ -325,9 +327,9 @@ describe("AuthService.login against the development server", () => {
       ...browserHttpDeps(),
       sessionStore: providerOf(new RecordingStore()),
       origin: ATTENDANCE_ORIGIN,
-      fetch: async (input) => {
-        urls.push(String(input));
-        return new Response('{"message":"no"}', { status: 401, headers: { "Content-Type": "application/json" } });
+      fetch: (input) => {
+        urls.push(input instanceof Request ? input.url : String(input));
+        return Promise.resolve(new Response('{"message":"no"}', { status: 401, headers: { "Content-Type": "application/json" } }));
       },
     });
     expect(String(await failureOf(auth.login("office", "x", true)))).toBe("Exception: no");

@@ -7,7 +7,7 @@ import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { answerCall, type HostChannel, type MethodCall, type MethodCallHandler } from "../host_channel";
 
 /** The event name the native plugin sends each method call under. */
-export const METHOD_CALL_EVENT = "methodCall";
+const METHOD_CALL_EVENT = "methodCall";
 
 /** The listener registration of the native plugin, all this adapter uses of it. */
 export interface HostChannelPlugin {
@@ -15,7 +15,7 @@ export interface HostChannelPlugin {
 }
 
 /** The native plugin of android/app (ScreenLockChannelPlugin.java). */
-export const ScreenLockChannel = registerPlugin<HostChannelPlugin>("ScreenLockChannel");
+const ScreenLockChannel = registerPlugin<HostChannelPlugin>("ScreenLockChannel");
 
 /**
  * Listens from the first handler registration on. The native side sends and does not wait, so

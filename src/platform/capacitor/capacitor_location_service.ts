@@ -20,9 +20,9 @@ import type { LocationPermission, LocationService, Position } from "../location_
 import { attempt, pluginErrorCode, pluginFailure } from "./plugin_failure";
 
 /** The code the plugin rejects a permission check with while the device's location is off. */
-export const LOCATION_DISABLED_CODE = "OS-PLUG-GLOC-0007";
+const LOCATION_DISABLED_CODE = "OS-PLUG-GLOC-0007";
 /** The code of a position request that the user's "No" in the switch-on prompt ended. */
-export const ENABLE_REQUEST_DENIED_CODE = "OS-PLUG-GLOC-0009";
+const ENABLE_REQUEST_DENIED_CODE = "OS-PLUG-GLOC-0009";
 /** Extra time for the plugin's own timeout to report before the hard timer gives up. */
 const HARD_TIMER_GRACE_MS = 1_000;
 

@@ -3,7 +3,6 @@ import type { Platform } from "../platform";
 import { createBrowserPageVisibility } from "../page_visibility";
 import { browserRandomUUID } from "../random_uuid";
 import { browserTimers } from "../timers";
-import { logUnhandledFailure } from "../../shell/unhandled_failures";
 import { ignoreBackButton } from "./back_button";
 import { createCapacitorDeviceInfo } from "./capacitor_device_info";
 import { createCapacitorHostChannel } from "./capacitor_host_channel";
@@ -14,8 +13,9 @@ import { createCapacitorWakeLock } from "./capacitor_wake_lock";
 import { createNativeHttpTransport } from "./native_http_transport";
 import { createSecureCredentialStorage } from "./secure_credential_storage";
 
-export function createCapacitorPlatform(): Platform {
-  ignoreBackButton().catch(logUnhandledFailure);
+/** `report` takes the failures of set-up that nothing waits for. */
+export function createCapacitorPlatform(report: (failure: unknown) => void): Platform {
+  ignoreBackButton().catch(report);
   return {
     preferences: createCapacitorPreferenceStorage(),
     credentials: createSecureCredentialStorage(),

@@ -29,7 +29,7 @@ export interface NativeHttpPlugin {
   request(options: NativeHttpRequest): Promise<NativeHttpAnswer>;
 }
 
-export const NativeHttp = registerPlugin<NativeHttpPlugin>("NativeHttp");
+const NativeHttp = registerPlugin<NativeHttpPlugin>("NativeHttp");
 
 // A Response with these statuses may not have a body, not even an empty one; 101 and 103 are
 // no final answers and are refused before.

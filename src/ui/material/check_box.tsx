@@ -14,6 +14,8 @@ export interface CheckBoxProps {
 export function CheckBox({ label, checked, onChange, onClick }: CheckBoxProps) {
   const ref = useRef<MdCheckbox>(null);
   useElementProperties(ref, { checked });
-  useElementEvent(ref, "change", () => onChange(ref.current!.checked));
+  useElementEvent(ref, "change", () => {
+    if (ref.current) onChange(ref.current.checked);
+  });
   return <md-checkbox ref={ref} aria-label={label} touch-target="wrapper" onClick={onClick} />;
 }

@@ -21,7 +21,8 @@ export function Dialog({ headline, children, actions }: DialogProps) {
   useElementEvent(ref, "cancel", refuse);
   useElementEvent(ref, "close", refuse);
   useLayoutEffect(() => {
-    const dialog = ref.current!;
+    const dialog = ref.current;
+    if (dialog === null) return;
     let live = true;
     void dialog.updateComplete.then(() => {
       if (!live) return;

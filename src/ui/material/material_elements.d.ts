@@ -11,7 +11,6 @@ import type { MdTextButton } from "@material/web/button/text-button.js";
 type Element<E, Attributes = object> = HTMLAttributes<E> & RefAttributes<E> & Attributes & { class?: string };
 
 declare module "react" {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       "md-outlined-text-field": Element<MdOutlinedTextField, { label: string; type?: string; autocomplete?: string }>;

@@ -20,10 +20,13 @@ export interface OutlinedTextFieldProps {
 export function OutlinedTextField({ label, value, onInput, errorText, type = "text", leadingIcon, inputHints, className }: OutlinedTextFieldProps) {
   const ref = useRef<MdOutlinedTextField>(null);
   useElementProperties(ref, { value, error: errorText !== null, errorText: errorText ?? "" });
-  useElementEvent(ref, "input", () => onInput(ref.current!.value));
+  useElementEvent(ref, "input", () => {
+    if (ref.current) onInput(ref.current.value);
+  });
   const { autocapitalize, autocorrect, spellcheck } = inputHints ?? {};
   useLayoutEffect(() => {
-    const field = ref.current!;
+    const field = ref.current;
+    if (field === null) return;
     let live = true;
     void field.updateComplete.then(() => {
       const input = field.shadowRoot?.querySelector("input");
