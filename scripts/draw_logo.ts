@@ -5,4 +5,7 @@ import { drawAppIcon } from "./app_icon";
 
 // Twice the login card's 100 px, its largest use; Paeth filtering packs the gradient best.
 const png = drawAppIcon("any", 200);
-writeFileSync(new URL("../assets/images/logo.png", import.meta.url), PNG.sync.write(png, { filterType: 4, deflateLevel: 9 }));
+writeFileSync(
+  new URL("../assets/images/logo.png", import.meta.url),
+  PNG.sync.write(png, { filterType: 4, deflateLevel: 9 }),
+);
