@@ -136,8 +136,11 @@ describe("the built index.html", () => {
     const loginCopy = root.slice(root.indexOf("<main class=\"login-screen"));
     expect(loginCopy).toMatch(/^<main class="login-screen first-paint" inert aria-hidden="true"><div class="login-card" inert="">/);
     expect(loginCopy).toContain('<h1 class="login-title">Welcome Back, Office!</h1>');
-    expect(loginCopy).toContain('<md-outlined-text-field class="login-field login-field-first" label="Username"');
-    expect(loginCopy).toContain('<md-filled-button type="button" class="login-button">Login</md-filled-button>');
+    // Material's elements under names nothing defines, so that their definitions leave them be.
+    expect(loginCopy).toContain('<md-outlined-text-field-copy class="login-field login-field-first" label="Username"');
+    expect(loginCopy).toContain('<md-filled-button-copy type="button" class="login-button">Login</md-filled-button-copy>');
+    expect(loginCopy).toContain('<md-checkbox-copy aria-label="Remember Me"');
+    expect(loginCopy).not.toMatch(/<md-[a-z-]*(?<!-copy)[\s>]/);
     expect(loginCopy).toMatch(/<\/main>$/);
     const logos = [...root.matchAll(/<img class="(home|login)-logo" src="\/assets\/([^"]+)"/g)].map((match) => [match[1], match[2]]);
     expect(logos.map(([screen]) => screen)).toEqual(["home", "login"]);

@@ -3,4 +3,9 @@ import { writeFileSync } from "node:fs";
 import { PNG } from "pngjs";
 import { drawAppIcon } from "./app_icon";
 
-writeFileSync(new URL("../assets/images/logo.png", import.meta.url), PNG.sync.write(drawAppIcon("any", 256)));
+// Twice the login card's 100 px, its largest use; Paeth filtering packs the gradient best.
+const png = drawAppIcon("any", 200);
+writeFileSync(
+  new URL("../assets/images/logo.png", import.meta.url),
+  PNG.sync.write(png, { filterType: 4, deflateLevel: 9 }),
+);

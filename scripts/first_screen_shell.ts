@@ -50,7 +50,16 @@ function staticCopy(screen: string, root: string, rendered: string): string {
   if (!markup.startsWith(root)) throw new Error(`the ${screen}'s render does not start with ${root}`);
   if (/\sstyle="/.test(markup))
     throw new Error(`the ${screen}'s first paint has a style attribute, which the page's policy may refuse`);
-  return `${root.slice(0, -2)} first-paint" inert aria-hidden="true">${markup.slice(root.length)}`;
+  return `${root.slice(0, -2)} first-paint" inert aria-hidden="true">${renamedElements(markup.slice(root.length))}`;
+}
+
+/**
+ * Material's elements under names nothing defines: once their definitions load, the copy's own
+ * would be upgraded, shadow roots and all, only to be thrown away by the render that replaces it.
+ * The sheets keep their places by class, as undefined elements.
+ */
+function renamedElements(markup: string): string {
+  return markup.replace(/<(\/?)md-([a-z-]+)/g, "<$1md-$2-copy");
 }
 
 function builtLogo(logoUrl: string): Plugin {

@@ -10,7 +10,7 @@ import type { TextController } from "../login_screen_state";
 
 const RESET_PASSWORD_PATH = "/auth/reset-password";
 /** The logo file's own square size; the sheet draws it 100 high. */
-const LOGO_PX = 256;
+const LOGO_PX = 200;
 
 export interface LoginFormProps {
   usernameController: TextController;
