@@ -10,8 +10,20 @@ const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "src/**/fakes/**", "src/pla
 
 // The app's folders and its two loose files, for the layering's zones.
 const APP_PARTS = [
-  "shell", "session", "state", "ui", "login", "home", "version", "http", "common", "qr", "platform", "shell_worker",
-  "main.tsx", "settings.ts",
+  "shell",
+  "session",
+  "state",
+  "ui",
+  "login",
+  "home",
+  "version",
+  "http",
+  "common",
+  "qr",
+  "platform",
+  "shell_worker",
+  "main.tsx",
+  "settings.ts",
 ];
 /** Every part of the app but the given ones, as zone targets. */
 const allBut = (...own) => APP_PARTS.filter((part) => !own.includes(part)).map((part) => `./src/${part}`);
@@ -54,16 +66,7 @@ const FIRST_SCRIPT = {
 
 export default tseslint.config(
   {
-    ignores: [
-      "dist/",
-      "dist-start/",
-      "coverage/",
-      "reports/",
-      ".stryker-tmp/",
-      ".tools/",
-      "android/",
-      "public/",
-    ],
+    ignores: ["dist/", "dist-start/", "coverage/", "reports/", ".stryker-tmp/", ".tools/", "android/", "public/"],
   },
   js.configs.recommended,
   tseslint.configs.strictTypeChecked,

@@ -27,7 +27,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "support/**/*.test.ts", "test/**/*.test.ts"],
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "support/**/*.test.ts",
+            "test/**/*.test.ts",
+          ],
           exclude: [IN_CHROMIUM],
           environment: "node",
         },

@@ -38,7 +38,11 @@ export async function measureLighthouse(appUrl: string, runs: number): Promise<L
       if (!answer) throw new Error("Lighthouse gave no result");
       const { categories, audits } = answer.lhr;
       const score = (id: (typeof CATEGORIES)[number]) => Math.round((categories[id]?.score ?? 0) * 100);
-      results.push({ performance: score("performance"), accessibility: score("accessibility"), bestPractices: score("best-practices") });
+      results.push({
+        performance: score("performance"),
+        accessibility: score("accessibility"),
+        bestPractices: score("best-practices"),
+      });
       failedAudits = Object.values(audits)
         .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative")
         .map((audit) => `${audit.id} ${audit.score}`);

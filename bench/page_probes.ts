@@ -43,7 +43,8 @@ export function installBaseProbe(): void {
   window.__bench = probe;
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+      for (const entry of list.getEntries())
+        probe.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
     }).observe({ type: "longtask", buffered: true });
   } catch {
     // No long-task timing here: the count stays empty and the report says so.

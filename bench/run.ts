@@ -73,7 +73,6 @@ const INVALIDATION_CATEGORIES = [
   "disabled-by-default-devtools.timeline.invalidationTracking",
 ];
 
-
 function log(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
 }
@@ -87,7 +86,11 @@ async function withCdp<T>(page: Page, use: (cdp: CDPSession) => Promise<T>): Pro
   }
 }
 
-async function newKioskPage(browser: Browser, appUrl: string, setUp: (context: BrowserContext) => Promise<unknown> = async () => {}) {
+async function newKioskPage(
+  browser: Browser,
+  appUrl: string,
+  setUp: (context: BrowserContext) => Promise<unknown> = async () => {},
+) {
   const context = await kioskContext(browser, appUrl);
   await context.addInitScript(NAME_HELPER);
   await context.addInitScript(installBaseProbe);
@@ -200,7 +203,10 @@ async function timeFrames(browser: Browser, page: Page, cdp: CDPSession): Promis
     frames: frames.length,
     frameRateHz: frames.length / spanS,
     scriptMsMedian: median(frames.map((frame) => frame.scriptMs)),
-    scriptMsP95: percentile(frames.map((frame) => frame.scriptMs), 95),
+    scriptMsP95: percentile(
+      frames.map((frame) => frame.scriptMs),
+      95,
+    ),
     scriptMsMax: Math.max(...frames.map((frame) => frame.scriptMs)),
     scriptMsMeanFromMetrics: (delta("ScriptDuration") * 1000) / frames.length,
     longTasks,
@@ -223,12 +229,16 @@ async function watchChanges(browser: Browser, page: Page, cdp: CDPSession): Prom
   const distinct = (list: typeof inFrames) => [...new Set(list.map((found) => partOf(found.nodeId)))].sort();
   const symbol = await page.evaluate(() => {
     const symbol = document.querySelector(".qr-symbol");
-    return { nodes: symbol === null ? 0 : 1 + symbol.querySelectorAll("*").length, canvases: symbol?.querySelectorAll("canvas").length ?? 0 };
+    return {
+      nodes: symbol === null ? 0 : 1 + symbol.querySelectorAll("*").length,
+      canvases: symbol?.querySelectorAll("canvas").length ?? 0,
+    };
   });
   return {
     changedByFrames: distinct(inFrames),
     laidOutByFrames: distinct(inFrames.filter((found) => found.kind === "layout")),
-    barLayouts: watched.invalidations.filter((found) => found.kind === "layout" && partOf(found.nodeId) === "bar").length,
+    barLayouts: watched.invalidations.filter((found) => found.kind === "layout" && partOf(found.nodeId) === "bar")
+      .length,
     cardChangesOutsideFrames: outside.filter((found) => partOf(found.nodeId) === "card").length,
     clockChangesOutsideFrames: outside.filter((found) => partOf(found.nodeId) === "clock").length,
     codesInWindow,
@@ -239,7 +249,11 @@ async function watchChanges(browser: Browser, page: Page, cdp: CDPSession): Prom
 }
 
 /** A signed-in home screen: one traced window of its countdown, and with `watch` what changes. */
-async function measureFrames(browser: Browser, appUrl: string, watch: boolean): Promise<{ timing: FrameTiming; changes?: ScreenChanges }> {
+async function measureFrames(
+  browser: Browser,
+  appUrl: string,
+  watch: boolean,
+): Promise<{ timing: FrameTiming; changes?: ScreenChanges }> {
   const { context, page } = await newKioskPage(browser, appUrl, (c) => c.addInitScript(installCodeCounter));
   try {
     await signInToHome(page, appUrl);
@@ -327,7 +341,17 @@ async function measureColdStart(browser: Browser, appUrl: string): Promise<ColdS
 // ---------------------------------------------------------------------------------------------
 // Counts: encodings per code and renders per frame, from V8's call counts in the bench build
 
-const COUNTED = ["frame", "encodeQrSymbol", "writeModulePixels", "HomeScreen", "QrDisplay", "QrCard", "ProgressBar", "Countdown", "ModernClock"] as const;
+const COUNTED = [
+  "frame",
+  "encodeQrSymbol",
+  "writeModulePixels",
+  "HomeScreen",
+  "QrDisplay",
+  "QrCard",
+  "ProgressBar",
+  "Countdown",
+  "ModernClock",
+] as const;
 type Counted = (typeof COUNTED)[number];
 
 interface CountResult {
@@ -461,7 +485,9 @@ async function countKinds(cdp: CDPSession): Promise<Record<string, number>> {
   await cdp.send("HeapProfiler.collectGarbage");
   const counts: Record<string, number> = {};
   for (const kind of KINDS) {
-    const { result: prototype } = await cdp.send("Runtime.evaluate", { expression: `globalThis.${kind}?.prototype ?? null` });
+    const { result: prototype } = await cdp.send("Runtime.evaluate", {
+      expression: `globalThis.${kind}?.prototype ?? null`,
+    });
     if (prototype.objectId === undefined) continue;
     const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: prototype.objectId });
     if (objects.objectId === undefined) throw new Error(`the browser gave no list of ${kind} objects`);
@@ -597,7 +623,15 @@ function best<T>(rounds: T[], figure: (round: T) => number): { round: T; all: st
   return { round, all: rounds.map((r) => figure(r).toFixed(3)).join(", ") };
 }
 
-const COUNTED_IN_MEMORY = ["domNodes", "elements", "jsEventListeners", "intervals", "timeouts", "frameRequests", "styleRules"] as const;
+const COUNTED_IN_MEMORY = [
+  "domNodes",
+  "elements",
+  "jsEventListeners",
+  "intervals",
+  "timeouts",
+  "frameRequests",
+  "styleRules",
+] as const;
 
 /** The budget table in its order; a figure left out of the run is left out of the table. */
 function rows(results: Results): Row[] {
@@ -627,7 +661,10 @@ function rows(results: Results): Row[] {
     });
   }
   const gzipOf = (paths: string[]) =>
-    paths.reduce((total, path) => total + (shipped?.jsFiles.find((file) => `/${file.file}` === path)?.gzipBytes ?? Number.NaN), 0);
+    paths.reduce(
+      (total, path) => total + (shipped?.jsFiles.find((file) => `/${file.file}` === path)?.gzipBytes ?? Number.NaN),
+      0,
+    );
   if (firstPaint) {
     const before = gzipOf(firstPaint.jsFilesBeforeFirstPaint);
     table.push({
@@ -680,7 +717,9 @@ function rows(results: Results): Row[] {
         `for the device model ${ms(tap.deviceModelWaitMsMedian)} and for the next display frame ${ms(tap.frameWaitMsMedian)}; ` +
         `that frame's task ${ms(tap.drawMsMedian)}; the tap to the drawing less the waits, plus that task ${ms(tap.scriptLessWaitsMsMedian)}; ` +
         `in ${tap.detailedWorkMsRuns.length} more taps traced in detail ${tap.detailedWorkMsRuns.map((v) => v.toFixed(1)).join(", ")} ms, ` +
-        `their time by kind (medians) ${Object.entries(tap.workByKindMs).map(([kind, value]) => `${kind} ${value.toFixed(1)}`).join(", ")} ms; ` +
+        `their time by kind (medians) ${Object.entries(tap.workByKindMs)
+          .map(([kind, value]) => `${kind} ${value.toFixed(1)}`)
+          .join(", ")} ms; ` +
         `script by entry ${tap.scriptsMs.map(([label, value]) => `${label} ${value.toFixed(1)}`).join(", ")} ms; ` +
         `by function (own time, sampled, a tap) ${tap.functionsMs.map(([label, value]) => `${label} ${value.toFixed(1)}`).join(", ")} ms`,
       budget: "≤ 16 ms",
@@ -710,7 +749,8 @@ function rows(results: Results): Row[] {
           `frames change: ${changes.changedByFrames.join(", ") || "nothing"}; frames lay out: ${changes.laidOutByFrames.join(", ") || "nothing"}; ` +
           `bar layouts ${changes.barLayouts}; in ${changes.invalidationWindowS.toFixed(1)} s outside frames: card ${changes.cardChangesOutsideFrames} ` +
           `changes for ${changes.codesInWindow} codes, clock ${changes.clockChangesOutsideFrames} changes`,
-        budget: "only the bar and the countdown line change per frame; no layout of card or clock between their own updates",
+        budget:
+          "only the bar and the countdown line change per frame; no layout of card or clock between their own updates",
         ok:
           perFrameOnly &&
           layoutOnlyCountdown &&
@@ -780,7 +820,8 @@ function rows(results: Results): Row[] {
   }
   if (memory) {
     // A refresh in flight holds a timeout of its own (the position's bound), so one more may be live.
-    const constant = (key: keyof MemorySample) => memory.after[key] <= memory.before[key] + (key === "timeouts" ? 1 : 0);
+    const constant = (key: keyof MemorySample) =>
+      memory.after[key] <= memory.before[key] + (key === "timeouts" ? 1 : 0);
     table.push({
       figure: `memory over ${MEMORY_CYCLES} refresh cycles (bench build, ${memory.periodMs} ms countdown)`,
       measured:
@@ -796,7 +837,12 @@ function rows(results: Results): Row[] {
     const kept = (kind: string) => ((memory.kindsAfter[kind] ?? 0) - (memory.kindsBefore[kind] ?? 0)) / memory.cycles;
     table.push({
       figure: `objects of any one kind kept per refresh (live objects by prototype after collection, over ${memory.cycles} cycles)`,
-      measured: kinds.map((kind) => `${kind} ${memory.kindsBefore[kind]} → ${memory.kindsAfter[kind]} (${kept(kind).toFixed(3)} a refresh)`).join(", "),
+      measured: kinds
+        .map(
+          (kind) =>
+            `${kind} ${memory.kindsBefore[kind]} → ${memory.kindsAfter[kind]} (${kept(kind).toFixed(3)} a refresh)`,
+        )
+        .join(", "),
       budget: "0 (under 0.01 a refresh for every kind)",
       ok: kinds.every((kind) => kept(kind) < 0.01),
     });
@@ -820,10 +866,22 @@ function machine(browserVersion: string) {
  * `npm run bench -- cpu tap` runs only those parts; no part runs them all but "frames" (the
  * per-frame script trace, which needs frames that run script: the countdown no longer has them).
  */
-const PARTS = ["cpu", "mainframes", "firstpaint", "tap", "refresh", "frames", "cold", "counts", "memory", "lighthouse"] as const;
+const PARTS = [
+  "cpu",
+  "mainframes",
+  "firstpaint",
+  "tap",
+  "refresh",
+  "frames",
+  "cold",
+  "counts",
+  "memory",
+  "lighthouse",
+] as const;
 const chosen = process.argv.slice(2).filter((arg) => arg !== "quick");
 for (const part of chosen) {
-  if (!(PARTS as readonly string[]).includes(part)) throw new Error(`unknown part "${part}"; the parts are ${PARTS.join(", ")} (and "quick")`);
+  if (!(PARTS as readonly string[]).includes(part))
+    throw new Error(`unknown part "${part}"; the parts are ${PARTS.join(", ")} (and "quick")`);
 }
 const wanted = (part: (typeof PARTS)[number]) => (chosen.length === 0 ? part !== "frames" : chosen.includes(part));
 
@@ -840,8 +898,11 @@ async function main(): Promise<void> {
     const benchApp = await buildAndServe({ plugins: [benchBuildPlugin()], minify: false });
     apps.push(benchApp);
     const shipped = measureShipped(ship.outDir);
-    const leaked = shipped.jsFiles.filter((file) => readFileSync(join(ship.outDir, file.file), "utf8").includes(PERIOD_GLOBAL));
-    if (leaked.length > 0) throw new Error(`the normal build carries the bench setting in ${leaked.map((f) => f.file).join(", ")}`);
+    const leaked = shipped.jsFiles.filter((file) =>
+      readFileSync(join(ship.outDir, file.file), "utf8").includes(PERIOD_GLOBAL),
+    );
+    if (leaked.length > 0)
+      throw new Error(`the normal build carries the bench setting in ${leaked.map((f) => f.file).join(", ")}`);
 
     const gzipped = await serveGzipped(ship.outDir);
     closers.push(gzipped.close);
@@ -904,7 +965,10 @@ async function main(): Promise<void> {
     const lines = [
       `Machine: ${host.cpu}, ${host.cores} cores, ${host.memoryGiB} GiB; ${host.os}; Node ${host.node}; Chromium ${host.chromium} (headless)`,
       "",
-      ...table.map((row) => `${row.ok ? "ok  " : "OVER"}  ${row.figure}\n      measured: ${row.measured}\n      budget:   ${row.budget}`),
+      ...table.map(
+        (row) =>
+          `${row.ok ? "ok  " : "OVER"}  ${row.figure}\n      measured: ${row.measured}\n      budget:   ${row.budget}`,
+      ),
     ];
     console.log(lines.join("\n"));
     const report = {

@@ -60,7 +60,8 @@ export interface MainThread {
 export function readMainThread(traceEvents: TraceEvent[]): MainThread {
   const names = new Map<string, string>();
   for (const event of traceEvents) {
-    if (event.ph === "M" && event.name === "thread_name") names.set(`${event.pid}:${event.tid}`, String(event.args?.name));
+    if (event.ph === "M" && event.name === "thread_name")
+      names.set(`${event.pid}:${event.tid}`, String(event.args?.name));
   }
   const frameCounts = new Map<string, number>();
   for (const event of traceEvents) {
@@ -99,7 +100,9 @@ function merge(spans: Span[]): Span[] {
 }
 
 function cutFrames(events: TraceEvent[]): FrameFigures[] {
-  const starts = events.filter((event) => event.name === "FireAnimationFrame" && event.ph === "X").map((event) => event.ts);
+  const starts = events
+    .filter((event) => event.name === "FireAnimationFrame" && event.ph === "X")
+    .map((event) => event.ts);
   const script = merge(complete(events, (event) => SCRIPT_EVENTS.has(event.name)));
   const frames: FrameFigures[] = [];
   // The last callback has no end of frame in the trace: it is left out.
@@ -136,7 +139,11 @@ function readInvalidations(events: TraceEvent[]): Invalidation[] {
   const found: Invalidation[] = [];
   for (const event of events) {
     const kind =
-      event.name === "StyleRecalcInvalidationTracking" ? "style" : event.name === "LayoutInvalidationTracking" ? "layout" : null;
+      event.name === "StyleRecalcInvalidationTracking"
+        ? "style"
+        : event.name === "LayoutInvalidationTracking"
+          ? "layout"
+          : null;
     const data = event.args?.data;
     if (kind === null || data === undefined) continue;
     found.push({

@@ -9,7 +9,14 @@ import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { codesDrawn, kioskContext, launchBrowser, NAME_HELPER, signInToHome, VIEWPORT } from "../support/app_under_test";
+import {
+  codesDrawn,
+  kioskContext,
+  launchBrowser,
+  NAME_HELPER,
+  signInToHome,
+  VIEWPORT,
+} from "../support/app_under_test";
 import { freePort } from "../support/local_machine";
 import { median } from "./trace_analysis";
 
@@ -42,7 +49,10 @@ export async function serveGzipped(dir: string): Promise<GzipServer> {
   const cache = new Map<string, Buffer>();
   const port = await freePort();
   const server: Server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
+      /^(\.\.[/\\])+/,
+      "",
+    );
     if (path === BLANK_PATH) {
       response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
       response.end("<!doctype html><title>blank</title>");
@@ -185,7 +195,12 @@ export interface CpuResult {
  * same windows: the machine's drift then weighs on both alike. The two swap their start order
  * each round.
  */
-export async function measureCpu(appUrl: string, rounds: number, windowMs: number, settleMs: number): Promise<CpuResult> {
+export async function measureCpu(
+  appUrl: string,
+  rounds: number,
+  windowMs: number,
+  settleMs: number,
+): Promise<CpuResult> {
   const app = await launchOwnBrowser(`app-${process.pid}`);
   const floor = await launchOwnBrowser(`floor-${process.pid}`);
   try {
@@ -244,25 +259,37 @@ export interface MainFramesResult {
 
 export async function measureMainFrames(browser: Browser, page: Page, windowMs: number): Promise<MainFramesResult> {
   const codesBefore = await codesDrawn(page);
-  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline.frame", "__metadata"] });
+  await browser.startTracing(page, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline.frame", "__metadata"],
+  });
   const startedAt = Date.now();
   await new Promise((resolve) => setTimeout(resolve, windowMs));
   const changes = (await codesDrawn(page)) - codesBefore;
-  const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: RawEvent[] }).traceEvents;
+  const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: RawEvent[] })
+    .traceEvents;
   const seconds = (Date.now() - startedAt) / 1000;
   const mainThreads = new Set(
     events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`),
   );
   const main = events.filter((e) => e.name === "BeginMainThreadFrame" && mainThreads.has(`${e.pid}:${e.tid}`));
   const drawn = events.filter((e) => e.name === "DrawFrame");
-  return { windowS: seconds, perSecond: main.length / seconds, drawnPerSecond: drawn.length / seconds, codesInWindow: changes };
+  return {
+    windowS: seconds,
+    perSecond: main.length / seconds,
+    drawnPerSecond: drawn.length / seconds,
+    codesInWindow: changes,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
 // The first screen on a throttled tablet: the script it waits for, and its first paint
 
 /** Slow 4G as Lighthouse's mobile preset has it (150 ms round trip, 1.6 Mbit/s at 90 %), and a CPU 4× slower. */
-const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+const SLOW_4G = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
 export const CPU_SLOWDOWN = 4;
 
 export interface FirstPaintResult {
@@ -283,7 +310,12 @@ export interface FirstPaintResult {
  * The app opening from an empty cache, throttled, `runs` times: with a remembered sign-in (the
  * home screen first) or without (the login screen first).
  */
-export async function measureFirstPaint(browser: Browser, appUrl: string, runs: number, signedIn: boolean): Promise<FirstPaintResult> {
+export async function measureFirstPaint(
+  browser: Browser,
+  appUrl: string,
+  runs: number,
+  signedIn: boolean,
+): Promise<FirstPaintResult> {
   const context = await kioskContext(browser, appUrl);
   await context.addInitScript(NAME_HELPER);
   try {
@@ -320,7 +352,11 @@ export async function measureFirstPaint(browser: Browser, appUrl: string, runs: 
         lcp: (window as unknown as { __paint: { lcp: number } }).__paint.lcp,
         files: (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
           .filter((entry) => new URL(entry.name).pathname.endsWith(".js"))
-          .map((entry) => ({ name: new URL(entry.name).pathname, bytes: entry.encodedBodySize, endMs: entry.responseEnd })),
+          .map((entry) => ({
+            name: new URL(entry.name).pathname,
+            bytes: entry.encodedBodySize,
+            endMs: entry.responseEnd,
+          })),
       }));
       if (Number.isNaN(seen.fcp)) throw new Error("no first contentful paint within 4 s of the load event");
       fcpRunsMs.push(seen.fcp);
@@ -368,7 +404,8 @@ function installWaitProbe(): void {
       options,
     );
   };
-  const hints = (navigator as unknown as { userAgentData?: { getHighEntropyValues(keys: string[]): Promise<unknown> } }).userAgentData;
+  const hints = (navigator as unknown as { userAgentData?: { getHighEntropyValues(keys: string[]): Promise<unknown> } })
+    .userAgentData;
   if (hints !== undefined) {
     const getHighEntropyValues = hints.getHighEntropyValues.bind(hints);
     hints.getHighEntropyValues = async (keys) => {
@@ -457,12 +494,52 @@ type TapWorkKind = (typeof TAP_WORK_KINDS)[number];
 
 function kindOf(name: string): TapWorkKind | null {
   if (/GC|Sweep|Mark|Scaveng|Finaliz/i.test(name) && !name.startsWith("FireAnimation")) return "gc";
-  if (name === "UpdateLayoutTree" || name === "RecalculateStyles" || name === "ParseAuthorStyleSheet" || name === "ScheduleStyleRecalculation") return "style";
-  if (name === "Layout" || name === "UpdateLayout") return "layout";
-  if (["Paint", "PrePaint", "Layerize", "UpdateLayer", "CompositeLayers", "Commit", "PaintImage", "RasterTask", "UpdateLayerTree", "LocalFrameView::RunPaintLifecyclePhase", "LocalFrameView::RunPrePaintLifecyclePhase"].includes(name)) return "paint";
-  if (name === "ParseHTML" || name === "v8.compile" || name === "v8.compileModule" || name === "V8.CompileCode" || name === "v8.parseOnBackground") return "parse";
   if (
-    ["FunctionCall", "EvaluateScript", "v8.evaluateModule", "V8.Execute", "RunMicrotasks", "TimerFire", "FireAnimationFrame", "EventDispatch", "FireIdleCallback", "v8.run", "v8.callFunction"].includes(name)
+    name === "UpdateLayoutTree" ||
+    name === "RecalculateStyles" ||
+    name === "ParseAuthorStyleSheet" ||
+    name === "ScheduleStyleRecalculation"
+  )
+    return "style";
+  if (name === "Layout" || name === "UpdateLayout") return "layout";
+  if (
+    [
+      "Paint",
+      "PrePaint",
+      "Layerize",
+      "UpdateLayer",
+      "CompositeLayers",
+      "Commit",
+      "PaintImage",
+      "RasterTask",
+      "UpdateLayerTree",
+      "LocalFrameView::RunPaintLifecyclePhase",
+      "LocalFrameView::RunPrePaintLifecyclePhase",
+    ].includes(name)
+  )
+    return "paint";
+  if (
+    name === "ParseHTML" ||
+    name === "v8.compile" ||
+    name === "v8.compileModule" ||
+    name === "V8.CompileCode" ||
+    name === "v8.parseOnBackground"
+  )
+    return "parse";
+  if (
+    [
+      "FunctionCall",
+      "EvaluateScript",
+      "v8.evaluateModule",
+      "V8.Execute",
+      "RunMicrotasks",
+      "TimerFire",
+      "FireAnimationFrame",
+      "EventDispatch",
+      "FireIdleCallback",
+      "v8.run",
+      "v8.callFunction",
+    ].includes(name)
   ) {
     return "script";
   }
@@ -470,12 +547,22 @@ function kindOf(name: string): TapWorkKind | null {
 }
 
 /** The main thread's own time in each kind of work between two of its marks, ms; outside any known event it is "other". */
-function mainThreadBreakdown(events: TraceRecord[], window: TapWindow): Record<TapWorkKind, number> & { scripts: Record<string, number> } {
+function mainThreadBreakdown(
+  events: TraceRecord[],
+  window: TapWindow,
+): Record<TapWorkKind, number> & { scripts: Record<string, number> } {
   const out = Object.fromEntries(TAP_WORK_KINDS.map((kind) => [kind, 0])) as Record<TapWorkKind, number>;
   const scripts: Record<string, number> = {};
   const { start, end, thread: main } = window;
   const spans = events
-    .filter((e) => e.ph === "X" && e.dur !== undefined && `${e.pid}:${e.tid}` === main && e.ts < end && e.ts + (e.dur ?? 0) > start)
+    .filter(
+      (e) =>
+        e.ph === "X" &&
+        e.dur !== undefined &&
+        `${e.pid}:${e.tid}` === main &&
+        e.ts < end &&
+        e.ts + (e.dur ?? 0) > start,
+    )
     .map((e) => ({ e, from: Math.max(start, e.ts), to: Math.min(end, e.ts + (e.dur ?? 0)) }))
     .sort((a, b) => a.from - b.from || b.to - a.to);
   // Walk the nesting: each span's own time is its length less its children's.
@@ -502,7 +589,10 @@ function mainThreadBreakdown(events: TraceRecord[], window: TapWindow): Record<T
   for (const { e, from: f, to: t } of spans) {
     close(f);
     const data = (e.args as { data?: { url?: string; functionName?: string } } | undefined)?.data;
-    const label = data?.url !== undefined || data?.functionName !== undefined ? `${data.functionName || "(anonymous)"} ${(data.url ?? "").replace(/^.*\//, "")}` : null;
+    const label =
+      data?.url !== undefined || data?.functionName !== undefined
+        ? `${data.functionName || "(anonymous)"} ${(data.url ?? "").replace(/^.*\//, "")}`
+        : null;
     stack.push({ kind: kindOf(e.name), label, to: t, childUs: 0, lengthUs: t - f });
   }
   close(Number.POSITIVE_INFINITY);
@@ -567,8 +657,20 @@ export interface TapResult {
 const PROFILED_TAPS = 3;
 /** Taps traced with every event, for the breakdown by kind; the figure's own taps trace only tasks and frames, which costs the page less. */
 const DETAILED_TAPS = 3;
-const FIGURE_CATEGORIES = ["toplevel", "blink.user_timing", "__metadata", "disabled-by-default-devtools.timeline.frame"];
-const DETAILED_CATEGORIES = ["toplevel", "blink.user_timing", "__metadata", "disabled-by-default-devtools.timeline.frame", "devtools.timeline", "v8.execute"];
+const FIGURE_CATEGORIES = [
+  "toplevel",
+  "blink.user_timing",
+  "__metadata",
+  "disabled-by-default-devtools.timeline.frame",
+];
+const DETAILED_CATEGORIES = [
+  "toplevel",
+  "blink.user_timing",
+  "__metadata",
+  "disabled-by-default-devtools.timeline.frame",
+  "devtools.timeline",
+  "v8.execute",
+];
 /**
  * Taps before the measured ones, left out: the kiosk runs all day, so a tap meets code the
  * engine has compiled long before, not the first compilations of a page just opened.
@@ -617,7 +719,10 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
       const detailed = tap >= taps && tap < taps + DETAILED_TAPS;
       const profiled = tap >= taps + DETAILED_TAPS;
       // Half-way through a countdown, clear of the automatic refresh at its end.
-      await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent), null, { polling: 100, timeout: 20_000 });
+      await page.waitForFunction(() => /Next QR in [34] s/.test(document.body.textContent), null, {
+        polling: 100,
+        timeout: 20_000,
+      });
       // Warm-up taps are neither traced nor sampled.
       if (profiled) {
         await cdp.send("Profiler.enable");
@@ -629,7 +734,9 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
       const run = await page.evaluate(
         () =>
           new Promise<PageTap>((resolve) => {
-            const probe = (window as unknown as { __waits: { waits: { kind: string; startMs: number; endMs: number }[] } }).__waits;
+            const probe = (
+              window as unknown as { __waits: { waits: { kind: string; startMs: number; endMs: number }[] } }
+            ).__waits;
             const seenBefore = probe.waits.length;
             // The one mark ties the page's clock to the trace's, ahead of the tap: what a mark
             // costs stays out of the window, which the page's clock alone then bounds.
@@ -641,12 +748,23 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
                 // Long after the frame that shows the code; the trace tells when that was.
                 setTimeout(() => {
                   const waits = probe.waits.slice(seenBefore);
-                  const sum = (kind: string) => waits.filter((w) => w.kind === kind).reduce((t, w) => t + w.endMs - w.startMs, 0);
-                  resolve({ drawn: true, clockMs: clock.startTime, tappedAtMs, drawnAtMs, positionMs: sum("position"), modelMs: sum("device model") });
+                  const sum = (kind: string) =>
+                    waits.filter((w) => w.kind === kind).reduce((t, w) => t + w.endMs - w.startMs, 0);
+                  resolve({
+                    drawn: true,
+                    clockMs: clock.startTime,
+                    tappedAtMs,
+                    drawnAtMs,
+                    positionMs: sum("position"),
+                    modelMs: sum("device model"),
+                  });
                 }, 300);
               };
               listeners.push(onDrawn);
-              setTimeout(() => resolve({ drawn: false, clockMs: 0, tappedAtMs: 0, drawnAtMs: 0, positionMs: 0, modelMs: 0 }), 20_000);
+              setTimeout(
+                () => resolve({ drawn: false, clockMs: 0, tappedAtMs: 0, drawnAtMs: 0, positionMs: 0, modelMs: 0 }),
+                20_000,
+              );
               const tappedAtMs = performance.now();
               (document.querySelector('[data-testid="code-panel"]') as HTMLElement).click();
             }, 30);
@@ -659,7 +777,8 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
         addSelfTimes(profile, selfMs, PROFILED_TAPS);
         continue;
       }
-      const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceRecord[] }).traceEvents;
+      const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceRecord[] })
+        .traceEvents;
       const span = tapWindow(events, run);
       if (span === null) throw new Error("the trace of a tap has no paint after the new code's drawing");
       const ms = (us: number) => us / 1000;
@@ -689,11 +808,14 @@ export async function measureTap(browser: Browser, appUrl: string, taps: number)
       appWorkMsMedian: median(appWork),
       appWorkMsRuns: appWork,
       detailedWorkMsRuns: detailRuns.map((run) => run.busyMs),
-      workByKindMs: Object.fromEntries(TAP_WORK_KINDS.map((kind) => [kind, median(detailRuns.map((run) => run.work?.[kind] ?? 0))])) as Record<TapWorkKind, number>,
+      workByKindMs: Object.fromEntries(
+        TAP_WORK_KINDS.map((kind) => [kind, median(detailRuns.map((run) => run.work?.[kind] ?? 0))]),
+      ) as Record<TapWorkKind, number>,
       functionsMs: [...selfMs.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10),
       scriptsMs: Object.entries(
         detailRuns.reduce<Record<string, number>>((all, run) => {
-          for (const [label, value] of Object.entries(run.work?.scripts ?? {})) all[label] = (all[label] ?? 0) + value / detailRuns.length;
+          for (const [label, value] of Object.entries(run.work?.scripts ?? {}))
+            all[label] = (all[label] ?? 0) + value / detailRuns.length;
           return all;
         }, {}),
       )

@@ -39,7 +39,12 @@ describe("the attendance code in the browser", () => {
 
     const first = await scanScreen(page);
     const fields = readAttendanceCode(first, e2e().cipherKey, e2e().cipherIv);
-    expect(fields).toMatchObject({ deviceName: "Office Tab 10", identity: "office", latitude: "12.5", longitude: "-7.25" });
+    expect(fields).toMatchObject({
+      deviceName: "Office Tab 10",
+      identity: "office",
+      latitude: "12.5",
+      longitude: "-7.25",
+    });
     const shownAt = new Date(fields.timestamp.replace(" ", "T")).getTime();
     expect(Math.abs(Date.now() - shownAt)).toBeLessThan(60_000);
     expect(fields.nonce).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -75,7 +80,9 @@ describe("the attendance code in the browser", () => {
     // In place of the countdown line; the waiting card and the empty bar stay.
     expect(await page.getByText(/^Next QR in/).count()).toBe(0);
     expect(await codeSymbol(page).count()).toBe(0);
-    expect(await page.getByRole("progressbar", { name: "Time to the next code" }).getAttribute("aria-valuenow")).toBe("0");
+    expect(await page.getByRole("progressbar", { name: "Time to the next code" }).getAttribute("aria-valuenow")).toBe(
+      "0",
+    );
     await page.waitForTimeout(1_000);
     expect(await status.textContent()).toBe(PERMISSION_REFUSED_TEXT);
 
@@ -83,7 +90,9 @@ describe("the attendance code in the browser", () => {
     await context.setGeolocation({ latitude: 12.5, longitude: -7.25, accuracy: 5 });
     await page.getByTestId("code-panel").click();
     await codeSymbol(page).waitFor({ timeout: 15_000 });
-    expect(readAttendanceCode(await scanScreen(page), e2e().cipherKey, e2e().cipherIv)).toMatchObject({ latitude: "12.5" });
+    expect(readAttendanceCode(await scanScreen(page), e2e().cipherKey, e2e().cipherIv)).toMatchObject({
+      latitude: "12.5",
+    });
     expect(await status.textContent()).toBe("");
     expect(await page.getByText(/^Next QR in [345] s\./).count()).toBe(1);
     await context.close();

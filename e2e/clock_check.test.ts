@@ -24,9 +24,11 @@ describe("the clock check in the browser", () => {
       const page = await context.newPage();
       await homeAfterSignIn(page);
       const notice = page.getByRole("alert");
-      await expect.poll(() => notice.textContent()).toBe(
-        `This tablet's clock is 10 minutes ${direction} the attendance server. Codes may be refused: correct the date and time.`,
-      );
+      await expect
+        .poll(() => notice.textContent())
+        .toBe(
+          `This tablet's clock is 10 minutes ${direction} the attendance server. Codes may be refused: correct the date and time.`,
+        );
       // The notice covers nothing of the panel, and the whole panel stays on a 1280 × 800 screen.
       const [box, card, line] = await Promise.all([
         notice.boundingBox(),
@@ -50,9 +52,9 @@ describe("the clock check in the browser", () => {
       const page = await context.newPage();
       await page.goto(e2e().appUrl);
       await signIn(page, "office", "office123");
-      await expect.poll(() => page.getByRole("alert").textContent(), { timeout: 10_000 }).toMatch(
-        /^This tablet's clock is 10 minutes behind the attendance server\./,
-      );
+      await expect
+        .poll(() => page.getByRole("alert").textContent(), { timeout: 10_000 })
+        .toMatch(/^This tablet's clock is 10 minutes behind the attendance server\./);
       await context.close();
     } finally {
       suite.server.misbehave("version", null);

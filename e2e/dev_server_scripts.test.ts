@@ -41,11 +41,14 @@ async function signedInPage(): Promise<Page> {
 /** Cuts the module at `path` until `on` is set false; counts the tries. */
 async function cutModule(page: Page, path: string) {
   const cut = { on: true, tries: 0 };
-  await page.route((url) => url.pathname === path, (route) => {
-    if (!cut.on) return route.continue();
-    cut.tries += 1;
-    return route.abort("internetdisconnected");
-  });
+  await page.route(
+    (url) => url.pathname === path,
+    (route) => {
+      if (!cut.on) return route.continue();
+      cut.tries += 1;
+      return route.abort("internetdisconnected");
+    },
+  );
   return cut;
 }
 
@@ -60,16 +63,21 @@ describe("the development server's modules", () => {
     await expect.poll(() => cut.tries, { timeout: 15_000 }).toBeGreaterThan(1);
     expect(await logout(page).textContent()).toBe("Logout");
     cut.on = false;
-    await page.locator("md-icon-button.home-logout").getByRole("button", { name: "Logout" }).waitFor({ timeout: 40_000 });
+    await page
+      .locator("md-icon-button.home-logout")
+      .getByRole("button", { name: "Logout" })
+      .waitFor({ timeout: 40_000 });
     await page.unrouteAll({ behavior: "ignoreErrors" });
     await page.context().close();
   });
 
-  it("without the first screen's module, says so with \"Reload\", and opens the screen once it comes", async () => {
+  it('without the first screen\'s module, says so with "Reload", and opens the screen once it comes', async () => {
     const page = await signedInPage();
     const cut = await cutModule(page, "/src/home/home_route.tsx");
     await page.goto(devUrl);
-    await expect.poll(() => page.getByRole("alert").textContent(), { timeout: 30_000 }).toBe("This screen could not be loaded. Trying again…Reload");
+    await expect
+      .poll(() => page.getByRole("alert").textContent(), { timeout: 30_000 })
+      .toBe("This screen could not be loaded. Trying again…Reload");
     cut.on = false;
     await codeSymbol(page).waitFor({ timeout: 40_000 });
     await page.unrouteAll({ behavior: "ignoreErrors" });

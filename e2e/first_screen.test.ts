@@ -32,7 +32,11 @@ describe("the first screen's scripts", () => {
     expect(beforeSignIn.some((file) => file.startsWith("home_route-"))).toBe(false);
     // Its sheet linked by the page itself, for the page's copy of the screen: nothing to fetch ahead.
     expect(await preloaded(page, "preload")).toEqual([]);
-    expect(await page.evaluate(() => [...document.styleSheets].some((sheet) => /\/login_route-.*\.css$/.test(sheet.href ?? "")))).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        [...document.styleSheets].some((sheet) => /\/login_route-.*\.css$/.test(sheet.href ?? "")),
+      ),
+    ).toBe(true);
 
     // Remember Me stays on: the next start is the home screen's.
     await signIn(page, "office", "office123");
@@ -53,10 +57,19 @@ describe("the first screen's scripts", () => {
 const firstPaintBoxes = (page: Page) =>
   page.evaluate(async () => {
     await document.fonts.ready;
-    const selectors = [".home-logo", ".home-title", ".clock-time", ".clock-date", ".qr-card", ".qr-track", "p.qr-line-shown"];
+    const selectors = [
+      ".home-logo",
+      ".home-title",
+      ".clock-time",
+      ".clock-date",
+      ".qr-card",
+      ".qr-track",
+      "p.qr-line-shown",
+    ];
     return {
       screens: document.querySelectorAll(".home-screen").length,
-      byPage: [...document.querySelectorAll(".first-paint")].filter((copy) => getComputedStyle(copy).display !== "none").length,
+      byPage: [...document.querySelectorAll(".first-paint")].filter((copy) => getComputedStyle(copy).display !== "none")
+        .length,
       boxes: selectors.map((selector) => {
         const { x, y, width, height } = document.querySelector(selector)!.getBoundingClientRect();
         return { selector, x, y, width, height };
@@ -99,7 +112,9 @@ async function watchRootChanges(page: Page, screen: "home" | "login"): Promise<v
       const removed = inRoot.flatMap((record) => [...record.removedNodes]).filter(isElement);
       const added = inRoot.flatMap((record) => [...record.addedNodes]).filter(isElement);
       if (removed.some((node) => node.classList.contains("first-paint"))) {
-        const shown = added.find((node) => node.classList.contains(`${screen}-screen`) && !node.classList.contains("first-paint"));
+        const shown = added.find(
+          (node) => node.classList.contains(`${screen}-screen`) && !node.classList.contains("first-paint"),
+        );
         changes.push({
           removedCopy: true,
           addedScreen: shown !== undefined,
@@ -122,50 +137,57 @@ async function holdScriptsForLogo(page: Page, screen: "home" | "login"): Promise
   });
 }
 
-const rootChanges = (page: Page) => page.evaluate(() => (window as unknown as { __rootChanges: unknown[] }).__rootChanges);
+const rootChanges = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __rootChanges: unknown[] }).__rootChanges);
 
 /** Which of the page's copies show, by their screens. */
 const shownCopies = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll(".first-paint")].filter((copy) => getComputedStyle(copy).display !== "none").map((copy) => copy.className),
+    [...document.querySelectorAll(".first-paint")]
+      .filter((copy) => getComputedStyle(copy).display !== "none")
+      .map((copy) => copy.className),
   );
 
 describe("the home screen's first paint", () => {
   it.each([
     [1280, 800],
     [800, 1280],
-  ])("is drawn by the page itself before any script at %ix%i, in the boxes the app then draws", async (width, height) => {
-    const context = await signedInContext({ width, height });
-    const page = await context.newPage();
-    await page.route(PAGE_SCRIPTS, (route) => route.abort());
-    await page.goto(e2e().appUrl);
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".home-logo")?.complete === true);
-    const byPage = await firstPaintBoxes(page);
-    expect(byPage.screens).toBe(1);
-    expect(byPage.byPage).toBe(1);
-    expect(await page.getByText("QUVO Attendance - Office").isVisible()).toBe(true);
+  ])(
+    "is drawn by the page itself before any script at %ix%i, in the boxes the app then draws",
+    async (width, height) => {
+      const context = await signedInContext({ width, height });
+      const page = await context.newPage();
+      await page.route(PAGE_SCRIPTS, (route) => route.abort());
+      await page.goto(e2e().appUrl);
+      await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".home-logo")?.complete === true);
+      const byPage = await firstPaintBoxes(page);
+      expect(byPage.screens).toBe(1);
+      expect(byPage.byPage).toBe(1);
+      expect(await page.getByText("QUVO Attendance - Office").isVisible()).toBe(true);
 
-    // The app's first render takes the page's copy away in the same change that puts itself in.
-    await page.unroute(PAGE_SCRIPTS);
-    await holdScriptsForLogo(page, "home");
-    await watchRootChanges(page, "home");
-    await page.reload();
-    await page.waitForFunction(() => (document.querySelector(".clock-time")?.textContent ?? "") !== "");
-    const byApp = await firstPaintBoxes(page);
-    const changes = await rootChanges(page);
-    // A later script's request may still be waiting in the handler: it ends with the page.
-    await page.unrouteAll({ behavior: "ignoreErrors" });
-    await context.close();
+      // The app's first render takes the page's copy away in the same change that puts itself in.
+      await page.unroute(PAGE_SCRIPTS);
+      await holdScriptsForLogo(page, "home");
+      await watchRootChanges(page, "home");
+      await page.reload();
+      await page.waitForFunction(() => (document.querySelector(".clock-time")?.textContent ?? "") !== "");
+      const byApp = await firstPaintBoxes(page);
+      const changes = await rootChanges(page);
+      // A later script's request may still be waiting in the handler: it ends with the page.
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+      await context.close();
 
-    expect([byApp.screens, byApp.byPage]).toEqual([1, 0]);
-    expect(changes).toEqual([{ removedCopy: true, addedScreen: true, logoReady: true }]);
-    expect([byPage.title, byPage.line, byPage.track]).toEqual([byApp.title, byApp.line, byApp.track]);
-    for (const [index, box] of byApp.boxes.entries()) {
-      const drawn = byPage.boxes[index]!;
-      expect(drawn.selector).toBe(box.selector);
-      for (const side of ["x", "y", "width", "height"] as const) expect(Math.abs(drawn[side] - box[side])).toBeLessThan(0.02);
-    }
-  });
+      expect([byApp.screens, byApp.byPage]).toEqual([1, 0]);
+      expect(changes).toEqual([{ removedCopy: true, addedScreen: true, logoReady: true }]);
+      expect([byPage.title, byPage.line, byPage.track]).toEqual([byApp.title, byApp.line, byApp.track]);
+      for (const [index, box] of byApp.boxes.entries()) {
+        const drawn = byPage.boxes[index]!;
+        expect(drawn.selector).toBe(box.selector);
+        for (const side of ["x", "y", "width", "height"] as const)
+          expect(Math.abs(drawn[side] - box[side])).toBeLessThan(0.02);
+      }
+    },
+  );
 
   it.each([
     ["without a stored sign-in", {}],
@@ -217,7 +239,9 @@ const loginBoxes = (page: Page) =>
         (selector) => document.querySelector(selector)!.textContent,
       ),
       // The element's property once it is defined, its attribute before.
-      labels: [...document.querySelectorAll(".login-field")].map((field) => (field as HTMLElement & { label?: string }).label ?? field.getAttribute("label")),
+      labels: [...document.querySelectorAll(".login-field")].map(
+        (field) => (field as HTMLElement & { label?: string }).label ?? field.getAttribute("label"),
+      ),
     };
   });
 
@@ -226,40 +250,44 @@ describe("the login screen's first paint", () => {
     [1280, 800],
     [800, 1280],
     [360, 640],
-  ])("is drawn by the page itself before any script at %ix%i, in the boxes the app then draws", async (width, height) => {
-    const context = await suite.browser.newContext({ viewport: { width, height }, serviceWorkers: "block" });
-    const page = await context.newPage();
-    await page.route(PAGE_SCRIPTS, (route) => route.abort());
-    await page.goto(e2e().appUrl);
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".login-logo")?.complete === true);
-    const byPage = await loginBoxes(page);
-    const copies = await shownCopies(page);
-    // Nothing in it takes input: Material's elements are not defined yet, and the copy is inert.
-    const focusable = await page.evaluate(() => {
-      for (const element of document.querySelectorAll<HTMLElement>(".login-screen *")) element.focus();
-      return document.activeElement === document.body;
-    });
-    expect(await page.getByText("Welcome Back, Office!").isVisible()).toBe(true);
+  ])(
+    "is drawn by the page itself before any script at %ix%i, in the boxes the app then draws",
+    async (width, height) => {
+      const context = await suite.browser.newContext({ viewport: { width, height }, serviceWorkers: "block" });
+      const page = await context.newPage();
+      await page.route(PAGE_SCRIPTS, (route) => route.abort());
+      await page.goto(e2e().appUrl);
+      await page.waitForFunction(() => document.querySelector<HTMLImageElement>(".login-logo")?.complete === true);
+      const byPage = await loginBoxes(page);
+      const copies = await shownCopies(page);
+      // Nothing in it takes input: Material's elements are not defined yet, and the copy is inert.
+      const focusable = await page.evaluate(() => {
+        for (const element of document.querySelectorAll<HTMLElement>(".login-screen *")) element.focus();
+        return document.activeElement === document.body;
+      });
+      expect(await page.getByText("Welcome Back, Office!").isVisible()).toBe(true);
 
-    await page.unroute(PAGE_SCRIPTS);
-    await holdScriptsForLogo(page, "login");
-    await watchRootChanges(page, "login");
-    await page.reload();
-    await page.getByLabel("Username").waitFor();
-    const byApp = await loginBoxes(page);
-    const changes = await rootChanges(page);
-    const left = await shownCopies(page);
-    await page.unrouteAll({ behavior: "ignoreErrors" });
-    await context.close();
+      await page.unroute(PAGE_SCRIPTS);
+      await holdScriptsForLogo(page, "login");
+      await watchRootChanges(page, "login");
+      await page.reload();
+      await page.getByLabel("Username").waitFor();
+      const byApp = await loginBoxes(page);
+      const changes = await rootChanges(page);
+      const left = await shownCopies(page);
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+      await context.close();
 
-    expect([byPage.screens, copies, focusable]).toEqual([1, ["login-screen first-paint"], true]);
-    expect([byApp.screens, left]).toEqual([1, []]);
-    expect(changes).toEqual([{ removedCopy: true, addedScreen: true, logoReady: true }]);
-    expect([byPage.texts, byPage.labels]).toEqual([byApp.texts, byApp.labels]);
-    for (const [index, box] of byApp.boxes.entries()) {
-      const drawn = byPage.boxes[index]!;
-      expect(drawn.selector).toBe(box.selector);
-      for (const side of ["x", "y", "width", "height"] as const) expect(Math.abs(drawn[side] - box[side])).toBeLessThan(0.02);
-    }
-  });
+      expect([byPage.screens, copies, focusable]).toEqual([1, ["login-screen first-paint"], true]);
+      expect([byApp.screens, left]).toEqual([1, []]);
+      expect(changes).toEqual([{ removedCopy: true, addedScreen: true, logoReady: true }]);
+      expect([byPage.texts, byPage.labels]).toEqual([byApp.texts, byApp.labels]);
+      for (const [index, box] of byApp.boxes.entries()) {
+        const drawn = byPage.boxes[index]!;
+        expect(drawn.selector).toBe(box.selector);
+        for (const side of ["x", "y", "width", "height"] as const)
+          expect(Math.abs(drawn[side] - box[side])).toBeLessThan(0.02);
+      }
+    },
+  );
 });

@@ -25,7 +25,6 @@ declare module "vitest" {
   }
 }
 
-
 let app: PreviewServer | undefined;
 let outDir: string | undefined;
 
@@ -48,7 +47,11 @@ export async function setup(project: TestProject): Promise<void> {
     else process.env.NODE_ENV = nodeEnv;
   }
   const appPort = await freePort();
-  app = await preview({ logLevel: "error", build: { outDir }, preview: { host: "127.0.0.1", port: appPort, strictPort: true } });
+  app = await preview({
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: appPort, strictPort: true },
+  });
   project.provide("e2e", { appUrl: `http://127.0.0.1:${appPort}`, serverPort, cipherKey, cipherIv, outDir });
 }
 

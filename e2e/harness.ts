@@ -53,12 +53,18 @@ afterAll(() => {
   expect(leaks.length, "lines with a password, token, cipher key or IV in them").toBe(0);
 });
 
-
 async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
 
@@ -102,7 +108,8 @@ export const codesDrawn = (page: Page) => page.evaluate(() => window.__codeDrawi
 export const codeSymbol = (page: Page) => page.locator('canvas[aria-label="qr code"]');
 
 /** The symbol's canvas as an image: another code draws another image. */
-export const codePicture = (page: Page) => codeSymbol(page).evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+export const codePicture = (page: Page) =>
+  codeSymbol(page).evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
 
 /** Sets the model that client hints report, as a tablet's browser would. */
 export async function setDeviceModel(page: Page, model: string): Promise<void> {
@@ -110,7 +117,15 @@ export async function setDeviceModel(page: Page, model: string): Promise<void> {
   const userAgent = await page.evaluate(() => navigator.userAgent);
   await session.send("Emulation.setUserAgentOverride", {
     userAgent,
-    userAgentMetadata: { platform: "Android", platformVersion: "14", architecture: "", model, mobile: false, brands: [], fullVersion: "" },
+    userAgentMetadata: {
+      platform: "Android",
+      platformVersion: "14",
+      architecture: "",
+      model,
+      mobile: false,
+      brands: [],
+      fullVersion: "",
+    },
   });
 }
 
@@ -148,7 +163,8 @@ export function browserAndServer(): { readonly browser: Browser; readonly server
       return browser;
     },
     get server() {
-      if (server === undefined) throw new Error("the attendance server is not started: the file's beforeAll has not run or failed");
+      if (server === undefined)
+        throw new Error("the attendance server is not started: the file's beforeAll has not run or failed");
       return server;
     },
   };

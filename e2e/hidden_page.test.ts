@@ -24,7 +24,10 @@ declare global {
 /** Runs inside Chromium before the app: a page whose visibility the test sets, position requests counted. */
 function hideableDocument(): void {
   let hidden = false;
-  Object.defineProperty(Document.prototype, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+  Object.defineProperty(Document.prototype, "visibilityState", {
+    configurable: true,
+    get: () => (hidden ? "hidden" : "visible"),
+  });
   Object.defineProperty(Document.prototype, "hidden", { configurable: true, get: () => hidden });
   const watch: Watch = {
     positions: 0,
@@ -79,7 +82,9 @@ describe("the home screen back from a hidden page", () => {
       window.__codeDrawings.listeners.push(() => watch.afterShown.push("new code"));
       watch.setHidden(false);
     });
-    await expect.poll(() => page.evaluate(() => window.__watch.afterShown), { timeout: 15_000 }).toEqual(["no code", "new code"]);
+    await expect
+      .poll(() => page.evaluate(() => window.__watch.afterShown), { timeout: 15_000 })
+      .toEqual(["no code", "new code"]);
     expect(await positions(page)).toBe(asked + 1);
     expect(await codePicture(page)).not.toBe(shownCode);
     await context.close();

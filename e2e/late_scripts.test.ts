@@ -91,7 +91,8 @@ async function clockTicks(page: Page): Promise<void> {
 
 const logout = (page: Page) => page.getByRole("button", { name: "Logout" });
 /** The toolkit's own logout, an icon button: the late part has come. */
-const toolkitLogout = (page: Page) => page.locator("md-icon-button.home-logout").getByRole("button", { name: "Logout" });
+const toolkitLogout = (page: Page) =>
+  page.locator("md-icon-button.home-logout").getByRole("button", { name: "Logout" });
 
 async function seesWhatIsMissing(page: Page, signedIn: boolean, missing: Missing): Promise<void> {
   if (missing === "page") {
@@ -138,28 +139,31 @@ describe.each([
     await context.close();
   });
 
-  it.each(Object.entries(table))("with %s cut off, shows what works, asks for it again, and comes whole once it can be had", async (stem, missing) => {
-    const context = await kioskContext(signedIn);
-    const page = await context.newPage();
-    const failures: string[] = [];
-    page.on("pageerror", (error) => failures.push(String(error)));
-    const cut = await cutScript(page, stem);
-    await page.goto(e2e().appUrl);
-    await expect.poll(() => cut.tries, { timeout: 15_000 }).toBeGreaterThan(0);
-    await seesWhatIsMissing(page, signedIn, missing);
-    // Asked for again, and meanwhile what was shown goes on.
-    await expect.poll(() => cut.tries, { timeout: 15_000 }).toBeGreaterThan(1);
-    await seesWhatIsMissing(page, signedIn, missing);
+  it.each(Object.entries(table))(
+    "with %s cut off, shows what works, asks for it again, and comes whole once it can be had",
+    async (stem, missing) => {
+      const context = await kioskContext(signedIn);
+      const page = await context.newPage();
+      const failures: string[] = [];
+      page.on("pageerror", (error) => failures.push(String(error)));
+      const cut = await cutScript(page, stem);
+      await page.goto(e2e().appUrl);
+      await expect.poll(() => cut.tries, { timeout: 15_000 }).toBeGreaterThan(0);
+      await seesWhatIsMissing(page, signedIn, missing);
+      // Asked for again, and meanwhile what was shown goes on.
+      await expect.poll(() => cut.tries, { timeout: 15_000 }).toBeGreaterThan(1);
+      await seesWhatIsMissing(page, signedIn, missing);
 
-    cut.on = false;
-    await comesWhole(page, signedIn);
-    // The app took the page over: no line of the page's own is left, nor its copy.
-    expect(await page.getByRole("alert").count()).toBe(0);
-    expect(await page.locator(".first-paint").count()).toBe(0);
-    expect(failures).toEqual([]);
-    await page.unrouteAll({ behavior: "ignoreErrors" });
-    await context.close();
-  });
+      cut.on = false;
+      await comesWhole(page, signedIn);
+      // The app took the page over: no line of the page's own is left, nor its copy.
+      expect(await page.getByRole("alert").count()).toBe(0);
+      expect(await page.locator(".first-paint").count()).toBe(0);
+      expect(failures).toEqual([]);
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+      await context.close();
+    },
+  );
 });
 
 describe("the logout", () => {
@@ -176,14 +180,16 @@ describe("the logout", () => {
     await context.close();
   });
 
-  it("leads to a line with \"Reload\" while the login screen's script cannot be had, and to the login screen once it can", async () => {
+  it('leads to a line with "Reload" while the login screen\'s script cannot be had, and to the login screen once it can', async () => {
     const context = await kioskContext(true);
     const page = await context.newPage();
     const cut = await cutScript(page, "login_route");
     await page.goto(e2e().appUrl);
     await toolkitLogout(page).waitFor({ timeout: 15_000 });
     await logout(page).click();
-    await expect.poll(() => page.getByRole("alert").textContent(), { timeout: 40_000 }).toBe("This screen could not be loaded. Trying again…Reload");
+    await expect
+      .poll(() => page.getByRole("alert").textContent(), { timeout: 40_000 })
+      .toBe("This screen could not be loaded. Trying again…Reload");
     cut.on = false;
     await page.getByLabel("Username").waitFor({ timeout: 40_000 });
     await page.unrouteAll({ behavior: "ignoreErrors" });

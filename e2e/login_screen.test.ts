@@ -48,7 +48,10 @@ function fieldLook(p: Page, label: string) {
     const inner = field.shadowRoot!;
     // The label the field shows now: it keeps one copy inside and one on the edge, and shows one.
     const shownLabel = [...inner.querySelectorAll<HTMLElement>(".label")].find(
-      (element) => element.getBoundingClientRect().width > 0 && getComputedStyle(element).opacity !== "0" && getComputedStyle(element).visibility !== "hidden",
+      (element) =>
+        element.getBoundingClientRect().width > 0 &&
+        getComputedStyle(element).opacity !== "0" &&
+        getComputedStyle(element).visibility !== "hidden",
     )!;
     const labelBox = shownLabel.getBoundingClientRect();
     // The outline's resting line and its focused one are drawn one over the other; one shows.
@@ -92,20 +95,40 @@ describe("the login screen in Chromium", () => {
   });
 
   it("shows each label inside its empty field until focus, on the outline's edge after; coloured by focus and by the error", async () => {
-    const resting = { labelInside: true, labelOnEdge: false, labelColor: ON_SURFACE_VARIANT, outlineColor: OUTLINE, outlineWidth: "1px" };
+    const resting = {
+      labelInside: true,
+      labelOnEdge: false,
+      labelColor: ON_SURFACE_VARIANT,
+      outlineColor: OUTLINE,
+      outlineWidth: "1px",
+    };
     const onEdge = { labelInside: false, labelOnEdge: true };
     for (const label of ["Username", "Password"]) {
-      expect(await fieldLook(page, label)).toMatchObject({ ...resting, iconColor: ON_SURFACE_VARIANT, cornerRadius: "12px" });
+      expect(await fieldLook(page, label)).toMatchObject({
+        ...resting,
+        iconColor: ON_SURFACE_VARIANT,
+        cornerRadius: "12px",
+      });
     }
     await page.getByLabel("Username").focus();
     await settled(page, "Username");
-    expect(await fieldLook(page, "Username")).toMatchObject({ ...onEdge, labelColor: PRIMARY, outlineColor: PRIMARY, outlineWidth: "3px" });
+    expect(await fieldLook(page, "Username")).toMatchObject({
+      ...onEdge,
+      labelColor: PRIMARY,
+      outlineColor: PRIMARY,
+      outlineWidth: "3px",
+    });
     expect(await fieldLook(page, "Password")).toMatchObject(resting);
 
     await page.getByLabel("Username").fill("office");
     await page.getByLabel("Password").focus();
     await settled(page, "Username");
-    expect(await fieldLook(page, "Username")).toMatchObject({ ...onEdge, labelColor: ON_SURFACE_VARIANT, outlineColor: OUTLINE, outlineWidth: "1px" });
+    expect(await fieldLook(page, "Username")).toMatchObject({
+      ...onEdge,
+      labelColor: ON_SURFACE_VARIANT,
+      outlineColor: OUTLINE,
+      outlineWidth: "1px",
+    });
 
     await page.getByLabel("Username").fill("");
     await page.getByRole("button", { name: "Login" }).click();
@@ -126,7 +149,9 @@ describe("the login screen in Chromium", () => {
         const field = root.querySelector("md-outlined-field")!;
         const outline = field.shadowRoot!.querySelector(".outline")!.getBoundingClientRect();
         // The text a person sees under the outline, in the field's own tree.
-        const shown = [...field.shadowRoot!.querySelectorAll(".supporting-text span")].find((span) => span.textContent !== "")!;
+        const shown = [...field.shadowRoot!.querySelectorAll(".supporting-text span")].find(
+          (span) => span.textContent !== "",
+        )!;
         const box = shown.getBoundingClientRect();
         return {
           invalid: input.getAttribute("aria-invalid"),
@@ -136,7 +161,13 @@ describe("the login screen in Chromium", () => {
           belowOutline: box.top >= outline.bottom && box.top - outline.bottom < 8,
         };
       });
-      expect(under).toEqual({ invalid: "true", text: EMPTY_FIELDS_MESSAGE, shownText: EMPTY_FIELDS_MESSAGE, color: ERROR, belowOutline: true });
+      expect(under).toEqual({
+        invalid: "true",
+        text: EMPTY_FIELDS_MESSAGE,
+        shownText: EMPTY_FIELDS_MESSAGE,
+        color: ERROR,
+        belowOutline: true,
+      });
     }
 
     await page.getByLabel("Username").fill("office");
@@ -175,7 +206,10 @@ describe("the login screen in Chromium", () => {
           // The focused control, inside the element that draws it.
           let focused = document.activeElement;
           while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-          const host = (focused?.getRootNode() as ShadowRoot | Document | undefined) instanceof ShadowRoot ? (focused!.getRootNode() as ShadowRoot).host : null;
+          const host =
+            (focused?.getRootNode() as ShadowRoot | Document | undefined) instanceof ShadowRoot
+              ? (focused!.getRootNode() as ShadowRoot).host
+              : null;
           return focused?.getAttribute("aria-label") ?? host?.textContent.trim() ?? focused?.textContent ?? "";
         }),
       );
@@ -211,7 +245,13 @@ describe("the login screen in Chromium", () => {
         disabled: button.disabled,
       };
     });
-    expect(look).toEqual({ size: [24, 24], stroke: "rgb(255, 255, 255)", strokePixels: 3, centred: true, disabled: true });
+    expect(look).toEqual({
+      size: [24, 24],
+      stroke: "rgb(255, 255, 255)",
+      strokePixels: 3,
+      centred: true,
+      disabled: true,
+    });
     release();
     await page.getByRole("button", { name: "Logout" }).waitFor();
   });

@@ -21,7 +21,9 @@ afterEach(async () => {
   suite.server.setLatestVersion("1.1");
 });
 
-async function open(options: { viewport?: { width: number; height: number }; openNothing?: boolean } = {}): Promise<void> {
+async function open(
+  options: { viewport?: { width: number; height: number }; openNothing?: boolean } = {},
+): Promise<void> {
   context = await newContext(suite.browser, options.viewport ? { viewport: options.viewport } : {});
   // A link opener that opens nothing, as on a device without a browser.
   if (options.openNothing) await context.addInitScript(() => (window.open = () => null));
@@ -38,7 +40,11 @@ async function settled(): Promise<void> {
   await page.evaluate(async () => {
     const transitions = document
       .getAnimations()
-      .filter((animation) => animation.playState === "running" && Number(animation.effect?.getComputedTiming().endTime ?? Infinity) <= 1000);
+      .filter(
+        (animation) =>
+          animation.playState === "running" &&
+          Number(animation.effect?.getComputedTiming().endTime ?? Infinity) <= 1000,
+      );
     await Promise.all(transitions.map((animation) => animation.finished.catch(() => undefined)));
   });
 }
@@ -60,7 +66,9 @@ function contrast(a: Rgb, b: Rgb): number {
 
 /** The colour most pixels in `locator`'s box are drawn in. */
 async function mostDrawnColour(locator: Locator): Promise<Rgb> {
-  const png = PNG.sync.read(await page.screenshot({ clip: (await locator.boundingBox())!, animations: "allow", caret: "hide" }));
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: (await locator.boundingBox())!, animations: "allow", caret: "hide" }),
+  );
   const counts = new Map<number, number>();
   for (let at = 0; at < png.data.length; at += 4) {
     const key = (png.data[at]! << 16) | (png.data[at + 1]! << 8) | png.data[at + 2]!;
@@ -77,9 +85,12 @@ async function mostDrawnColour(locator: Locator): Promise<Rgb> {
  */
 async function drawnContrast(text: Locator): Promise<number> {
   const background = await mostDrawnColour(text);
-  const png = PNG.sync.read(await page.screenshot({ clip: (await text.boundingBox())!, animations: "allow", caret: "hide" }));
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: (await text.boundingBox())!, animations: "allow", caret: "hide" }),
+  );
   let most = 1;
-  for (let at = 0; at < png.data.length; at += 4) most = Math.max(most, contrast([png.data[at]!, png.data[at + 1]!, png.data[at + 2]!], background));
+  for (let at = 0; at < png.data.length; at += 4)
+    most = Math.max(most, contrast([png.data[at]!, png.data[at + 1]!, png.data[at + 2]!], background));
   return most;
 }
 
@@ -113,7 +124,11 @@ const STATES: State[] = ["resting", "hovered", "focused", "pressed"];
 const AA = 4.5;
 
 /** The contrast of `text` in each state of `control` that `states` names. */
-async function contrastInStates(control: Locator, text: Locator, states: State[] = STATES): Promise<Record<string, number>> {
+async function contrastInStates(
+  control: Locator,
+  text: Locator,
+  states: State[] = STATES,
+): Promise<Record<string, number>> {
   const found: Record<string, number> = {};
   for (const state of states) {
     const leave = await enter(control, state);
@@ -133,11 +148,18 @@ describe("text contrast, measured on the screen", () => {
     const rows = {
       login: await contrastInStates(login, login),
       reset: await contrastInStates(reset, reset),
-      rememberMe: await contrastInStates(page.getByRole("checkbox", { name: "Remember Me" }), page.getByText("Remember Me", { exact: true })),
+      rememberMe: await contrastInStates(
+        page.getByRole("checkbox", { name: "Remember Me" }),
+        page.getByText("Remember Me", { exact: true }),
+      ),
       heading: await contrastInStates(login, page.getByRole("heading", { name: "Welcome Back, Office!" }), ["resting"]),
     };
     await page.getByLabel("Username").fill("office");
-    rows["typed text" as keyof typeof rows] = await contrastInStates(page.getByLabel("Username"), page.getByLabel("Username"), ["resting", "hovered", "focused"]);
+    rows["typed text" as keyof typeof rows] = await contrastInStates(
+      page.getByLabel("Username"),
+      page.getByLabel("Username"),
+      ["resting", "hovered", "focused"],
+    );
     for (const [name, ratios] of Object.entries(rows)) expect(below(ratios), name).toEqual([]);
 
     // An empty login: the error text under each field, and the fields' labels in the error colour.
@@ -169,7 +191,9 @@ describe("text contrast, measured on the screen", () => {
     const download = page.getByRole("button", { name: "Download Latest Version" });
     expect(below(await contrastInStates(download, download))).toEqual([]);
     expect(await drawnContrast(page.getByText("Update Required"))).toBeGreaterThanOrEqual(AA);
-    expect(await drawnContrast(page.getByText("A new version (1.2) is available. You must update to continue."))).toBeGreaterThanOrEqual(AA);
+    expect(
+      await drawnContrast(page.getByText("A new version (1.2) is available. You must update to continue.")),
+    ).toBeGreaterThanOrEqual(AA);
 
     await download.click();
     const failure = page.getByRole("status").filter({ hasText: "Could not launch update URL." });
@@ -214,27 +238,36 @@ describe("the clock notice at every size the kiosk comes in", () => {
     [600, 960],
     [800, 1280],
     [1280, 800],
-  ])("reads in a few lines across the bar at %ix%i, with Logout on the screen and the code below it", async (width, height) => {
-    suite.server.setClockOffset(600);
-    await open({ viewport: { width, height } });
-    await signIn(page, "office", "office123");
-    const notice = page.getByRole("alert");
-    await expect.poll(() => notice.textContent(), { timeout: 10_000 }).toMatch(/^This tablet's clock is 10 minutes behind/);
-    await codeSymbol(page).waitFor({ timeout: 15_000 });
-    await settled();
-    const [box, logout, code] = [(await notice.boundingBox())!, (await page.getByRole("button", { name: "Logout" }).boundingBox())!, (await codeSymbol(page).boundingBox())!];
-    const lineHeight = await notice.evaluate((element) => Number.parseFloat(getComputedStyle(element).lineHeight));
-    const lines = Math.round((box.height - 12) / lineHeight);
-    // Wide enough for whole phrases: at least 280 px, and 3 lines at most.
-    expect({ wide: box.width >= Math.min(280, width - 32), lines: lines <= 3 }).toEqual({ wide: true, lines: true });
-    expect(box.x).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width).toBeLessThanOrEqual(width);
-    expect(logout.x + logout.width).toBeLessThanOrEqual(width);
-    expect(logout.y + logout.height).toBeLessThanOrEqual(box.y + box.height);
-    expect(box.y + box.height).toBeLessThanOrEqual(code.y);
-    expect(await drawnContrast(notice)).toBeGreaterThanOrEqual(AA);
-    expect(await axeViolations(page)).toEqual([]);
-  });
+  ])(
+    "reads in a few lines across the bar at %ix%i, with Logout on the screen and the code below it",
+    async (width, height) => {
+      suite.server.setClockOffset(600);
+      await open({ viewport: { width, height } });
+      await signIn(page, "office", "office123");
+      const notice = page.getByRole("alert");
+      await expect
+        .poll(() => notice.textContent(), { timeout: 10_000 })
+        .toMatch(/^This tablet's clock is 10 minutes behind/);
+      await codeSymbol(page).waitFor({ timeout: 15_000 });
+      await settled();
+      const [box, logout, code] = [
+        (await notice.boundingBox())!,
+        (await page.getByRole("button", { name: "Logout" }).boundingBox())!,
+        (await codeSymbol(page).boundingBox())!,
+      ];
+      const lineHeight = await notice.evaluate((element) => Number.parseFloat(getComputedStyle(element).lineHeight));
+      const lines = Math.round((box.height - 12) / lineHeight);
+      // Wide enough for whole phrases: at least 280 px, and 3 lines at most.
+      expect({ wide: box.width >= Math.min(280, width - 32), lines: lines <= 3 }).toEqual({ wide: true, lines: true });
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(logout.x + logout.width).toBeLessThanOrEqual(width);
+      expect(logout.y + logout.height).toBeLessThanOrEqual(box.y + box.height);
+      expect(box.y + box.height).toBeLessThanOrEqual(code.y);
+      expect(await drawnContrast(notice)).toBeGreaterThanOrEqual(AA);
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
 });
 
 describe("the snack bar that tells of a notice at start", () => {
@@ -243,7 +276,9 @@ describe("the snack bar that tells of a notice at start", () => {
     await context.addInitScript(() => localStorage.setItem("quvo_office.isLoggedIn", JSON.stringify("yes")));
     page = await context.newPage();
     await page.goto(e2e().appUrl);
-    const notice = page.getByRole("status").filter({ hasText: "The saved sign-in could not be read on this device. Please sign in." });
+    const notice = page
+      .getByRole("status")
+      .filter({ hasText: "The saved sign-in could not be read on this device. Please sign in." });
     await notice.waitFor();
     await settled();
     expect(await drawnContrast(notice)).toBeGreaterThanOrEqual(AA);

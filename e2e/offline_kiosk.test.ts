@@ -32,7 +32,11 @@ describe("the kiosk page without a network", () => {
 
     await page.context().setOffline(true);
     // Both the page and its worker are cut off: a request the worker leaves alone fails.
-    const probe = () => fetch(`/sw.js?probe=${Math.random()}`, { cache: "no-store" }).then(() => "online", () => "offline");
+    const probe = () =>
+      fetch(`/sw.js?probe=${Math.random()}`, { cache: "no-store" }).then(
+        () => "online",
+        () => "offline",
+      );
     expect(await page.evaluate(probe)).toBe("offline");
     const [worker] = page.context().serviceWorkers();
     expect(worker).toBeDefined();
@@ -114,7 +118,11 @@ describe("the kiosk page's service worker", () => {
         return parsed.pathname.slice(1);
       });
       expect(files.sort()).toEqual(builtFiles());
-      expect(Object.values(stored).flat().filter((url) => url.startsWith(serverOrigin))).toEqual([]);
+      expect(
+        Object.values(stored)
+          .flat()
+          .filter((url) => url.startsWith(serverOrigin)),
+      ).toEqual([]);
       expect(stored["someone-elses-cache"]).toEqual([]);
     } finally {
       await fresh.close();
@@ -127,11 +135,16 @@ describe("the kiosk page's service worker", () => {
       // A good answer, but after 8 s: the context may be closed by then.
       (route: Route) =>
         new Promise<void>((done) => setTimeout(done, 8_000)).then(() =>
-          route.fulfill({ contentType: "text/html", body: '<meta name="answered-by" content="network">' }).catch(() => {}),
+          route
+            .fulfill({ contentType: "text/html", body: '<meta name="answered-by" content="network">' })
+            .catch(() => {}),
         ),
     ],
     ["fails", (route: Route) => route.abort("connectionrefused")],
-    ["answers 503", (route: Route) => route.fulfill({ status: 503, contentType: "text/html", body: "<p>down for maintenance</p>" })],
+    [
+      "answers 503",
+      (route: Route) => route.fulfill({ status: 503, contentType: "text/html", body: "<p>down for maintenance</p>" }),
+    ],
   ])("answers a navigation with the cached shell when the network %s", async (_name, answer) => {
     const fresh = await newContext(suite.browser);
     try {
@@ -166,7 +179,10 @@ describe("the kiosk page's service worker", () => {
         (url) => url.pathname === "/" && url.search === "?again",
         async (route) => {
           const network = await route.fetch();
-          const body = (await network.text()).replace("</title>", '</title><meta name="answered-by" content="network">');
+          const body = (await network.text()).replace(
+            "</title>",
+            '</title><meta name="answered-by" content="network">',
+          );
           await route.fulfill({ response: network, body });
         },
       );

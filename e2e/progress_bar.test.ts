@@ -89,7 +89,14 @@ describe("the progress bar in the browser", () => {
     // change announced, as the browser does when the screen goes off.
     const seen = await page.evaluate(
       () =>
-        new Promise<{ heldFor: number[]; shown: { afterMs: number; drawn: number; animated: boolean }[]; hiddenCodes: number; heldMs: number; hiddenForMs: number; nextCodeAfterMs: number }>((resolve) => {
+        new Promise<{
+          heldFor: number[];
+          shown: { afterMs: number; drawn: number; animated: boolean }[];
+          hiddenCodes: number;
+          heldMs: number;
+          hiddenForMs: number;
+          nextCodeAfterMs: number;
+        }>((resolve) => {
           const track = document.querySelector('[role="progressbar"][aria-valuenow]')!;
           const fill = track.firstElementChild as HTMLElement;
           const drawn = () => {
@@ -97,7 +104,10 @@ describe("the progress bar in the browser", () => {
             return matrix === "none" ? 1 : Number(matrix.slice("matrix(".length).split(",")[0]);
           };
           const setHidden = (hidden: boolean) => {
-            Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+            Object.defineProperty(document, "visibilityState", {
+              configurable: true,
+              get: () => (hidden ? "hidden" : "visible"),
+            });
             document.dispatchEvent(new Event("visibilitychange"));
           };
           let codes = 0;
@@ -139,7 +149,8 @@ describe("the progress bar in the browser", () => {
             const hiddenForMs = shownAtMs - (fromMs + heldMs);
             const shown: { afterMs: number; drawn: number; animated: boolean }[] = [];
             await frames(3500, (atMs) => {
-              if (codes === codesWhenHidden) shown.push({ afterMs: atMs - shownAtMs, drawn: drawn(), animated: fill.getAnimations().length > 0 });
+              if (codes === codesWhenHidden)
+                shown.push({ afterMs: atMs - shownAtMs, drawn: drawn(), animated: fill.getAnimations().length > 0 });
             });
             resolve({ heldFor, shown, hiddenCodes, heldMs, hiddenForMs, nextCodeAfterMs: codeAtMs - shownAtMs });
           })();
@@ -178,7 +189,12 @@ describe("the progress bar in the browser", () => {
         return { width, height };
       };
       const seconds = line.querySelector(".qr-seconds");
-      const result = { boxed: box(line), plain: box(plain), text: line.textContent, secondsText: seconds?.textContent ?? null };
+      const result = {
+        boxed: box(line),
+        plain: box(plain),
+        text: line.textContent,
+        secondsText: seconds?.textContent ?? null,
+      };
       plain.remove();
       return result;
     });

@@ -14,7 +14,9 @@ const logoutButton = (p: Page) => p.getByRole("button", { name: "Logout" });
 
 /** Signs in and gives the token the server issued for it. */
 async function signInForToken(page: Page, username: string, password: string, rememberMe: boolean): Promise<string> {
-  const answer = page.waitForResponse((r) => r.url().endsWith("/api/auth/login.php") && r.request().method() === "POST");
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith("/api/auth/login.php") && r.request().method() === "POST",
+  );
   await signIn(page, username, password, { rememberMe });
   const body = (await (await answer).json()) as { data?: { token?: unknown } };
   const token = body.data?.token;
@@ -36,7 +38,10 @@ async function everythingStored(context: BrowserContext, page: Page): Promise<Pl
       value instanceof ArrayBuffer || ArrayBuffer.isView(value)
         ? Array.from(new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer))
         : value;
-    for (const [name, storage] of [["localStorage", localStorage], ["sessionStorage", sessionStorage]] as const) {
+    for (const [name, storage] of [
+      ["localStorage", localStorage],
+      ["sessionStorage", sessionStorage],
+    ] as const) {
       for (let i = 0; i < storage.length; i++) {
         const key = storage.key(i)!;
         places.push({ where: `${name} ${key}`, text: `${key}=${storage.getItem(key)}` });
@@ -48,7 +53,10 @@ async function everythingStored(context: BrowserContext, page: Page): Promise<Pl
       for (const request of await cache.keys()) {
         const response = await cache.match(request);
         const body = response ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array();
-        places.push({ where: `Cache Storage ${name} ${request.url}`, text: `${request.url} ${new TextDecoder().decode(body)}` });
+        places.push({
+          where: `Cache Storage ${name} ${request.url}`,
+          text: `${request.url} ${new TextDecoder().decode(body)}`,
+        });
       }
     }
     for (const info of await indexedDB.databases()) {
@@ -66,14 +74,20 @@ async function everythingStored(context: BrowserContext, page: Page): Promise<Pl
           tx.onerror = () => reject(tx.error ?? new Error("the store could not be read"));
         });
         values.forEach((value, i) =>
-          places.push({ where: `IndexedDB ${info.name}/${storeName}/${String(keys[i])}`, text: JSON.stringify([keys[i], value], bytesOf) }),
+          places.push({
+            where: `IndexedDB ${info.name}/${storeName}/${String(keys[i])}`,
+            text: JSON.stringify([keys[i], value], bytesOf),
+          }),
         );
       }
       db.close();
     }
     return places;
   });
-  const cookies = (await context.cookies()).map((cookie) => ({ where: `cookie ${cookie.name}`, text: `${cookie.name}=${cookie.value}` }));
+  const cookies = (await context.cookies()).map((cookie) => ({
+    where: `cookie ${cookie.name}`,
+    text: `${cookie.name}=${cookie.value}`,
+  }));
   return [...inPage, ...cookies];
 }
 
@@ -106,7 +120,9 @@ describe("what the app keeps on the device", () => {
     };
 
     await signIn(page, "office", "wrong-password");
-    await expect.poll(() => page.getByText("Invalid username or password", { exact: true }).filter({ visible: true }).count()).toBe(2);
+    await expect
+      .poll(() => page.getByText("Invalid username or password", { exact: true }).filter({ visible: true }).count())
+      .toBe(2);
     await check("after a refused login");
 
     tokens.push(await signInForToken(page, "office", "office123", true));
@@ -114,7 +130,11 @@ describe("what the app keeps on the device", () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const signedIn = await check("after a login with Remember Me");
     expect(signedIn.map((place) => place.where)).toEqual(
-      expect.arrayContaining(["localStorage quvo_office.isLoggedIn", "localStorage quvo_office.username", "IndexedDB quvo_office_credentials/entries/token"]),
+      expect.arrayContaining([
+        "localStorage quvo_office.isLoggedIn",
+        "localStorage quvo_office.username",
+        "IndexedDB quvo_office_credentials/entries/token",
+      ]),
     );
     expect(signedIn.some((place) => place.where.startsWith("Cache Storage "))).toBe(true);
 
@@ -141,10 +161,13 @@ describe("the Content Security Policy", () => {
     await context.addInitScript(() => {
       const seen: string[] = [];
       Object.defineProperty(window, "__cspViolations", { value: seen });
-      document.addEventListener("securitypolicyviolation", (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      document.addEventListener("securitypolicyviolation", (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
     });
     const page = await context.newPage();
-    const violations = () => page.evaluate(() => [...(window as unknown as { __cspViolations: string[] }).__cspViolations]);
+    const violations = () =>
+      page.evaluate(() => [...(window as unknown as { __cspViolations: string[] }).__cspViolations]);
 
     suite.server.setLatestVersion("1.2");
     await page.goto(e2e().appUrl);
@@ -162,10 +185,19 @@ describe("the Content Security Policy", () => {
     expect(await violations()).toEqual([]);
 
     // The policy as shipped: the app itself and the one attendance server.
-    const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "");
-    const directives = Object.fromEntries(policy.split(";").map((part) => part.trim().split(/\s+/)).map(([name = "", ...sources]): [string, string] => [name, sources.join(" ")]));
+    const policy = await page.evaluate(
+      () => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "",
+    );
+    const directives = Object.fromEntries(
+      policy
+        .split(";")
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name = "", ...sources]): [string, string] => [name, sources.join(" ")]),
+    );
     // Scripts from the app, and inline only the page's own one, by its hash.
-    const inline = await page.evaluate(() => [...document.querySelectorAll("script:not([src])")].map((script) => script.textContent));
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll("script:not([src])")].map((script) => script.textContent),
+    );
     expect(inline).toHaveLength(1);
     // Styles from the app, and inline only the page's own style elements, by their hashes.
     const styles = await page.evaluate(() => [...document.querySelectorAll("style")].map((style) => style.textContent));
@@ -188,7 +220,10 @@ describe("the Content Security Policy", () => {
     // And it is in force: a connection to another origin and an injected script are refused.
     const elsewhere = suite.server.origin.replace("127.0.0.1", "localhost");
     const refused = await page.evaluate(async (url) => {
-      const fetched = await fetch(url).then(() => "fetched", () => "refused");
+      const fetched = await fetch(url).then(
+        () => "fetched",
+        () => "refused",
+      );
       const script = document.createElement("script");
       script.textContent = "window.__injected = true";
       document.head.append(script);
@@ -203,18 +238,23 @@ describe("the Content Security Policy", () => {
       const probe = document.createElement("div");
       probe.innerHTML = '<span style="margin-left: 7px"></span>';
       document.body.append(probe);
-      const margins = [getComputedStyle(document.body).marginLeft, getComputedStyle(probe.firstElementChild!).marginLeft];
+      const margins = [
+        getComputedStyle(document.body).marginLeft,
+        getComputedStyle(probe.firstElementChild!).marginLeft,
+      ];
       probe.remove();
       style.remove();
       return margins;
     });
     expect(restyled).toEqual(["0px", "0px"]);
-    await expect.poll(violations).toEqual([
-      `connect-src ${elsewhere}/version?type=office`,
-      "script-src-elem inline",
-      "style-src-elem inline",
-      "style-src-attr inline",
-    ]);
+    await expect
+      .poll(violations)
+      .toEqual([
+        `connect-src ${elsewhere}/version?type=office`,
+        "script-src-elem inline",
+        "style-src-elem inline",
+        "style-src-attr inline",
+      ]);
     await context.close();
   });
 });
@@ -230,7 +270,9 @@ describe("the host channel", () => {
     await page.evaluate(() => {
       const heard: string[] = [];
       Object.defineProperty(window, "__heard", { value: heard });
-      window.addEventListener("message", (event) => heard.push(`${event.origin} ${event.source === window ? "this window" : "another window"}`));
+      window.addEventListener("message", (event) =>
+        heard.push(`${event.origin} ${event.source === window ? "this window" : "another window"}`),
+      );
     });
     const heard = () => page.evaluate(() => [...(window as unknown as { __heard: string[] }).__heard]);
 
@@ -251,7 +293,10 @@ describe("the host channel", () => {
     await frame.evaluate(callFrom, "screenLocked");
 
     // A window of another origin that the page opened.
-    const [popup] = await Promise.all([context.waitForEvent("page"), page.evaluate((url) => void window.open(url, "_blank"), `${suite.server.origin}/`)]);
+    const [popup] = await Promise.all([
+      context.waitForEvent("page"),
+      page.evaluate((url) => void window.open(url, "_blank"), `${suite.server.origin}/`),
+    ]);
     await popup.waitForLoadState();
     await popup.evaluate(callFrom, "screenLocked");
 
@@ -266,7 +311,11 @@ describe("the host channel", () => {
         new Promise((resolve) => {
           const channel = new MessageChannel();
           channel.port1.onmessage = (event) => resolve(event.data);
-          window.postMessage({ channel: "screen_lock_channel", method: "screenLocked", arguments: null }, window.location.origin, [channel.port2]);
+          window.postMessage(
+            { channel: "screen_lock_channel", method: "screenLocked", arguments: null },
+            window.location.origin,
+            [channel.port2],
+          );
         }),
     );
     expect(reply).toEqual({ success: null });
@@ -317,7 +366,9 @@ describe("what a build ships", () => {
     // The development file's values, where one exists here, only where the build baked them in.
     const devFile = join(process.cwd(), DEV_SETTINGS_FILE);
     const devValues = existsSync(devFile)
-      ? Object.values(JSON.parse(readFileSync(devFile, "utf8")) as Record<string, unknown>).filter((v): v is string => typeof v === "string")
+      ? Object.values(JSON.parse(readFileSync(devFile, "utf8")) as Record<string, unknown>).filter(
+          (v): v is string => typeof v === "string",
+        )
       : [];
     for (const value of devValues.filter((v) => ![bakedOrigin, cipherKey, cipherIv].includes(v))) {
       expect(holding(value).length, `a ${DEV_SETTINGS_FILE} value`).toBe(0);

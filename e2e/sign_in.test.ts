@@ -24,7 +24,9 @@ function hostCall(p: Page, method: string) {
       new Promise((resolve) => {
         const channel = new MessageChannel();
         channel.port1.onmessage = (event) => resolve(event.data);
-        window.postMessage({ channel: "screen_lock_channel", method: name, arguments: null }, window.location.origin, [channel.port2]);
+        window.postMessage({ channel: "screen_lock_channel", method: name, arguments: null }, window.location.origin, [
+          channel.port2,
+        ]);
       }),
     method,
   );
@@ -48,7 +50,9 @@ describe("sign-in in the browser", () => {
   });
 
   it("keeps the token out of localStorage and out of IndexedDB in the clear", async () => {
-    const answer = page.waitForResponse((response) => response.url().endsWith("/api/auth/login.php") && response.request().method() === "POST");
+    const answer = page.waitForResponse(
+      (response) => response.url().endsWith("/api/auth/login.php") && response.request().method() === "POST",
+    );
     await signIn(page, "admin", "admin123");
     const token = ((await (await answer).json()) as { data: { token: string } }).data.token;
     await expect.poll(() => titleBar(page).textContent()).toBe("Office - QUVO Attendance");
@@ -69,7 +73,13 @@ describe("sign-in in the browser", () => {
             request.onerror = () => reject(request.error ?? new Error("the database request failed"));
           });
           for (const value of values) {
-            dumps.push(JSON.stringify(value, (_k, v: unknown) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer)) : v)));
+            dumps.push(
+              JSON.stringify(value, (_k, v: unknown) =>
+                v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                  ? Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer))
+                  : v,
+              ),
+            );
           }
         }
         db.close();
@@ -98,10 +108,14 @@ describe("sign-in in the browser", () => {
 
   it("shows the empty-fields message and the server's message without its prefix", async () => {
     await page.getByRole("button", { name: "Login" }).click();
-    await expect.poll(() => page.getByText("Username and password cannot be empty").filter({ visible: true }).count()).toBe(2);
+    await expect
+      .poll(() => page.getByText("Username and password cannot be empty").filter({ visible: true }).count())
+      .toBe(2);
 
     await signIn(page, "office", "wrong-password");
-    await expect.poll(() => page.getByText("Invalid username or password", { exact: true }).filter({ visible: true }).count()).toBe(2);
+    await expect
+      .poll(() => page.getByText("Invalid username or password", { exact: true }).filter({ visible: true }).count())
+      .toBe(2);
     expect(await page.getByText("Exception:").count()).toBe(0);
     // The password is kept for another try.
     expect(await page.getByLabel("Password").inputValue()).toBe("wrong-password");
@@ -129,7 +143,9 @@ describe("sign-in in the browser", () => {
       document.body.appendChild(document.createElement("iframe"));
     });
     const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
-    await frame!.evaluate(() => parent.postMessage({ channel: "screen_lock_channel", method: "screenLocked", arguments: null }, "*"));
+    await frame!.evaluate(() =>
+      parent.postMessage({ channel: "screen_lock_channel", method: "screenLocked", arguments: null }, "*"),
+    );
     await expect.poll(() => page.evaluate(() => document.body.getAttribute("data-heard"))).toBe("yes");
     // Two frames on, a screen that had obeyed would have re-rendered without the button.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

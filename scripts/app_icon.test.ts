@@ -50,7 +50,13 @@ describe("drawAppIcon", () => {
 
   it("maskable: opaque to every edge, the mark inside the 40% safe circle", () => {
     const png = drawAppIcon("maskable", 100);
-    for (const [x, y] of [[0, 0], [99, 0], [0, 99], [99, 99]] as const) expect(pixel(png, x, y)[3]).toBe(255);
+    for (const [x, y] of [
+      [0, 0],
+      [99, 0],
+      [0, 99],
+      [99, 99],
+    ] as const)
+      expect(pixel(png, x, y)[3]).toBe(255);
     const markReach = reach(png, isWhite);
     expect(markReach).toBeLessThan(0.4);
     expect(markReach).toBeGreaterThan(0.9 * MARK_REACH - 0.02);

@@ -62,7 +62,11 @@ function layout(kind: IconKind, width: number, height: number): Layout {
       // 0.8 puts the ring's outer edge at 0.29 of the side, inside the 33/108 safe circle.
       return { background: null, tile: null, mark: centred(side * 0.8) };
     case "splash":
-      return { background: rgb(PAGE_BACKGROUND), tile: { ...centred(side / 3), shape: "rounded" }, mark: centred(side / 3) };
+      return {
+        background: rgb(PAGE_BACKGROUND),
+        tile: { ...centred(side / 3), shape: "rounded" },
+        mark: centred(side / 3),
+      };
   }
 }
 
@@ -79,7 +83,10 @@ function mix(from: Rgb, to: Rgb, t: number): Rgb {
 function distanceToSegment(px: number, py: number, a: readonly number[], b: readonly number[]): number {
   const [ax, ay] = a as [number, number];
   const [bx, by] = b as [number, number];
-  const t = Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
+  const t = Math.max(
+    0,
+    Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)),
+  );
   return Math.hypot(px - (ax + t * (bx - ax)), py - (ay + t * (by - ay)));
 }
 

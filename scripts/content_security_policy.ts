@@ -52,7 +52,10 @@ function contentSecurityPolicy(
  * Puts the policy first in the head of the built index.html. Builds only: the development
  * server's own inline scripts (hot reload) would be refused.
  */
-export function contentSecurityPolicyPlugin(attendanceOrigin: string, scriptHashes: () => readonly string[] = () => []): Plugin {
+export function contentSecurityPolicyPlugin(
+  attendanceOrigin: string,
+  scriptHashes: () => readonly string[] = () => [],
+): Plugin {
   return {
     name: "quvo-content-security-policy",
     apply: "build",

@@ -5,17 +5,55 @@ export const SEED_COLOR = "#2196F3";
 
 /** The Material 3 colour roles, in the order they are written out. */
 const SCHEME_ROLES = [
-  "primary", "onPrimary", "primaryContainer", "onPrimaryContainer", "inversePrimary",
-  "primaryFixed", "primaryFixedDim", "onPrimaryFixed", "onPrimaryFixedVariant",
-  "secondary", "onSecondary", "secondaryContainer", "onSecondaryContainer",
-  "secondaryFixed", "secondaryFixedDim", "onSecondaryFixed", "onSecondaryFixedVariant",
-  "tertiary", "onTertiary", "tertiaryContainer", "onTertiaryContainer",
-  "tertiaryFixed", "tertiaryFixedDim", "onTertiaryFixed", "onTertiaryFixedVariant",
-  "error", "onError", "errorContainer", "onErrorContainer",
-  "background", "onBackground", "surface", "onSurface", "surfaceVariant", "onSurfaceVariant",
-  "surfaceDim", "surfaceBright", "surfaceContainerLowest", "surfaceContainerLow", "surfaceContainer",
-  "surfaceContainerHigh", "surfaceContainerHighest", "surfaceTint",
-  "inverseSurface", "inverseOnSurface", "outline", "outlineVariant", "shadow", "scrim",
+  "primary",
+  "onPrimary",
+  "primaryContainer",
+  "onPrimaryContainer",
+  "inversePrimary",
+  "primaryFixed",
+  "primaryFixedDim",
+  "onPrimaryFixed",
+  "onPrimaryFixedVariant",
+  "secondary",
+  "onSecondary",
+  "secondaryContainer",
+  "onSecondaryContainer",
+  "secondaryFixed",
+  "secondaryFixedDim",
+  "onSecondaryFixed",
+  "onSecondaryFixedVariant",
+  "tertiary",
+  "onTertiary",
+  "tertiaryContainer",
+  "onTertiaryContainer",
+  "tertiaryFixed",
+  "tertiaryFixedDim",
+  "onTertiaryFixed",
+  "onTertiaryFixedVariant",
+  "error",
+  "onError",
+  "errorContainer",
+  "onErrorContainer",
+  "background",
+  "onBackground",
+  "surface",
+  "onSurface",
+  "surfaceVariant",
+  "onSurfaceVariant",
+  "surfaceDim",
+  "surfaceBright",
+  "surfaceContainerLowest",
+  "surfaceContainerLow",
+  "surfaceContainer",
+  "surfaceContainerHigh",
+  "surfaceContainerHighest",
+  "surfaceTint",
+  "inverseSurface",
+  "inverseOnSurface",
+  "outline",
+  "outlineVariant",
+  "shadow",
+  "scrim",
 ] as const;
 
 export type SchemeRole = (typeof SCHEME_ROLES)[number];
@@ -47,10 +85,15 @@ export function darkScheme(seed: string = SEED_COLOR): Record<SchemeRole, string
 }
 
 /** Each palette's tones as lower-case `#rrggbb`, keyed by reference name and tone. */
-export function referencePalettes(seed: string = SEED_COLOR): Record<keyof typeof PALETTES, Record<PaletteTone, string>> {
+export function referencePalettes(
+  seed: string = SEED_COLOR,
+): Record<keyof typeof PALETTES, Record<PaletteTone, string>> {
   const scheme = schemeOf(seed);
   const palettes = {} as Record<keyof typeof PALETTES, Record<PaletteTone, string>>;
-  for (const [name, field] of Object.entries(PALETTES) as [keyof typeof PALETTES, (typeof PALETTES)[keyof typeof PALETTES]][]) {
+  for (const [name, field] of Object.entries(PALETTES) as [
+    keyof typeof PALETTES,
+    (typeof PALETTES)[keyof typeof PALETTES],
+  ][]) {
     const tones = Object.fromEntries(PALETTE_TONES.map((tone) => [tone, hexFromArgb(scheme[field].tone(tone))]));
     palettes[name] = tones as Record<PaletteTone, string>;
   }

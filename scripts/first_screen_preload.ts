@@ -43,17 +43,21 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
         const url = (file: string) => `${base}${file}`;
         const home = screenFiles(bundle, HOME_ENTRY);
         const login = screenFiles(bundle, LOGIN_ENTRY);
-        const logo = Object.values(bundle).find((output) => output.type === "asset" && output.names.includes("logo.png"));
+        const logo = Object.values(bundle).find(
+          (output) => output.type === "asset" && output.names.includes("logo.png"),
+        );
         if (logo === undefined) throw new Error("the build has no logo.png for the first screens' first paints");
         const root = '<div id="root"></div>';
-        if (!html.includes(root)) throw new Error(`index.html has no empty ${root} for the first screens' first paints`);
+        if (!html.includes(root))
+          throw new Error(`index.html has no empty ${root} for the first screens' first paints`);
         const copies = await firstPaints(url(logo.fileName));
         html = html.replace(root, `<div id="root">${copies.home}${copies.login}</div>`);
         const script = await firstScreenScript([...home.scripts].map(url), [...login.scripts].map(url));
         api.scriptHashes = [`'sha256-${createHash("sha256").update(script).digest("base64")}'`];
         // Before the page's own script and sheets: parsed at once, it waits for no style sheet.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
-        if (at === -1) throw new Error("index.html has no module script or style sheet to put the first screen's script before");
+        if (at === -1)
+          throw new Error("index.html has no module script or style sheet to put the first screen's script before");
         return {
           html: `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`,
           // Both screens' sheets linked by the page itself, so that either copy's first paint
@@ -90,7 +94,9 @@ function screenFiles(bundle: Bundle, entryModule: string): { scripts: Set<string
   const pageScripts = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]);
   for (const file of pageScripts) scripts.delete(file);
   const sheets = new Set(
-    [...scripts].flatMap((file) => [...(chunks.find((chunk) => chunk.fileName === file)?.viteMetadata?.importedCss ?? [])]),
+    [...scripts].flatMap((file) => [
+      ...(chunks.find((chunk) => chunk.fileName === file)?.viteMetadata?.importedCss ?? []),
+    ]),
   );
   return { scripts, sheets };
 }
@@ -115,9 +121,12 @@ export async function firstScreenScript(home: string[], login: string[]): Promis
       lib: { entry: INLINE_ENTRY, formats: ["iife"], name: "quvoFirstScreen" },
     },
   });
-  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => ("output" in result ? result.output : []));
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    "output" in result ? result.output : [],
+  );
   const [chunk, ...others] = chunks.filter((file) => file.type === "chunk");
-  if (chunk === undefined || others.length > 0) throw new Error(`the page's inline script did not build into one chunk`);
+  if (chunk === undefined || others.length > 0)
+    throw new Error(`the page's inline script did not build into one chunk`);
   // The stand-by for the page's own script comes first: it must listen before that script fails.
   return pageScriptWatch() + chunk.code.trim();
 }

@@ -95,7 +95,10 @@ export function tokensSheet(): string {
   group("The screens' own: the gradient behind both screens and what stands on it, the QR symbol and its card", [
     ["app-screen-gradient-start", FIXED_COLORS.screenGradientStart],
     ["app-screen-gradient-end", FIXED_COLORS.screenGradientEnd],
-    ["app-screen-gradient", "linear-gradient(to bottom right, var(--app-screen-gradient-start), var(--app-screen-gradient-end))"],
+    [
+      "app-screen-gradient",
+      "linear-gradient(to bottom right, var(--app-screen-gradient-start), var(--app-screen-gradient-end))",
+    ],
     ["app-color-on-screen-gradient", "var(--md-ref-palette-neutral100)"],
     ["app-qr-dark", FIXED_COLORS.qrDark],
     ["app-qr-light", FIXED_COLORS.qrLight],

@@ -10,7 +10,14 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { buildAndServe, codeSymbol, DEMO_LOGIN, launchBrowser, POSITION, startDevelopmentServer } from "../support/app_under_test";
+import {
+  buildAndServe,
+  codeSymbol,
+  DEMO_LOGIN,
+  launchBrowser,
+  POSITION,
+  startDevelopmentServer,
+} from "../support/app_under_test";
 import { freePort } from "../support/local_machine";
 import { watchCodeDrawings } from "../support/code_drawings";
 import type { AttendanceServer } from "../server/attendance_server";
@@ -60,7 +67,9 @@ async function signIn(page: Page, appUrl: string): Promise<void> {
 async function freshCode(page: Page): Promise<void> {
   await page.getByText(/^Next QR in 5 /).waitFor();
   // The logout action comes in a script of its own after the first paint: drawn too.
-  await page.waitForFunction(() => document.querySelector("md-icon-button")?.shadowRoot?.querySelector("button") != null);
+  await page.waitForFunction(
+    () => document.querySelector("md-icon-button")?.shadowRoot?.querySelector("button") != null,
+  );
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) {
       const target = (animation.effect as KeyframeEffect | null)?.target;
@@ -139,7 +148,13 @@ const SCENES: Scene[] = [
   },
 ];
 
-async function take(browser: Browser, server: AttendanceServer, appUrl: string, scene: Scene, size: Size): Promise<void> {
+async function take(
+  browser: Browser,
+  server: AttendanceServer,
+  appUrl: string,
+  scene: Scene,
+  size: Size,
+): Promise<void> {
   server.setLatestVersion(scene.latestVersion ?? "1.1");
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
@@ -181,7 +196,8 @@ function developmentSecrets(): { cipherKey: string; cipherIv: string } {
   const file = JSON.parse(readFileSync(join(ROOT, DEV_SETTINGS_FILE), "utf8")) as Record<string, string | undefined>;
   const cipherKey = file[SETTING_NAMES.cipherKey];
   const cipherIv = file[SETTING_NAMES.cipherIv];
-  if (cipherKey === undefined || cipherIv === undefined) throw new Error(`${DEV_SETTINGS_FILE} holds no development key and IV`);
+  if (cipherKey === undefined || cipherIv === undefined)
+    throw new Error(`${DEV_SETTINGS_FILE} holds no development key and IV`);
   return { cipherKey, cipherIv };
 }
 

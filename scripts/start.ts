@@ -7,7 +7,12 @@
  */
 import { build, preview } from "vite";
 import { startAttendanceServer } from "../server/attendance_server";
-import { BuildSettingsError, ensureDevSettingsFile, loadBuildSettings, DEV_SETTINGS_FILE } from "../support/build_settings";
+import {
+  BuildSettingsError,
+  ensureDevSettingsFile,
+  loadBuildSettings,
+  DEV_SETTINGS_FILE,
+} from "../support/build_settings";
 import { portProblem, tryPort } from "../support/port_problem";
 
 const HOST = "127.0.0.1";

@@ -1,7 +1,12 @@
 import { createCipheriv } from "node:crypto";
 import { get } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { clockOffsetSeconds, startAttendanceServer, type AttendanceServer, type ReceivedRequest } from "./attendance_server";
+import {
+  clockOffsetSeconds,
+  startAttendanceServer,
+  type AttendanceServer,
+  type ReceivedRequest,
+} from "./attendance_server";
 
 const KEY = "server-test-key-0123456789abcdef";
 const IV = "server-test-iv16";
@@ -47,7 +52,8 @@ interface Answer {
 
 const answerOf = async (response: Response) => (await response.json()) as Answer;
 
-const login = (identity: unknown, password: unknown) => post("/api/auth/login.php", JSON.stringify({ identity, password }));
+const login = (identity: unknown, password: unknown) =>
+  post("/api/auth/login.php", JSON.stringify({ identity, password }));
 
 describe("login", () => {
   it.each([
@@ -59,13 +65,19 @@ describe("login", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
     const answer = await answerOf(response);
-    expect(answer).toEqual({ response_code: 200, message: "Login successful", data: { token: expect.any(String) as unknown, user } });
+    expect(answer).toEqual({
+      response_code: 200,
+      message: "Login successful",
+      data: { token: expect.any(String) as unknown, user },
+    });
     expect(answer.data?.token).toMatch(/^[0-9a-f]{64}$/);
     expect(Object.keys(answer.data?.user ?? {})).toEqual(["id", "username", "name", "role"]);
   });
 
   it("issues a new token per login", async () => {
-    const tokens = await Promise.all([1, 2].map(async () => (await answerOf(await login("office", "office123"))).data?.token));
+    const tokens = await Promise.all(
+      [1, 2].map(async () => (await answerOf(await login("office", "office123"))).data?.token),
+    );
     expect(tokens[0]).not.toBe(tokens[1]);
   });
 
@@ -117,21 +129,24 @@ describe("login", () => {
 });
 
 describe("CORS", () => {
-  it.each([
-    ["/api/auth/login.php"],
-    ["/version?type=office"],
-    ["/api/attendance/scan"],
-  ])("preflight of %s from the app origin", async (path) => {
-    const response = await fetch(server.origin + path, {
-      method: "OPTIONS",
-      headers: { Origin: APP_ORIGIN, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type" },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
-    expect(response.headers.get("access-control-allow-methods")).toBe("GET, POST, OPTIONS");
-    expect(response.headers.get("access-control-allow-headers")).toBe("Content-Type");
-    expect(Number(response.headers.get("access-control-max-age"))).toBeGreaterThan(0);
-  });
+  it.each([["/api/auth/login.php"], ["/version?type=office"], ["/api/attendance/scan"]])(
+    "preflight of %s from the app origin",
+    async (path) => {
+      const response = await fetch(server.origin + path, {
+        method: "OPTIONS",
+        headers: {
+          Origin: APP_ORIGIN,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "content-type",
+        },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
+      expect(response.headers.get("access-control-allow-methods")).toBe("GET, POST, OPTIONS");
+      expect(response.headers.get("access-control-allow-headers")).toBe("Content-Type");
+      expect(Number(response.headers.get("access-control-max-age"))).toBeGreaterThan(0);
+    },
+  );
 
   it.each(["http://127.0.0.1:5174", "http://localhost:5173", "https://evil.example", "null"])(
     "no access for %s",
@@ -259,9 +274,12 @@ describe("test routes", () => {
     expect(await response.json()).toEqual({ cookie: "a=1" });
   });
 
-  it.each(["/test/echo", "/test/connections", "/test/redirect/2", "/test/cookie", "/test/away?to=/"])("%s is not served unless asked for", async (path) => {
-    expect((await fetch(server.origin + path)).status).toBe(404);
-  });
+  it.each(["/test/echo", "/test/connections", "/test/redirect/2", "/test/cookie", "/test/away?to=/"])(
+    "%s is not served unless asked for",
+    async (path) => {
+      expect((await fetch(server.origin + path)).status).toBe(404);
+    },
+  );
 
   it.each([
     ["/test/redirect/3?status=307", 307, "2?status=307"],
@@ -309,7 +327,10 @@ describe("test routes", () => {
 
 describe("version", () => {
   it("answers the latest version, which can be changed", async () => {
-    expect(await (await fetch(`${server.origin}/version?type=office`)).json()).toEqual({ status: true, data: { version: "1.1" } });
+    expect(await (await fetch(`${server.origin}/version?type=office`)).json()).toEqual({
+      status: true,
+      data: { version: "1.1" },
+    });
     server.setLatestVersion("1.2.0");
     const response = await fetch(`${server.origin}/version?type=office`);
     expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
@@ -327,7 +348,10 @@ describe("version", () => {
     process.env["ATTENDANCE_LATEST_VERSION"] = "7.3";
     const other = await startAttendanceServer({ cipherKey: KEY, cipherIv: IV });
     try {
-      expect(await (await fetch(`${other.origin}/version?type=office`)).json()).toEqual({ status: true, data: { version: "7.3" } });
+      expect(await (await fetch(`${other.origin}/version?type=office`)).json()).toEqual({
+        status: true,
+        data: { version: "7.3" },
+      });
     } finally {
       if (saved === undefined) delete process.env["ATTENDANCE_LATEST_VERSION"];
       else process.env["ATTENDANCE_LATEST_VERSION"] = saved;
@@ -365,7 +389,12 @@ describe("misbehave", () => {
   });
 
   it.each([0, 5])("drops the connection after %i body bytes", async (count) => {
-    server.misbehave("version", { status: 200, contentType: "application/json", body: '{"status":true}', resetAfterBytes: count });
+    server.misbehave("version", {
+      status: 200,
+      contentType: "application/json",
+      body: '{"status":true}',
+      resetAfterBytes: count,
+    });
     const response = await fetch(`${server.origin}/version?type=office`);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-length")).toBe("15");
@@ -455,7 +484,9 @@ describe("pages and files", () => {
     const response = await fetch(`${server.origin}/download/QUVO_Attendance_Office_${version}.apk`);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("application/vnd.android.package-archive");
-    expect(response.headers.get("content-disposition")).toBe(`attachment; filename="QUVO_Attendance_Office_${version}.apk"`);
+    expect(response.headers.get("content-disposition")).toBe(
+      `attachment; filename="QUVO_Attendance_Office_${version}.apk"`,
+    );
     expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 
@@ -515,10 +546,14 @@ describe("the log", () => {
       const token = (await answerOf(await login(identity, password))).data?.token;
       if (token !== undefined) tokens.push(token);
     }
-    await post("/api/attendance/scan", JSON.stringify({ code: encrypt(`T - u - 2025-03-05 09:04:07 - 1.0,2.0 - ${NONCE}`) }));
+    await post(
+      "/api/attendance/scan",
+      JSON.stringify({ code: encrypt(`T - u - 2025-03-05 09:04:07 - 1.0,2.0 - ${NONCE}`) }),
+    );
     const all = lines.join("\n");
     expect(tokens).toHaveLength(2);
-    for (const secret of ["office123", "admin123", "wrong-secret", KEY, IV, ...tokens]) expect(all).not.toContain(secret);
+    for (const secret of ["office123", "admin123", "wrong-secret", KEY, IV, ...tokens])
+      expect(all).not.toContain(secret);
     expect(all).toContain("login accepted for admin");
   });
 });

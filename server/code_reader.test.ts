@@ -96,23 +96,53 @@ describe("readAttendanceCode rejects", () => {
 
   it.each([
     ["a character outside the alphabet", good.replace(/^./, "*"), "bad base64"],
-    ["the URL-safe alphabet", encrypt(payload({ ...base, identity: "?>?>?>" })).replace(/\+/g, "-").replace(/\//g, "_"), "bad base64"],
+    [
+      "the URL-safe alphabet",
+      encrypt(payload({ ...base, identity: "?>?>?>" }))
+        .replace(/\+/g, "-")
+        .replace(/\//g, "_"),
+      "bad base64",
+    ],
     ["a line break", `${good.slice(0, 20)}\n${good.slice(20)}`, "bad base64"],
     ["a trailing space", `${good} `, "bad base64"],
     ["missing padding", good.replace(/=+$/, ""), "bad base64"],
     ["extra padding", `${good}==`, "bad base64"],
     ["leftover bits in the last character", "AAAAAAAAAAAAAAAAAAAAAB==", "bad base64: not in canonical form"],
     ["an empty code", "", "wrong length: the ciphertext has 0 bytes"],
-    ["a ciphertext that is not whole blocks", Buffer.alloc(15).toString("base64"), "wrong length: the ciphertext has 15 bytes"],
-    ["a cut ciphertext", Buffer.from(good, "base64").subarray(0, 40).toString("base64"), "wrong length: the ciphertext has 40 bytes"],
-    ["a padding byte of 0", encryptRaw(Uint8Array.from([...new Array<number>(15).fill(65), 0])), "bad padding: last byte is 0"],
-    ["a padding byte of 17", encryptRaw(Uint8Array.from([...new Array<number>(15).fill(65), 17])), "bad padding: last byte is 17"],
-    ["uneven padding", encryptRaw(Uint8Array.from([...new Array<number>(13).fill(65), 2, 3, 3])), "bad padding: the last 3 bytes"],
+    [
+      "a ciphertext that is not whole blocks",
+      Buffer.alloc(15).toString("base64"),
+      "wrong length: the ciphertext has 15 bytes",
+    ],
+    [
+      "a cut ciphertext",
+      Buffer.from(good, "base64").subarray(0, 40).toString("base64"),
+      "wrong length: the ciphertext has 40 bytes",
+    ],
+    [
+      "a padding byte of 0",
+      encryptRaw(Uint8Array.from([...new Array<number>(15).fill(65), 0])),
+      "bad padding: last byte is 0",
+    ],
+    [
+      "a padding byte of 17",
+      encryptRaw(Uint8Array.from([...new Array<number>(15).fill(65), 17])),
+      "bad padding: last byte is 17",
+    ],
+    [
+      "uneven padding",
+      encryptRaw(Uint8Array.from([...new Array<number>(13).fill(65), 2, 3, 3])),
+      "bad padding: the last 3 bytes",
+    ],
     ["bytes that are not UTF-8", encryptRaw(padded(Uint8Array.from([0x41, 0xff, 0x42]))), "not UTF-8"],
     ["a payload without nonce", encrypt("Tab - desk - 2025-03-05 09:04:07 - 1.0,2.0"), "bad nonce"],
     ["an upper-case nonce", encrypt(payload({ ...base, nonce: NONCE.toUpperCase() })), "bad nonce"],
     ["a version 1 nonce", encrypt(payload({ ...base, nonce: NONCE.replace("-4e7b-", "-1e7b-") })), "bad nonce"],
-    ["a nonce of the wrong variant", encrypt(payload({ ...base, nonce: NONCE.replace("-a1c2-", "-c1c2-") })), "bad nonce"],
+    [
+      "a nonce of the wrong variant",
+      encrypt(payload({ ...base, nonce: NONCE.replace("-a1c2-", "-c1c2-") })),
+      "bad nonce",
+    ],
     ["a nonce without its separator", encrypt(payload(base).replace(` - ${NONCE}`, `-${NONCE}`)), "bad nonce"],
     ["coordinates without a comma", encrypt(payload(base).replace("12.5,-7.25", "12.5 -7.25")), "bad coordinates"],
     ["three coordinates", encrypt(payload({ ...base, longitude: "1.0,2.0" })), "bad coordinates"],

@@ -29,7 +29,10 @@ function serverPort(text: string | undefined): number {
 }
 
 function appOrigins(text: string | undefined): string[] {
-  const origins = (text || DEFAULT_APP_ORIGIN).split(",").map((origin) => origin.trim()).filter(Boolean);
+  const origins = (text || DEFAULT_APP_ORIGIN)
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter(Boolean);
   for (const origin of origins) {
     let parsed: URL | null = null;
     try {
@@ -87,7 +90,11 @@ async function main(): Promise<void> {
   }
 
   console.log(`${SERVER_NAME} listening on ${server.origin}`);
-  console.log(cors ? `CORS allowed for: ${origins.join(", ")}` : "CORS off: no CORS headers, OPTIONS refused as an unknown method");
+  console.log(
+    cors
+      ? `CORS allowed for: ${origins.join(", ")}`
+      : "CORS off: no CORS headers, OPTIONS refused as an unknown method",
+  );
   if (clockOffsetS !== 0) console.log(`Date headers shifted by ${clockOffsetS} s`);
   console.log("Demo accounts (passwords in the README):");
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username.padEnd(10)} role ${account.role}`);

@@ -42,7 +42,11 @@ async function main(): Promise<void> {
 
   root.render(
     <StrictMode>
-      <PartBoundary fallback={<ReloadNotice text={SCREEN_FAILED_TEXT} />} timers={platform.timers} report={services.reportUnhandled}>
+      <PartBoundary
+        fallback={<ReloadNotice text={SCREEN_FAILED_TEXT} />}
+        timers={platform.timers}
+        report={services.reportUnhandled}
+      >
         <MyApp isLoggedIn={isLoggedIn} username={username} services={services} startupNotice={startupNotice} />
       </PartBoundary>
     </StrictMode>,

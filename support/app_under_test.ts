@@ -16,7 +16,6 @@ export const VIEWPORT = { width: 1280, height: 800 } as const;
 export const POSITION = { latitude: 48.8584, longitude: 2.2945 } as const;
 export const DEMO_LOGIN = { username: "office", password: "office123" } as const;
 
-
 export interface Settings {
   serverPort: number;
   cipherKey: string;
@@ -73,7 +72,6 @@ export function startDevelopmentServer(settings: Settings, appOrigins: string[])
   });
 }
 
-
 /** `extraArgs` go after the bench's own flags. */
 export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -99,7 +97,11 @@ export const codesDrawn = (page: Page) => page.evaluate(() => window.__codeDrawi
 
 /** A context with the position and the wake lock granted, as on the kiosk tablet; `deviceScaleFactor` default 1. */
 export async function kioskContext(browser: Browser, appUrl: string, deviceScaleFactor = 1): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor, geolocation: { ...POSITION, accuracy: 5 } });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor,
+    geolocation: { ...POSITION, accuracy: 5 },
+  });
   await context.addInitScript(watchCodeDrawings);
   // The wake lock is refused unless it is granted together with the position.
   await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: appUrl });

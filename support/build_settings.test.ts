@@ -28,7 +28,11 @@ describe("checkOrigin", () => {
     ["https://attendance.example.com/api", "https://attendance.example.com", 'no path, query or fragment ("/api")'],
     ["https://attendance.example.com?x=1", "https://attendance.example.com", 'no path, query or fragment ("?x=1")'],
     [" https://attendance.example.com", "https://attendance.example.com", "no white space around it"],
-    ["https://Host:443/", "https://host", 'the host in lower case; no port ":443": it is the scheme\'s default; no trailing "/"'],
+    [
+      "https://Host:443/",
+      "https://host",
+      'the host in lower case; no port ":443": it is the scheme\'s default; no trailing "/"',
+    ],
   ])("refuses %j, saying it must be %s: %s", (origin, expected, faults) => {
     expect(() => checkOrigin(origin)).toThrow(
       new BuildSettingsError(`ATTENDANCE_ORIGIN must be the bare origin "${expected}" (${faults}); got "${origin}"`),
@@ -46,11 +50,15 @@ describe("checkOrigin", () => {
   it.each(["http://attendance.example.com", "ftp://attendance.example.com", "file:///srv/app"])(
     "refuses %s as not https, whatever else is wrong with it",
     (origin) => {
-      expect(() => checkOrigin(origin)).toThrow(/^ATTENDANCE_ORIGIN must use https; http is allowed only on a loopback host/);
+      expect(() => checkOrigin(origin)).toThrow(
+        /^ATTENDANCE_ORIGIN must use https; http is allowed only on a loopback host/,
+      );
     },
   );
 
   it("refuses text that is no URL", () => {
-    expect(() => checkOrigin("attendance.example.com")).toThrow('ATTENDANCE_ORIGIN is not a URL: "attendance.example.com"');
+    expect(() => checkOrigin("attendance.example.com")).toThrow(
+      'ATTENDANCE_ORIGIN is not a URL: "attendance.example.com"',
+    );
   });
 });

@@ -46,8 +46,7 @@ export function checkOrigin(origin: string): string {
   }
   const httpsOnly = () =>
     new BuildSettingsError(
-      `${name} must use https; http is allowed only on a loopback host ` +
-        `(127.0.0.1, localhost, [::1]): "${origin}"`,
+      `${name} must use https; http is allowed only on a loopback host ` + `(127.0.0.1, localhost, [::1]): "${origin}"`,
     );
   if (url.protocol !== "https:" && url.protocol !== "http:") throw httpsOnly();
   if (url.origin !== origin) {
@@ -80,7 +79,9 @@ function originFaults(origin: string, url: URL): string[] {
     faults.push(host.toLowerCase() === url.hostname ? "the host in lower case" : `the host written "${url.hostname}"`);
   }
   if (port !== null && port[1] !== url.port) {
-    faults.push(url.port === "" ? `no port ":${port[1]}": it is the scheme's default` : `the port written "${url.port}"`);
+    faults.push(
+      url.port === "" ? `no port ":${port[1]}": it is the scheme's default` : `the port written "${url.port}"`,
+    );
   } else if (port?.[1] === "") {
     faults.push('no ":" without a port');
   }

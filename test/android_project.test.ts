@@ -29,7 +29,11 @@ function appSources(dir = "src"): string[] {
 /** The Capacitor plugin packages the app imports values from (the core is the runtime, no plugin). */
 function pluginPackagesUsed(): string[] {
   const imports = appSources().flatMap((path) => all(read(path), /^import\s+(?!type\s)[^;]*?\sfrom\s+"([^"]+)";/gms));
-  return sorted(imports.filter((name) => /^(@capacitor\/|@capacitor-community\/|capacitor-)/.test(name) && name !== "@capacitor/core"));
+  return sorted(
+    imports.filter(
+      (name) => /^(@capacitor\/|@capacitor-community\/|capacitor-)/.test(name) && name !== "@capacitor/core",
+    ),
+  );
 }
 
 /** The plugin names the app registers by hand: the native plugins of its own. */
@@ -61,7 +65,17 @@ describe("AndroidManifest.xml", () => {
 describe("the backup", () => {
   const manifest = read(join(APP_MAIN, "AndroidManifest.xml"));
   // Every place an app's files can lie, in credential-protected and device-protected storage.
-  const DOMAINS = ["root", "file", "database", "sharedpref", "external", "device_root", "device_file", "device_database", "device_sharedpref"];
+  const DOMAINS = [
+    "root",
+    "file",
+    "database",
+    "sharedpref",
+    "external",
+    "device_root",
+    "device_file",
+    "device_database",
+    "device_sharedpref",
+  ];
 
   it("is off: no cloud backup or adb backup of the stored sign-in", () => {
     expect(manifest).toMatch(/<application\b[^>]*\sandroid:allowBackup="false"/);
@@ -101,10 +115,15 @@ describe("the plugins", () => {
   it("the committed Gradle files take in exactly the plugins the app uses", () => {
     const settings = read(join(ANDROID, "capacitor.settings.gradle"));
     const build = read(join(ANDROID, "app/capacitor.build.gradle"));
-    const included = all(settings, /^project\(':([^']+)'\)\.projectDir = new File\('\.\.\/node_modules\/(?:[^']+)'\)/gm);
+    const included = all(
+      settings,
+      /^project\(':([^']+)'\)\.projectDir = new File\('\.\.\/node_modules\/(?:[^']+)'\)/gm,
+    );
     const dirs = all(settings, /projectDir = new File\('\.\.\/node_modules\/([^']+?)\/(?:android|capacitor)'\)/g);
     expect(sorted(dirs)).toEqual(sorted(["@capacitor/android", ...used]));
-    expect(sorted(all(build, /implementation project\(':([^']+)'\)/g))).toEqual(sorted(included.filter((name) => name !== "capacitor-android")));
+    expect(sorted(all(build, /implementation project\(':([^']+)'\)/g))).toEqual(
+      sorted(included.filter((name) => name !== "capacitor-android")),
+    );
   });
 
   it.skipIf(!existsSync(PLUGINS_JSON))("the synced plugin list loads exactly the plugins the app uses", () => {

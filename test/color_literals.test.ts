@@ -71,7 +71,8 @@ function literalsInScript(source: string): string[] {
     const found = [...text.matchAll(HEX), ...text.matchAll(COLOR_FUNCTION)].map((match) => match[0]);
     const word = text.trim().toLowerCase();
     if (NAMED_COLORS.has(word)) found.push(text);
-    else if (/\d(?:px|%|deg)\b|[(:]/.test(text)) found.push(...literalsInCss(text).filter((literal) => NAMED_COLORS.has(literal.toLowerCase())));
+    else if (/\d(?:px|%|deg)\b|[(:]/.test(text))
+      found.push(...literalsInCss(text).filter((literal) => NAMED_COLORS.has(literal.toLowerCase())));
     return found;
   });
 }
@@ -81,14 +82,19 @@ function literalsInHtml(html: string): string[] {
   const sheets = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1]!);
   const scripts = [...html.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
   const markup = html.replace(/<(style|script)[^>]*>[\s\S]*?<\/\1>/g, "");
-  const attributes = [...markup.matchAll(/\s([\w:-]+)="([^"]*)"/g)].map((match) => ({ name: match[1]!, value: match[2]! }));
+  const attributes = [...markup.matchAll(/\s([\w:-]+)="([^"]*)"/g)].map((match) => ({
+    name: match[1]!,
+    value: match[2]!,
+  }));
   return [
     ...sheets.flatMap(literalsInSheet),
     ...scripts.flatMap(literalsInScript),
     ...attributes.flatMap(({ name, value }) => {
       if (name === "style") return literalsInCss(value);
       if (/^(fill|stroke|color|bgcolor|stop-color|content)$/i.test(name)) {
-        return NAMED_COLORS.has(value.trim().toLowerCase()) ? [value] : literalsInCss(value).filter((literal) => !/^[a-z]+$/i.test(literal));
+        return NAMED_COLORS.has(value.trim().toLowerCase())
+          ? [value]
+          : literalsInCss(value).filter((literal) => !/^[a-z]+$/i.test(literal));
       }
       return [...value.matchAll(HEX), ...value.matchAll(COLOR_FUNCTION)].map((match) => match[0]);
     }),
@@ -120,11 +126,25 @@ describe("colour literals", () => {
 
   it("finds the literals it looks for", () => {
     // The scanners themselves, on samples of each kind: a test that finds nothing proves nothing.
-    expect(literalsInSheet("a { color: #FFF; background: rgba(0, 0, 0, 0.2); border: 1px solid white; }")).toEqual(["#FFF", "rgba(", "white"]);
-    expect(literalsInSheet("a { white-space: nowrap; color: var(--md-sys-color-primary); background: transparent; }")).toEqual([]);
-    expect(literalsInScript(`const a = { color: "black", outline: "2px solid red", fill: "#000" }; // white`)).toEqual(["black", "red", "#000"]);
-    expect(literalsInScript(`const label = "a white card"; const id = "#root"; const c = "var(--app-qr-light)";`)).toEqual([]);
-    expect(literalsInHtml(`<p style="color: navy"></p><svg fill="black"></svg><meta content="#0d47a1"><div id="white">`)).toEqual(["navy", "black", "#0d47a1"]);
+    expect(literalsInSheet("a { color: #FFF; background: rgba(0, 0, 0, 0.2); border: 1px solid white; }")).toEqual([
+      "#FFF",
+      "rgba(",
+      "white",
+    ]);
+    expect(
+      literalsInSheet("a { white-space: nowrap; color: var(--md-sys-color-primary); background: transparent; }"),
+    ).toEqual([]);
+    expect(literalsInScript(`const a = { color: "black", outline: "2px solid red", fill: "#000" }; // white`)).toEqual([
+      "black",
+      "red",
+      "#000",
+    ]);
+    expect(
+      literalsInScript(`const label = "a white card"; const id = "#root"; const c = "var(--app-qr-light)";`),
+    ).toEqual([]);
+    expect(
+      literalsInHtml(`<p style="color: navy"></p><svg fill="black"></svg><meta content="#0d47a1"><div id="white">`),
+    ).toEqual(["navy", "black", "#0d47a1"]);
   });
 
   it.each(files)("%s has none", (path) => {
@@ -143,13 +163,21 @@ describe("colour literals", () => {
   });
 
   it("names the colours no scheme role gives once: the gradient's two and the QR symbol's black and white", () => {
-    expect(FIXED_COLORS).toEqual({ screenGradientStart: "#64b5f6", screenGradientEnd: "#0d47a1", qrDark: "#000000", qrLight: "#ffffff" });
+    expect(FIXED_COLORS).toEqual({
+      screenGradientStart: "#64b5f6",
+      screenGradientEnd: "#0d47a1",
+      qrDark: "#000000",
+      qrLight: "#ffffff",
+    });
     expect(literalsInScript(read("src/ui/fixed_colors.ts")).sort()).toEqual(Object.values(FIXED_COLORS).sort());
   });
 
   it("the shell's own colours outside the page are the gradient's dark end", () => {
     // The manifest and the native shell cannot read the tokens; they must not drift from them.
-    const manifest = JSON.parse(read("public/manifest.webmanifest")) as { theme_color: string; background_color: string };
+    const manifest = JSON.parse(read("public/manifest.webmanifest")) as {
+      theme_color: string;
+      background_color: string;
+    };
     expect([manifest.theme_color, manifest.background_color, capacitorConfig.android?.backgroundColor]).toEqual(
       Array(3).fill(FIXED_COLORS.screenGradientEnd),
     );

@@ -45,7 +45,13 @@ let compiled: Promise<string> | undefined;
 let origins: Promise<Record<string, string>> | undefined;
 
 async function nativeServer(): Promise<AttendanceServer> {
-  const server = await startAttendanceServer({ cipherKey: KEY, cipherIv: IV, cors: false, testRoutes: true, latestVersion: LATEST_VERSION });
+  const server = await startAttendanceServer({
+    cipherKey: KEY,
+    cipherIv: IV,
+    cors: false,
+    testRoutes: true,
+    latestVersion: LATEST_VERSION,
+  });
   servers.push(server);
   return server;
 }
@@ -54,12 +60,28 @@ async function nativeServer(): Promise<AttendanceServer> {
 function compileTests(): Promise<string> {
   compiled ??= (async () => {
     for (const jar of [JUNIT_CONSOLE, ...OKHTTP_JARS]) {
-      if (!existsSync(jar)) throw new Error(`No ${jar}: apt-get install junit5 libokhttp-java (or set JUNIT_CONSOLE_JAR)`);
+      if (!existsSync(jar))
+        throw new Error(`No ${jar}: apt-get install junit5 libokhttp-java (or set JUNIT_CONSOLE_JAR)`);
     }
     const out = join(work, "classes");
-    const tests = readdirSync(TEST_JAVA).filter((name) => name.endsWith(".java")).map((name) => resolve(TEST_JAVA, name));
+    const tests = readdirSync(TEST_JAVA)
+      .filter((name) => name.endsWith(".java"))
+      .map((name) => resolve(TEST_JAVA, name));
     const classPath = [JUNIT_CONSOLE, ...OKHTTP_JARS].join(":");
-    await run("javac", ["-encoding", "UTF-8", "-Xlint:all,-serial", "-Werror", "-d", out, "-cp", classPath, "-sourcepath", STAND_INS, ...PLUGIN_SOURCES, ...tests]);
+    await run("javac", [
+      "-encoding",
+      "UTF-8",
+      "-Xlint:all,-serial",
+      "-Werror",
+      "-d",
+      out,
+      "-cp",
+      classPath,
+      "-sourcepath",
+      STAND_INS,
+      ...PLUGIN_SOURCES,
+      ...tests,
+    ]);
     return out;
   })();
   return compiled;
@@ -101,23 +123,37 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-it("the plugin compiles against the stand-ins of the Capacitor and Android classes alone", { timeout: 60_000 }, async () => {
-  const out = join(work, "bridge");
-  await run("javac", ["-Xlint:all,-serial", "-Werror", "-d", out, "-sourcepath", STAND_INS, ...PLUGIN_SOURCES]);
-  expect(existsSync(join(out, "com/quvo/attendance/office/NativeHttpPlugin.class"))).toBe(true);
-});
+it(
+  "the plugin compiles against the stand-ins of the Capacitor and Android classes alone",
+  { timeout: 60_000 },
+  async () => {
+    const out = join(work, "bridge");
+    await run("javac", ["-Xlint:all,-serial", "-Werror", "-d", out, "-sourcepath", STAND_INS, ...PLUGIN_SOURCES]);
+    expect(existsSync(join(out, "com/quvo/attendance/office/NativeHttpPlugin.class"))).toBe(true);
+  },
+);
 
 describe.each(MODES)("over the %s connections", (mode) => {
   it("the Java tests of the plugin and its client pass", { timeout: 240_000 }, async () => {
     const classes = await compileTests();
-    const properties = { ...(await serverOrigins()), "attendance.connections": mode, "attendance.failureTexts": failureTextsFile(mode) };
+    const properties = {
+      ...(await serverOrigins()),
+      "attendance.connections": mode,
+      "attendance.failureTexts": failureTextsFile(mode),
+    };
     const args = [
       "-Dfile.encoding=UTF-8",
       ...Object.entries(properties).map(([name, value]) => `-D${name}=${value}`),
-      "-jar", JUNIT_CONSOLE,
-      "--disable-banner", "--disable-ansi-colors", "--details=tree", "--fail-if-no-tests",
-      "--class-path", [classes, ...OKHTTP_JARS].join(":"),
-      "--select-package", "com.quvo.attendance.office",
+      "-jar",
+      JUNIT_CONSOLE,
+      "--disable-banner",
+      "--disable-ansi-colors",
+      "--details=tree",
+      "--fail-if-no-tests",
+      "--class-path",
+      [classes, ...OKHTTP_JARS].join(":"),
+      "--select-package",
+      "com.quvo.attendance.office",
     ];
     // Asynchronous, so the servers in this process go on answering while Java runs.
     const { code, output } = await run("java", args, { maxBuffer: 16 * 1024 * 1024 }).then(
@@ -131,19 +167,37 @@ describe.each(MODES)("over the %s connections", (mode) => {
     console.log(output);
     expect(code, "the JUnit run's exit code").toBe(0);
     expect(output).toMatch(/\[\s+0 tests failed\s+\]/);
-    for (const name of ["SingleUseHttpClientTest", "HostileServerTest", "NativeHttpPluginTest"]) expect(output).toContain(name);
+    for (const name of ["SingleUseHttpClientTest", "HostileServerTest", "NativeHttpPluginTest"])
+      expect(output).toContain(name);
     expect(Number(/\[\s+(\d+) tests successful\s+\]/.exec(output)?.[1])).toBeGreaterThanOrEqual(75);
   });
 
   it("every failure text the Java tests met reads whole on the login screen", async () => {
     expect(existsSync(failureTextsFile(mode)), "the Java tests ran first").toBe(true);
-    const texts = [...new Set(readFileSync(failureTextsFile(mode), "utf8").split("\n").filter((line) => line !== ""))];
-    for (const kind of ["no connection to the server", "the answer ended after", "is larger than the 4 MiB", "interim answer", "more than 5 redirects", "the HTTP plugin stopped"]) {
-      expect(texts.some((text) => text.includes(kind)), `a failure text with "${kind}"`).toBe(true);
+    const texts = [
+      ...new Set(
+        readFileSync(failureTextsFile(mode), "utf8")
+          .split("\n")
+          .filter((line) => line !== ""),
+      ),
+    ];
+    for (const kind of [
+      "no connection to the server",
+      "the answer ended after",
+      "is larger than the 4 MiB",
+      "interim answer",
+      "more than 5 redirects",
+      "the HTTP plugin stopped",
+    ]) {
+      expect(
+        texts.some((text) => text.includes(kind)),
+        `a failure text with "${kind}"`,
+      ).toBe(true);
     }
     const shown = await Promise.all(texts.map((text) => shownOnTheLoginScreen(text)));
     expect(shown).toEqual(texts.map((text) => `TypeError: HTTP request failed: ${text}`));
-    for (const text of texts) expect(text).not.toMatch(/[A-Za-z]*(Exception|Error)\b|\bjava[x]?\.|\bsun\.|okhttp3|Connection\{/);
+    for (const text of texts)
+      expect(text).not.toMatch(/[A-Za-z]*(Exception|Error)\b|\bjava[x]?\.|\bsun\.|okhttp3|Connection\{/);
   });
 });
 
@@ -153,7 +207,12 @@ async function shownOnTheLoginScreen(text: string): Promise<string | null> {
   const sessionStore: SessionStoreProvider = { obtain: () => Promise.resolve(nothingStored) };
   const fetch = createNativeHttpTransport({ request: () => Promise.reject(new Error(text)) });
   const state = new LoginScreenState({
-    authService: new AuthService({ sessionStore, origin: "https://attendance.example.com", fetch, serverClock: new ServerClock(browserTimers) }),
+    authService: new AuthService({
+      sessionStore,
+      origin: "https://attendance.example.com",
+      fetch,
+      serverClock: new ServerClock(browserTimers),
+    }),
     sessionStore,
     navigator: { replace: () => {} },
   });

@@ -12,5 +12,7 @@ import { HomeScreen, type HomeScreenProps } from "./home_screen";
 export function homeFirstPaintMarkup(title: string): string {
   // The state and every service are made in an effect, which a static render never runs.
   const deps = { title } as HomeScreenProps["deps"];
-  return renderToStaticMarkup(<HomeScreen deps={deps} clockTimers={browserTimers} lateScripts={{ timers: browserTimers, report: () => {} }} />);
+  return renderToStaticMarkup(
+    <HomeScreen deps={deps} clockTimers={browserTimers} lateScripts={{ timers: browserTimers, report: () => {} }} />,
+  );
 }

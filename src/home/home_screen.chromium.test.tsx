@@ -23,7 +23,10 @@ class ManualCodes implements CodeSource {
 }
 
 /** A home screen's deps with fakes; a version check that never answers. */
-function homeDeps(parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLock" | "timers"> & Partial<Pick<HomeScreenProps["deps"], "serverClock">>) {
+function homeDeps(
+  parts: Pick<HomeScreenProps["deps"], "deviceService" | "wakeLock" | "timers"> &
+    Partial<Pick<HomeScreenProps["deps"], "serverClock">>,
+) {
   return {
     title: "QUVO Attendance - Office",
     identity: "office",
@@ -79,7 +82,8 @@ function setUp() {
 /** Window and document listeners added and not yet removed. */
 function trackListeners() {
   const live: { target: EventTarget; type: string; listener: unknown; capture: boolean }[] = [];
-  const capture = (options: unknown) => (typeof options === "boolean" ? options : Boolean((options as AddEventListenerOptions | undefined)?.capture));
+  const capture = (options: unknown) =>
+    typeof options === "boolean" ? options : Boolean((options as AddEventListenerOptions | undefined)?.capture);
   for (const target of [window, document] as EventTarget[]) {
     const add = target.addEventListener.bind(target);
     const remove = target.removeEventListener.bind(target);
@@ -88,7 +92,9 @@ function trackListeners() {
       add(type, listener, options);
     });
     vi.spyOn(target, "removeEventListener").mockImplementation((type, listener, options) => {
-      const at = live.findIndex((l) => l.target === target && l.type === type && l.listener === listener && l.capture === capture(options));
+      const at = live.findIndex(
+        (l) => l.target === target && l.type === type && l.listener === listener && l.capture === capture(options),
+      );
       if (at >= 0) live.splice(at, 1);
       remove(type, listener, options);
     });
@@ -99,7 +105,8 @@ function trackListeners() {
 /** The countdown line's whole text; its seconds stand in an element of their own. */
 const countdownLine = () =>
   screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent)).textContent;
-const fill = () => screen.getAllByRole("progressbar").find((el) => el.hasAttribute("aria-valuenow"))!.firstElementChild as HTMLElement;
+const fill = () =>
+  screen.getAllByRole("progressbar").find((el) => el.hasAttribute("aria-valuenow"))!.firstElementChild as HTMLElement;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
@@ -111,22 +118,25 @@ afterEach(() => {
 });
 
 describe("HomeScreen countdown", () => {
-  it.each([8, 16, 33])("re-renders once per whole second of a countdown, the clocks moved in %i ms steps", async (stepMs) => {
-    const home = setUp();
-    await home.answer("code-1");
-    const commits = home.commits();
-    const clocks = clockRenders.count;
+  it.each([8, 16, 33])(
+    "re-renders once per whole second of a countdown, the clocks moved in %i ms steps",
+    async (stepMs) => {
+      const home = setUp();
+      await home.answer("code-1");
+      const commits = home.commits();
+      const clocks = clockRenders.count;
 
-    home.run(5_100, stepMs);
-    // 5 → 4 → 3 → 2 → 1 → 0, however the time passed.
-    expect(home.commits() - commits).toBe(5);
-    expect(clockRenders.count).toBe(clocks);
-    expect(fill().style.transform).toBe("scaleX(1)");
-    expect(fill().getAnimations()).toHaveLength(0);
-    expect(countdownLine()).toBe(countdownText(0));
-    // The end of the countdown asked for the next code.
-    expect(home.codes.pending).toHaveLength(1);
-  });
+      home.run(5_100, stepMs);
+      // 5 → 4 → 3 → 2 → 1 → 0, however the time passed.
+      expect(home.commits() - commits).toBe(5);
+      expect(clockRenders.count).toBe(clocks);
+      expect(fill().style.transform).toBe("scaleX(1)");
+      expect(fill().getAnimations()).toHaveLength(0);
+      expect(countdownLine()).toBe(countdownText(0));
+      // The end of the countdown asked for the next code.
+      expect(home.codes.pending).toHaveLength(1);
+    },
+  );
 
   it("leaves the bar's motion to one browser animation per countdown, restarted by the next code", async () => {
     const home = setUp();
@@ -154,14 +164,20 @@ describe("HomeScreen countdown", () => {
 describe("HomeScreen disposal", () => {
   it.each<[string, (home: ReturnType<typeof setUp>) => Promise<void>]>([
     ["waiting for the first code", async () => {}],
-    ["counting down", async (home) => {
-      await home.answer("code-1");
-      home.run(2_000);
-    }],
-    ["fetching the next code", async (home) => {
-      await home.answer("code-1");
-      home.run(5_100);
-    }],
+    [
+      "counting down",
+      async (home) => {
+        await home.answer("code-1");
+        home.run(2_000);
+      },
+    ],
+    [
+      "fetching the next code",
+      async (home) => {
+        await home.answer("code-1");
+        home.run(5_100);
+      },
+    ],
   ])("gives back its listeners, timers and frames when taken down %s", async (_case, reach) => {
     const listeners = trackListeners();
     const before = { listeners: listeners(), timers: vi.getTimerCount() };

@@ -44,7 +44,11 @@ export interface HomeScreenProps {
 const CODE_PANEL_LABEL = "Attendance code. Press for a new code now";
 
 /** What the screen around the code panel shows; it changes with lock reports, dialogs and the clock check only. */
-const shellOf = ({ isScreenLocked, updateDialogs, clockNotice }: HomeView) => ({ isScreenLocked, updateDialogs, clockNotice });
+const shellOf = ({ isScreenLocked, updateDialogs, clockNotice }: HomeView) => ({
+  isScreenLocked,
+  updateDialogs,
+  clockNotice,
+});
 /** What the code panel re-renders for: a new code, the countdown's whole seconds, its end and a stall. */
 const panelOf = ({ qrData, secondsLeft, progress, progressRun, stallMessage }: HomeView) => ({
   qrData,

@@ -7,13 +7,7 @@ import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import type { SnackbarRequest } from "../ui/snackbar_queue";
 import type { UpdateInfo } from "../version/version_service";
-import {
-  HomeScreenState,
-  type CodeSource,
-  type HomeDeps,
-  type HomeView,
-  type UpdateSource,
-} from "./home_screen_state";
+import { HomeScreenState, type CodeSource, type HomeDeps, type HomeView, type UpdateSource } from "./home_screen_state";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
 
@@ -103,7 +97,9 @@ function setUp(
     urlLauncher: {
       open: (url) => {
         launched.push(url);
-        return options.launches === "throws" ? Promise.reject(new Error("no browser")) : Promise.resolve(options.launches ?? true);
+        return options.launches === "throws"
+          ? Promise.reject(new Error("no browser"))
+          : Promise.resolve(options.launches ?? true);
       },
     },
     snackbars: { show: (request) => snackbars.push(request) },
@@ -113,7 +109,21 @@ function setUp(
   });
   state.start();
   const run = (ms: number) => timers.advance(ms);
-  return { state, codes, wakeLock, hostChannel, opened, unhandled, cleared, run, timers, updates, snackbars, launched, visibility };
+  return {
+    state,
+    codes,
+    wakeLock,
+    hostChannel,
+    opened,
+    unhandled,
+    cleared,
+    run,
+    timers,
+    updates,
+    snackbars,
+    launched,
+    visibility,
+  };
 }
 
 describe("HomeScreenState refresh cycle", () => {
@@ -140,7 +150,12 @@ describe("HomeScreenState refresh cycle", () => {
     codes.last.resolve("code-1");
     await settle();
     const startMs = timers.monotonicMs();
-    expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 0, secondsLeft: 5, progressRun: { startMs, durationMs: 5000 } });
+    expect(state.snapshot()).toMatchObject({
+      qrData: "code-1",
+      progress: 0,
+      secondsLeft: 5,
+      progressRun: { startMs, durationMs: 5000 },
+    });
 
     run(2500);
     // The view changed at the whole second; the progress read now comes from the clock.
@@ -159,7 +174,12 @@ describe("HomeScreenState refresh cycle", () => {
     codes.last.resolve("code-2");
     await settle();
     expect(heard).toHaveLength(1);
-    expect(heard[0]).toMatchObject({ qrData: "code-2", progress: 0, secondsLeft: 5, progressRun: { startMs: timers.monotonicMs(), durationMs: 5000 } });
+    expect(heard[0]).toMatchObject({
+      qrData: "code-2",
+      progress: 0,
+      secondsLeft: 5,
+      progressRun: { startMs: timers.monotonicMs(), durationMs: 5000 },
+    });
   });
 
   it("stalls after a failed refresh until a tap, and resumes on success", async () => {
@@ -208,7 +228,11 @@ describe("HomeScreenState refresh cycle", () => {
 
   it.each<[string, unknown, string]>([
     ["a refused permission", new Error("Location permissions are denied"), PERMISSION_REFUSED_TEXT],
-    ["location switched off", new Error("Location services are disabled."), "Location is switched off. Turn it on, then tap the code to try again."],
+    [
+      "location switched off",
+      new Error("Location services are disabled."),
+      "Location is switched off. Turn it on, then tap the code to try again.",
+    ],
     ["a cipher failure", new RangeError("key must be 32 bytes"), REFRESH_FAILED_TEXT],
     ["a look-alike message", new Error("Location permissions are denied!"), REFRESH_FAILED_TEXT],
     ["a thrown text", "Location permissions are denied", REFRESH_FAILED_TEXT],
@@ -237,25 +261,33 @@ describe("HomeScreenState refresh cycle", () => {
   });
 
   it.each<[string, (home: ReturnType<typeof setUp>) => Promise<void>]>([
-    ["the countdown's end's refresh", async ({ codes, run }) => {
-      codes.last.resolve("code-1");
-      await settle();
-      run(5000);
-    }],
+    [
+      "the countdown's end's refresh",
+      async ({ codes, run }) => {
+        codes.last.resolve("code-1");
+        await settle();
+        run(5000);
+      },
+    ],
     ["the first refresh", async () => {}],
-  ])("says nothing of a tap's failure while %s is still in flight, and the stall waits for the last one", async (_case, reach) => {
-    const home = setUp();
-    const { state, codes } = home;
-    await reach(home);
-    const inFlight = codes.last;
-    state._startQrLoop();
-    codes.last.reject(new Error("Location permissions are denied"));
-    await settle();
-    expect(state.snapshot().stallMessage).toBeNull();
-    inFlight.reject(new Error("Location services are disabled."));
-    await settle();
-    expect(state.snapshot().stallMessage).toBe("Location is switched off. Turn it on, then tap the code to try again.");
-  });
+  ])(
+    "says nothing of a tap's failure while %s is still in flight, and the stall waits for the last one",
+    async (_case, reach) => {
+      const home = setUp();
+      const { state, codes } = home;
+      await reach(home);
+      const inFlight = codes.last;
+      state._startQrLoop();
+      codes.last.reject(new Error("Location permissions are denied"));
+      await settle();
+      expect(state.snapshot().stallMessage).toBeNull();
+      inFlight.reject(new Error("Location services are disabled."));
+      await settle();
+      expect(state.snapshot().stallMessage).toBe(
+        "Location is switched off. Turn it on, then tap the code to try again.",
+      );
+    },
+  );
 
   it("keeps the latest reason when a tap's refresh fails in another way", async () => {
     const { state, codes, run } = setUp();
@@ -309,42 +341,57 @@ describe("HomeScreenState refresh cycle", () => {
 
   it.each<[string, number, (home: ReturnType<typeof setUp>) => Promise<void>]>([
     ["waiting for the first code", 0, async () => {}],
-    ["counting down", 1, async ({ codes, run }) => {
-      codes.last.resolve("code-1");
-      await settle();
-      run(2000);
-    }],
-    ["fetching the next code", 0, async ({ codes, run }) => {
-      codes.last.resolve("code-1");
-      await settle();
-      run(5100);
-    }],
-    ["stalled", 0, async ({ codes, run }) => {
-      codes.last.resolve("code-1");
-      await settle();
-      run(5100);
-      codes.last.reject(new Error("Location permissions are denied"));
-      await settle();
-    }],
-  ])("gives back its countdown timer, its update timer and its subscribers when taken down %s", async (_case, countdowns, reach) => {
-    const home = setUp();
-    let heard = 0;
-    home.state.subscribe(() => (heard += 1));
-    await reach(home);
-    expect([home.timers.oneShotCount, home.timers.activeCount]).toEqual([countdowns, countdowns + 1]);
+    [
+      "counting down",
+      1,
+      async ({ codes, run }) => {
+        codes.last.resolve("code-1");
+        await settle();
+        run(2000);
+      },
+    ],
+    [
+      "fetching the next code",
+      0,
+      async ({ codes, run }) => {
+        codes.last.resolve("code-1");
+        await settle();
+        run(5100);
+      },
+    ],
+    [
+      "stalled",
+      0,
+      async ({ codes, run }) => {
+        codes.last.resolve("code-1");
+        await settle();
+        run(5100);
+        codes.last.reject(new Error("Location permissions are denied"));
+        await settle();
+      },
+    ],
+  ])(
+    "gives back its countdown timer, its update timer and its subscribers when taken down %s",
+    async (_case, countdowns, reach) => {
+      const home = setUp();
+      let heard = 0;
+      home.state.subscribe(() => (heard += 1));
+      await reach(home);
+      expect([home.timers.oneShotCount, home.timers.activeCount]).toEqual([countdowns, countdowns + 1]);
 
-    home.state.dispose();
-    const heardBefore = heard;
-    expect(home.timers.activeCount).toBe(0);
-    home.state._startQrLoop();
-    home.codes.last.resolve("late");
-    await settle();
-    home.run(10_000);
-    home.timers.advance(21600 * 2000);
-    expect(home.timers.activeCount).toBe(0);
-    expect(heard).toBe(heardBefore);
-    expect(home.updates.pending).toHaveLength(1);
-  });
+      home.state.dispose();
+      const heardBefore = heard;
+      expect(home.timers.activeCount).toBe(0);
+      home.state._startQrLoop();
+      home.codes.last.resolve("late");
+      await settle();
+      home.run(10_000);
+      home.timers.advance(21600 * 2000);
+      expect(home.timers.activeCount).toBe(0);
+      expect(heard).toBe(heardBefore);
+      expect(home.updates.pending).toHaveLength(1);
+    },
+  );
 
   it("reports a refused wake lock to the unhandled-failure handler and goes on", async () => {
     const wakeLock = new FakeWakeLock();
@@ -389,7 +436,11 @@ describe("HomeScreenState while the page is hidden", () => {
 
     visibility.setVisible(true);
     const shownAtMs = timers.monotonicMs();
-    expect(state.snapshot()).toMatchObject({ progress: 0.76, secondsLeft: 2, progressRun: { startMs: shownAtMs - 3800, durationMs: 5000 } });
+    expect(state.snapshot()).toMatchObject({
+      progress: 0.76,
+      secondsLeft: 2,
+      progressRun: { startMs: shownAtMs - 3800, durationMs: 5000 },
+    });
     run(199);
     expect(state.snapshot().secondsLeft).toBe(2);
     run(1);
@@ -405,72 +456,95 @@ describe("HomeScreenState while the page is hidden", () => {
   it.each([
     ["just past the end", 2701],
     ["for hours", 6 * 3600_000],
-  ])("hidden %s, asks no position while hidden, and on return takes the old code off and refreshes at once", async (_case, hiddenMs) => {
-    const { state, codes, run, visibility } = setUp();
-    codes.last.resolve("code-1");
-    await settle();
-    run(2300);
-    visibility.setVisible(false);
-    run(hiddenMs);
-    expect(codes.calls).toHaveLength(1);
-    expect(state.snapshot().qrData).toBe("code-1");
+  ])(
+    "hidden %s, asks no position while hidden, and on return takes the old code off and refreshes at once",
+    async (_case, hiddenMs) => {
+      const { state, codes, run, visibility } = setUp();
+      codes.last.resolve("code-1");
+      await settle();
+      run(2300);
+      visibility.setVisible(false);
+      run(hiddenMs);
+      expect(codes.calls).toHaveLength(1);
+      expect(state.snapshot().qrData).toBe("code-1");
 
-    let heard = 0;
-    state.subscribe(() => (heard += 1));
-    visibility.setVisible(true);
-    expect(heard).toBe(1);
-    expect(codes.calls).toHaveLength(2);
-    expect(state.snapshot()).toMatchObject({ qrData: "", progress: 1, secondsLeft: 0, progressRun: null, stallMessage: null });
-    codes.last.resolve("code-2");
-    await settle();
-    expect(state.snapshot()).toMatchObject({ qrData: "code-2", progress: 0, secondsLeft: 5 });
-    run(5000);
-    expect(codes.calls).toHaveLength(3);
-  });
+      let heard = 0;
+      state.subscribe(() => (heard += 1));
+      visibility.setVisible(true);
+      expect(heard).toBe(1);
+      expect(codes.calls).toHaveLength(2);
+      expect(state.snapshot()).toMatchObject({
+        qrData: "",
+        progress: 1,
+        secondsLeft: 0,
+        progressRun: null,
+        stallMessage: null,
+      });
+      codes.last.resolve("code-2");
+      await settle();
+      expect(state.snapshot()).toMatchObject({ qrData: "code-2", progress: 0, secondsLeft: 5 });
+      run(5000);
+      expect(codes.calls).toHaveLength(3);
+    },
+  );
 
   it.each<[string, (home: ReturnType<typeof setUp>) => Promise<void>]>([
     ["the first", async () => {}],
-    ["the countdown's end's", async ({ codes, run }) => {
-      codes.last.resolve("code-1");
+    [
+      "the countdown's end's",
+      async ({ codes, run }) => {
+        codes.last.resolve("code-1");
+        await settle();
+        run(5100);
+      },
+    ],
+    [
+      "a tap's during the countdown",
+      async ({ state, codes, run }) => {
+        codes.last.resolve("code-1");
+        await settle();
+        run(3000);
+        state._startQrLoop();
+      },
+    ],
+  ])(
+    "lets a refresh in flight land while hidden (%s), its countdown counted from its landing",
+    async (_case, reach) => {
+      const home = setUp();
+      const { state, codes, run, visibility } = home;
+      await reach(home);
+      const calls = codes.calls.length;
+      visibility.setVisible(false);
+      codes.last.resolve("landed while hidden");
       await settle();
-      run(5100);
-    }],
-    ["a tap's during the countdown", async ({ state, codes, run }) => {
-      codes.last.resolve("code-1");
+      expect(state.snapshot()).toMatchObject({
+        qrData: "landed while hidden",
+        progress: 0,
+        secondsLeft: 5,
+        progressRun: null,
+      });
+      run(1000);
+      expect(codes.calls).toHaveLength(calls);
+
+      visibility.setVisible(true);
+      expect(state.snapshot()).toMatchObject({ qrData: "landed while hidden", secondsLeft: 4 });
+      run(3999);
+      expect(state.snapshot().secondsLeft).toBe(1);
+      expect(codes.calls).toHaveLength(calls);
+      run(1);
+      expect(codes.calls).toHaveLength(calls + 1);
+
+      // Landed while hidden and hidden past its countdown: off the panel on return.
+      codes.last.resolve("landed again while hidden");
+      visibility.setVisible(false);
       await settle();
-      run(3000);
-      state._startQrLoop();
-    }],
-  ])("lets a refresh in flight land while hidden (%s), its countdown counted from its landing", async (_case, reach) => {
-    const home = setUp();
-    const { state, codes, run, visibility } = home;
-    await reach(home);
-    const calls = codes.calls.length;
-    visibility.setVisible(false);
-    codes.last.resolve("landed while hidden");
-    await settle();
-    expect(state.snapshot()).toMatchObject({ qrData: "landed while hidden", progress: 0, secondsLeft: 5, progressRun: null });
-    run(1000);
-    expect(codes.calls).toHaveLength(calls);
-
-    visibility.setVisible(true);
-    expect(state.snapshot()).toMatchObject({ qrData: "landed while hidden", secondsLeft: 4 });
-    run(3999);
-    expect(state.snapshot().secondsLeft).toBe(1);
-    expect(codes.calls).toHaveLength(calls);
-    run(1);
-    expect(codes.calls).toHaveLength(calls + 1);
-
-    // Landed while hidden and hidden past its countdown: off the panel on return.
-    codes.last.resolve("landed again while hidden");
-    visibility.setVisible(false);
-    await settle();
-    run(30_000);
-    expect(codes.calls).toHaveLength(calls + 1);
-    visibility.setVisible(true);
-    expect(codes.calls).toHaveLength(calls + 2);
-    expect(state.snapshot().qrData).toBe("");
-  });
+      run(30_000);
+      expect(codes.calls).toHaveLength(calls + 1);
+      visibility.setVisible(true);
+      expect(codes.calls).toHaveLength(calls + 2);
+      expect(state.snapshot().qrData).toBe("");
+    },
+  );
 
   it("opened hidden, still makes its first code, and counts down only once shown", async () => {
     const { state, codes, run, visibility } = setUp({ hidden: true });
@@ -602,8 +676,18 @@ describe("HomeScreenState update prompt", () => {
 
   it.each<[string, UpdateInfo, number, number]>([
     ["no update", NO_UPDATE, 0, 0],
-    ["a required update, whatever it offers", { isUpdateAvailable: false, isUpdateRequired: true, version: "2", message: "m" }, 1, 0],
-    ["only an offered update", { isUpdateAvailable: true, isUpdateRequired: false, version: "2", message: "offered" }, 0, 1],
+    [
+      "a required update, whatever it offers",
+      { isUpdateAvailable: false, isUpdateRequired: true, version: "2", message: "m" },
+      1,
+      0,
+    ],
+    [
+      "only an offered update",
+      { isUpdateAvailable: true, isUpdateRequired: false, version: "2", message: "offered" },
+      0,
+      1,
+    ],
     ["a record missing both flags", {} as UpdateInfo, 0, 0],
   ])("shows for %s: %i dialogs, %i snack bars", async (_name, info, dialogs, bars) => {
     const { state, updates, snackbars } = setUp();
@@ -623,17 +707,20 @@ describe("HomeScreenState update prompt", () => {
     expect(launched).toEqual(["https://attendance.example.com/"]);
   });
 
-  it.each([false, "throws"] as const)("reports a link that does not open (%s) for 4 seconds, each time", async (launches) => {
-    const { state, snackbars, launched } = setUp({ launches });
-    const link = "https://attendance.example.com/download/QUVO_Attendance_Office_1.2.apk";
-    await state._launchURL(link);
-    await state._launchURL(link);
-    expect(launched).toEqual([link, link]);
-    expect(snackbars).toEqual([
-      { message: "Could not launch update URL.", autoHideMs: 4000 },
-      { message: "Could not launch update URL.", autoHideMs: 4000 },
-    ]);
-  });
+  it.each([false, "throws"] as const)(
+    "reports a link that does not open (%s) for 4 seconds, each time",
+    async (launches) => {
+      const { state, snackbars, launched } = setUp({ launches });
+      const link = "https://attendance.example.com/download/QUVO_Attendance_Office_1.2.apk";
+      await state._launchURL(link);
+      await state._launchURL(link);
+      expect(launched).toEqual([link, link]);
+      expect(snackbars).toEqual([
+        { message: "Could not launch update URL.", autoHideMs: 4000 },
+        { message: "Could not launch update URL.", autoHideMs: 4000 },
+      ]);
+    },
+  );
 
   it("shows nothing for a check or a launch that ends after the screen is gone, and stops the timer", async () => {
     const { state, updates, timers, snackbars } = setUp({ launches: false });

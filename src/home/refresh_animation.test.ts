@@ -147,13 +147,17 @@ describe("RefreshAnimation", () => {
   it("waits out a timer that fires before its time", () => {
     let nowMs = 0;
     const due: { atMs: number; fire: () => void }[] = [];
-    const animation = new RefreshAnimation(5000, {
-      monotonicMs: () => nowMs,
-      after: (delayMs, fire) => {
-        due.push({ atMs: nowMs + delayMs, fire });
-        return () => {};
+    const animation = new RefreshAnimation(
+      5000,
+      {
+        monotonicMs: () => nowMs,
+        after: (delayMs, fire) => {
+          due.push({ atMs: nowMs + delayMs, fire });
+          return () => {};
+        },
       },
-    }, 1000);
+      1000,
+    );
     const values: number[] = [];
     animation.addValueListener((value) => values.push(value));
     animation.forward();
@@ -211,7 +215,13 @@ describe("RefreshAnimation", () => {
     animation.forward();
     timers.advance(2300);
     animation.hold();
-    expect([animation.held, animation.value, animation.status, animation.run, timers.activeCount]).toEqual([true, 0.46, "forward", null, 0]);
+    expect([animation.held, animation.value, animation.status, animation.run, timers.activeCount]).toEqual([
+      true,
+      0.46,
+      "forward",
+      null,
+      0,
+    ]);
     timers.advance(60_000);
     expect([animation.value, animation.status]).toEqual([0.46, "forward"]);
     expect(values).toEqual([0.2, 0.4]);
@@ -234,10 +244,16 @@ describe("RefreshAnimation", () => {
   it.each<[string, (animation: RefreshAnimation) => void, number, AnimationStatus, number]>([
     ["forward waits for the hold's end, then runs on from the held value", (a) => a.forward(), 0.2, "forward", 4000],
     ["reset jumps to 0, and nothing runs after the hold", (a) => a.reset(), 0, "dismissed", 0],
-    ["reset then forward runs from 0 after the hold", (a) => {
-      a.reset();
-      a.forward();
-    }, 0, "forward", 5000],
+    [
+      "reset then forward runs from 0 after the hold",
+      (a) => {
+        a.reset();
+        a.forward();
+      },
+      0,
+      "forward",
+      5000,
+    ],
   ])("while held, %s", (_case, act, value, status, runsForMs) => {
     const { timers, animation, values } = setUp(5000);
     animation.forward();
@@ -257,10 +273,15 @@ describe("RefreshAnimation", () => {
 
   it.each<[string, (animation: RefreshAnimation, timers: FakeTimers) => void, number, AnimationStatus]>([
     ["stopped at 0", () => {}, 0, "dismissed"],
-    ["ended at 1", (a, t) => {
-      a.forward();
-      t.advance(5000);
-    }, 1, "completed"],
+    [
+      "ended at 1",
+      (a, t) => {
+        a.forward();
+        t.advance(5000);
+      },
+      1,
+      "completed",
+    ],
   ])("held and resumed %s, changes nothing and tells nobody", (_case, reach, value, status) => {
     const { timers, animation, values, statuses } = setUp();
     reach(animation, timers);
@@ -296,20 +317,36 @@ describe("RefreshAnimation", () => {
     expect(animation.run).toEqual({ startMs: 0, durationMs: 5000 });
   });
 
-  it.each<[string, number, (animation: RefreshAnimation, timers: FakeTimers) => void, number, AnimationStatus, number[]]>([
+  it.each<
+    [string, number, (animation: RefreshAnimation, timers: FakeTimers) => void, number, AnimationStatus, number[]]
+  >([
     ["held 1 s at 1.5 s", 1000, () => {}, 0.5, "forward", [0.2, 0.6]],
     ["held to the very end", 3500, () => {}, 1, "completed", [0.2, 1]],
     ["held an hour", 3600_000, () => {}, 1, "completed", [0.2, 1]],
-    ["asked to run 2 s into the hold, held 2 s more", 4000, (a, t) => {
-      t.advance(2000);
-      a.reset();
-      a.forward();
-    }, 0.4, "forward", [0.2, 0, 0.6]],
-    ["asked to run 2 s into the hold, held past its end", 7000, (a, t) => {
-      t.advance(2000);
-      a.reset();
-      a.forward();
-    }, 1, "completed", [0.2, 0, 1]],
+    [
+      "asked to run 2 s into the hold, held 2 s more",
+      4000,
+      (a, t) => {
+        t.advance(2000);
+        a.reset();
+        a.forward();
+      },
+      0.4,
+      "forward",
+      [0.2, 0, 0.6],
+    ],
+    [
+      "asked to run 2 s into the hold, held past its end",
+      7000,
+      (a, t) => {
+        t.advance(2000);
+        a.reset();
+        a.forward();
+      },
+      1,
+      "completed",
+      [0.2, 0, 1],
+    ],
     ["reset during the hold", 60_000, (a) => a.reset(), 0, "dismissed", [0.2, 0]],
   ])("resumed on time after being %s, is where the clock says", (_case, heldMs, during, value, status, heard) => {
     const { timers, animation, values, statuses } = setUp();
@@ -339,7 +376,13 @@ describe("RefreshAnimation", () => {
     animation.dispose();
     timers.advance(10_000);
     animation.resumeOnTime();
-    expect([animation.value, animation.heldPastEnd, timers.activeCount, values, statuses]).toEqual([0.2, false, 0, [0.2], ["forward"]]);
+    expect([animation.value, animation.heldPastEnd, timers.activeCount, values, statuses]).toEqual([
+      0.2,
+      false,
+      0,
+      [0.2],
+      ["forward"],
+    ]);
   });
 
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])("rejects a duration or a step of %s ms", (ms) => {

@@ -56,7 +56,7 @@ describe("bodyCharset", () => {
     ["application/json; charset=windows-1252", "ISO-8859-1"],
     ["application/json; charset=utf-16", "ISO-8859-1"],
     ["application/json; charset=utf8", "ISO-8859-1"],
-    ["application/json; charset=\"\"", "ISO-8859-1"],
+    ['application/json; charset=""', "ISO-8859-1"],
     ["text/html", "ISO-8859-1"],
     ["text/plain", "ISO-8859-1"],
     ["application/problem+json", "ISO-8859-1"],
@@ -75,13 +75,10 @@ describe("bodyCharset", () => {
     "a b/c",
     'text/html; charset="open',
     "text/plain; charset=ISO_8859-1:1987",
-  ])(
-    "Content-Type %j cannot be parsed",
-    (contentType) => {
-      expect(() => bodyCharset(contentType)).toThrow(TypeError);
-      expect(() => bodyCharset(contentType)).toThrow(/Content-Type cannot be parsed/);
-    },
-  );
+  ])("Content-Type %j cannot be parsed", (contentType) => {
+    expect(() => bodyCharset(contentType)).toThrow(TypeError);
+    expect(() => bodyCharset(contentType)).toThrow(/Content-Type cannot be parsed/);
+  });
 });
 
 describe("bodyText", () => {
@@ -150,7 +147,7 @@ describe("readJsonResponse", () => {
     "/page": { status: 500, contentType: "text/html", body: utf8("<html>oops</html>") },
     "/bad-type": { status: 200, contentType: "json", body: utf8("{}") },
     "/bad-utf8": { status: 200, contentType: "application/json", body: bytes(0x22, 0xff, 0x22) },
-    "/bom": { status: 200, contentType: "application/json; charset=utf-8", body: utf8("\uFEFF{\"a\":1}") },
+    "/bom": { status: 200, contentType: "application/json; charset=utf-8", body: utf8('\uFEFF{"a":1}') },
   };
   let server: Server;
   let origin: string;

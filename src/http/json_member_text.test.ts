@@ -5,23 +5,55 @@ const USER = ["data", "user"] as const;
 
 describe("jsonMemberText", () => {
   it.each([
-    ["integer-like keys stay where they were", '{"data":{"user":{"role":"office","10":"b","2":"a"}}}', '{"role":"office","10":"b","2":"a"}'],
-    ["numbers as written", '{"data":{"user":{"a":1.0,"b":1e5,"c":-0,"d":1E+2,"e":0.10}}}', '{"a":1.0,"b":1e5,"c":-0,"d":1E+2,"e":0.10}'],
+    [
+      "integer-like keys stay where they were",
+      '{"data":{"user":{"role":"office","10":"b","2":"a"}}}',
+      '{"role":"office","10":"b","2":"a"}',
+    ],
+    [
+      "numbers as written",
+      '{"data":{"user":{"a":1.0,"b":1e5,"c":-0,"d":1E+2,"e":0.10}}}',
+      '{"a":1.0,"b":1e5,"c":-0,"d":1E+2,"e":0.10}',
+    ],
     ["an id above 2^53", '{"data":{"user":{"id":9007199254740993}}}', '{"id":9007199254740993}'],
-    ["escapes as written", String.raw`{"data":{"user":{"n":"\u00e9\/\"\\","t":"a\tb"}}}`, String.raw`{"n":"\u00e9\/\"\\","t":"a\tb"}`],
-    ["a string ending in a backslash, then a member", String.raw`{"data":{"user":{"a":"x\\","b":"} ,"}}}`, String.raw`{"a":"x\\","b":"} ,"}`],
-    ["spaces inside strings stay", '{"data":{"user":{"name":"Office  Desk ","k ey":" "}}}', '{"name":"Office  Desk ","k ey":" "}'],
+    [
+      "escapes as written",
+      String.raw`{"data":{"user":{"n":"\u00e9\/\"\\","t":"a\tb"}}}`,
+      String.raw`{"n":"\u00e9\/\"\\","t":"a\tb"}`,
+    ],
+    [
+      "a string ending in a backslash, then a member",
+      String.raw`{"data":{"user":{"a":"x\\","b":"} ,"}}}`,
+      String.raw`{"a":"x\\","b":"} ,"}`,
+    ],
+    [
+      "spaces inside strings stay",
+      '{"data":{"user":{"name":"Office  Desk ","k ey":" "}}}',
+      '{"name":"Office  Desk ","k ey":" "}',
+    ],
     [
       "white space between tokens goes, all four kinds",
       '\r\n { "data" :\t{ "token" : "t" ,\n "user" : {\r\n\t"role" : "office" ,"ids" : [ 1 , [ ] , { } , true , null ]\n}\n}\n}\n',
       '{"role":"office","ids":[1,[],{},true,null]}',
     ],
-    ["nested objects keep their own order", '{"data":{"user":{"z":{"b":{"y":1,"x":2},"a":[{"2":0,"1":0}]}}}}', '{"z":{"b":{"y":1,"x":2},"a":[{"2":0,"1":0}]}}'],
+    [
+      "nested objects keep their own order",
+      '{"data":{"user":{"z":{"b":{"y":1,"x":2},"a":[{"2":0,"1":0}]}}}}',
+      '{"z":{"b":{"y":1,"x":2},"a":[{"2":0,"1":0}]}}',
+    ],
     ["a non-ASCII text as received", '{"data":{"user":{"name":"Zoë 東京 😀"}}}', '{"name":"Zoë 東京 😀"}'],
-    ["the last of two members of one name, as JSON.parse reads it", '{"data":{"user":{"role":"admin"},"user":{"role":"office"}}}', '{"role":"office"}'],
+    [
+      "the last of two members of one name, as JSON.parse reads it",
+      '{"data":{"user":{"role":"admin"},"user":{"role":"office"}}}',
+      '{"role":"office"}',
+    ],
     ["a later data wins too", '{"data":{"user":{"a":1}},"x":0,"data":{"user":{"b":2}}}', '{"b":2}'],
     ["a name written with an escape", String.raw`{"data":{"us\u0065r":{"role":"office"}}}`, '{"role":"office"}'],
-    ["a user deeper down or at the top is not data.user", '{"user":{"top":1},"data":{"x":{"user":{"deep":1}},"user":{"ok":1}}}', '{"ok":1}'],
+    [
+      "a user deeper down or at the top is not data.user",
+      '{"user":{"top":1},"data":{"x":{"user":{"deep":1}},"user":{"ok":1}}}',
+      '{"ok":1}',
+    ],
     ["a key that looks like the path inside a string", '{"data":{"note":"\\"user\\":{}","user":{"ok":1}}}', '{"ok":1}'],
   ])("%s", (_name, json, expected) => {
     JSON.parse(json); // the rows are valid JSON, as the scanner requires
@@ -63,7 +95,9 @@ describe("jsonMemberText", () => {
         case 4:
           return Array.from({ length: random(4) }, () => value(depth + 1));
         default:
-          return Object.fromEntries(Array.from({ length: random(4) }, (_, i) => [`k${i}${"xy"[random(2)]}`, value(depth + 1)]));
+          return Object.fromEntries(
+            Array.from({ length: random(4) }, (_, i) => [`k${i}${"xy"[random(2)]}`, value(depth + 1)]),
+          );
       }
     };
     for (let round = 0; round < 200; round += 1) {

@@ -111,8 +111,15 @@ describe("the services report the development server's Date header", () => {
       return fetch(input, init);
     };
     for (const check of [
-      (clock: ServerClock) => new AuthService({ origin: server.origin, fetch: transport, sessionStore: memoryStore, serverClock: clock }).login("office", "office123", false),
-      (clock: ServerClock) => new VersionService({ origin: server.origin, fetch: transport, serverClock: clock }).getUpdateInfo(),
+      (clock: ServerClock) =>
+        new AuthService({
+          origin: server.origin,
+          fetch: transport,
+          sessionStore: memoryStore,
+          serverClock: clock,
+        }).login("office", "office123", false),
+      (clock: ServerClock) =>
+        new VersionService({ origin: server.origin, fetch: transport, serverClock: clock }).getUpdateInfo(),
     ]) {
       const clock = new ServerClock(browserTimers);
       const startedMs = Date.now();
@@ -132,11 +139,20 @@ describe("the services report the development server's Date header", () => {
     try {
       const clock = new ServerClock(browserTimers);
       await expect(
-        new AuthService({ origin: server.origin, fetch: browserHttpTransport, sessionStore: memoryStore, serverClock: clock }).login("office", "wrong", false),
+        new AuthService({
+          origin: server.origin,
+          fetch: browserHttpTransport,
+          sessionStore: memoryStore,
+          serverClock: clock,
+        }).login("office", "wrong", false),
       ).rejects.toThrow("Invalid username or password");
       expect(clock.offsetMs()).toBeLessThan(-590_000);
       clock.observe(new Date().toUTCString(), Date.now(), Date.now());
-      await new VersionService({ origin: server.origin, fetch: browserHttpTransport, serverClock: clock }).getUpdateInfo();
+      await new VersionService({
+        origin: server.origin,
+        fetch: browserHttpTransport,
+        serverClock: clock,
+      }).getUpdateInfo();
       expect(clock.offsetMs()).toBeLessThan(-590_000);
     } finally {
       server.misbehave("version", null);

@@ -94,8 +94,10 @@ export function clockNoticeText(offsetMs: number | null): string | null {
   if (offsetMs === null || Math.abs(offsetMs) <= CLOCK_TOLERANCE_MS) return null;
   // The server ahead of the device means the device clock is behind.
   const direction = offsetMs > 0 ? "behind" : "ahead of";
-  return `This tablet's clock is ${durationText(Math.abs(offsetMs))} ${direction} the attendance server. ` +
-    "Codes may be refused: correct the date and time.";
+  return (
+    `This tablet's clock is ${durationText(Math.abs(offsetMs))} ${direction} the attendance server. ` +
+    "Codes may be refused: correct the date and time."
+  );
 }
 
 function durationText(ms: number): string {

@@ -21,7 +21,9 @@ function deferred() {
 
 function storeWith(entries: Record<string, string | boolean>): SessionStoreProvider {
   const read = (kind: string) => (key: string) => (typeof entries[key] === kind ? entries[key] : null);
-  return { obtain: () => Promise.resolve({ readFlag: read("boolean"), readText: read("string") } as unknown as SessionStore) };
+  return {
+    obtain: () => Promise.resolve({ readFlag: read("boolean"), readText: read("string") } as unknown as SessionStore),
+  };
 }
 
 function renderLogin(auth: Authenticator, opened: string[] = [], sessionStore = storeWith({})) {
@@ -154,13 +156,17 @@ describe("LoginScreen", () => {
 });
 
 describe("_launchURL", () => {
-  it("fails with the text \"Could not launch \" and the link, no prefix, when the platform does not open it", async () => {
-    const failure = await failureOf(_launchURL({ open: () => Promise.resolve(false) }, "https://attendance.example.com"));
+  it('fails with the text "Could not launch " and the link, no prefix, when the platform does not open it', async () => {
+    const failure = await failureOf(
+      _launchURL({ open: () => Promise.resolve(false) }, "https://attendance.example.com"),
+    );
     expect(String(failure)).toBe("Could not launch https://attendance.example.com/auth/reset-password");
     expect(describeFailure(failure)).toBe("Could not launch https://attendance.example.com/auth/reset-password");
   });
 
   it("completes when the platform opens the link", async () => {
-    await expect(_launchURL({ open: () => Promise.resolve(true) }, "https://attendance.example.com")).resolves.toBeUndefined();
+    await expect(
+      _launchURL({ open: () => Promise.resolve(true) }, "https://attendance.example.com"),
+    ).resolves.toBeUndefined();
   });
 });

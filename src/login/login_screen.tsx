@@ -2,7 +2,13 @@
 import { useRef } from "react";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { LoginForm } from "./components/login_form";
-import { INITIAL_LOGIN_VIEW, LoginScreenState, TextController, type LoginDeps, type LoginView } from "./login_screen_state";
+import {
+  INITIAL_LOGIN_VIEW,
+  LoginScreenState,
+  TextController,
+  type LoginDeps,
+  type LoginView,
+} from "./login_screen_state";
 import { useScreenState, useView } from "../state/use_screen_state";
 import "./login_screen.css";
 

@@ -44,7 +44,10 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("shownFailureText", () => {
   it.each<[unknown, string]>([
-    [new MessageFailure("Only admin and office users are allowed to login."), "Only admin and office users are allowed to login."],
+    [
+      new MessageFailure("Only admin and office users are allowed to login."),
+      "Only admin and office users are allowed to login.",
+    ],
     [new MessageFailure(""), ""],
     [new TypeError("Failed to fetch"), "TypeError: Failed to fetch"],
     [new Error("Exception: inner"), "Error: inner"],
@@ -57,7 +60,13 @@ describe("shownFailureText", () => {
 describe("LoginScreenState", () => {
   it("starts with Remember Me on, empty fields and no error", () => {
     const { state } = setUp();
-    expect(state.snapshot()).toEqual({ username: "", password: "", errorMessage: null, rememberMe: true, isLoading: false });
+    expect(state.snapshot()).toEqual({
+      username: "",
+      password: "",
+      errorMessage: null,
+      rememberMe: true,
+      isLoading: false,
+    });
   });
 
   it.each([
@@ -94,7 +103,11 @@ describe("LoginScreenState", () => {
     const first = state._login();
     auth.pending.reject(new MessageFailure("Invalid username or password"));
     await first;
-    expect(state.snapshot()).toMatchObject({ errorMessage: "Invalid username or password", isLoading: false, password: "bad" });
+    expect(state.snapshot()).toMatchObject({
+      errorMessage: "Invalid username or password",
+      isLoading: false,
+      password: "bad",
+    });
 
     state.usernameController.text = "office2";
     expect(state.snapshot().errorMessage).toBe("Invalid username or password");

@@ -68,8 +68,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
 
   constructor(private readonly deps: LoginDeps) {
     super(INITIAL_LOGIN_VIEW);
-    const sync = () =>
-      this.update({ username: this.usernameController.text, password: this.passwordController.text });
+    const sync = () => this.update({ username: this.usernameController.text, password: this.passwordController.text });
     this.usernameController = new TextController("", sync);
     this.passwordController = new TextController("", sync);
   }

@@ -102,7 +102,11 @@ describe("createBrowserLocationService", () => {
     ["a fix", FIX, { latitude: 12.5, longitude: -7.25 }],
     ["tiny coordinates", { coords: { latitude: 5e-7, longitude: -0 } }, { latitude: 5e-7, longitude: -0 }],
     ["missing coordinates", { coords: {} }, { latitude: null, longitude: null }],
-    ["NaN coordinates", { coords: { latitude: Number.NaN, longitude: Number.NaN } }, { latitude: null, longitude: null }],
+    [
+      "NaN coordinates",
+      { coords: { latitude: Number.NaN, longitude: Number.NaN } },
+      { latitude: null, longitude: null },
+    ],
     ["one good coordinate", { coords: { latitude: 45, longitude: null } }, { latitude: 45, longitude: null }],
     ["text coordinates", { coords: { latitude: "45", longitude: Infinity } }, { latitude: null, longitude: null }],
     ["no coords at all", { coords: undefined }, { latitude: null, longitude: null }],
@@ -121,12 +125,15 @@ describe("createBrowserLocationService", () => {
     ]);
   });
 
-  it.each([DENIED, UNAVAILABLE, TIMEOUT])("fails a fix that meets error %j, keeping it as the cause", async (answer) => {
-    const service = createBrowserLocationService({ geolocation: new GeolocationFake(answer).geolocation });
-    const error = await failureOf(service.getCurrentPosition());
-    expect(error.message).toBe(`position request failed: ${answer.message}`);
-    expect(error.cause).toBe(answer);
-  });
+  it.each([DENIED, UNAVAILABLE, TIMEOUT])(
+    "fails a fix that meets error %j, keeping it as the cause",
+    async (answer) => {
+      const service = createBrowserLocationService({ geolocation: new GeolocationFake(answer).geolocation });
+      const error = await failureOf(service.getCurrentPosition());
+      expect(error.message).toBe(`position request failed: ${answer.message}`);
+      expect(error.cause).toBe(answer);
+    },
+  );
 
   it("fails a fix without the Geolocation API", async () => {
     vi.stubGlobal("navigator", {});
@@ -136,7 +143,10 @@ describe("createBrowserLocationService", () => {
 
   it("gives up on a browser that never calls back", async () => {
     vi.useFakeTimers();
-    const service = createBrowserLocationService({ geolocation: new GeolocationFake("never").geolocation, timeoutMs: 3000 });
+    const service = createBrowserLocationService({
+      geolocation: new GeolocationFake("never").geolocation,
+      timeoutMs: 3000,
+    });
     const failure = failureOf(service.getCurrentPosition());
     let settled = false;
     void failure.then(() => (settled = true));
@@ -162,7 +172,10 @@ describe("createBrowserLocationService", () => {
 
   it("reads navigator when called, not when made", async () => {
     const service = createBrowserLocationService();
-    vi.stubGlobal("navigator", { geolocation: new GeolocationFake(FIX).geolocation, permissions: permissionsFake("granted") });
+    vi.stubGlobal("navigator", {
+      geolocation: new GeolocationFake(FIX).geolocation,
+      permissions: permissionsFake("granted"),
+    });
     expect(await service.checkPermission()).toBe("granted");
     expect(await service.getCurrentPosition()).toEqual({ latitude: 12.5, longitude: -7.25 });
   });
@@ -193,7 +206,9 @@ describe("createBrowserLocationService", () => {
       query: () => {
         queries += 1;
         const answer = answers.shift()!;
-        return answer === "throws" ? Promise.reject(new TypeError("not now")) : Promise.resolve({ state: answer } as PermissionStatus);
+        return answer === "throws"
+          ? Promise.reject(new TypeError("not now"))
+          : Promise.resolve({ state: answer } as PermissionStatus);
       },
     } as unknown as Permissions;
     const service = createBrowserLocationService({ geolocation: new GeolocationFake(FIX).geolocation, permissions });

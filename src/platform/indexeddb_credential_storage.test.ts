@@ -22,8 +22,7 @@ async function onDisk(factory: IDBFactory, name = "quvo_office_credentials") {
   const db = await request(factory.open(name));
   const read = <T>(store: string, key: string) =>
     request(db.transaction(store, "readonly").objectStore(store).get(key)) as Promise<T | undefined>;
-  const count = (store: string) =>
-    request(db.transaction(store, "readonly").objectStore(store).count());
+  const count = (store: string) => request(db.transaction(store, "readonly").objectStore(store).count());
   const entry = await read<Sealed>("entries", "token");
   const key = await read<CryptoKey>("keys", "aes-gcm-256");
   const entries = await count("entries");

@@ -34,9 +34,7 @@ interface SealedValue {
  * never overtaken by the write's encryption. `clear` removes the values and keeps the cipher key
  * (see `clear` below).
  */
-export function createIndexedDbCredentialStorage(
-  options: IndexedDbCredentialStorageOptions = {},
-): CredentialStorage {
+export function createIndexedDbCredentialStorage(options: IndexedDbCredentialStorageOptions = {}): CredentialStorage {
   const dbName = options.dbName ?? CREDENTIAL_DB_NAME;
   let connection: Promise<IDBDatabase> | null = null;
   let tail: Promise<unknown> = Promise.resolve();
@@ -144,10 +142,7 @@ function openDatabase(factory: IDBFactory | undefined, name: string): Promise<ID
 async function obtainCipherKey(db: IDBDatabase, crypto: SubtleCrypto): Promise<CryptoKey> {
   const stored = await readCipherKey(db);
   if (stored !== undefined) return stored;
-  const made = await crypto.generateKey({ name: "AES-GCM", length: 256 }, false, [
-    "encrypt",
-    "decrypt",
-  ]);
+  const made = await crypto.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
   return new Promise((resolve, reject) => {
     const tx = db.transaction(KEY_STORE, "readwrite");
     const keys = tx.objectStore(KEY_STORE);

@@ -10,5 +10,4 @@ describe("isInsideNativeShell", () => {
   ])("%s gives %s", (_name, scope, expected) => {
     expect(isInsideNativeShell(scope)).toBe(expected);
   });
-
 });

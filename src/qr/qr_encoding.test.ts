@@ -4,8 +4,8 @@ import { encodeBytes, symbolPenalty } from "./qr_encoding";
 
 /** Level L byte-mode capacity of each version, 1 to 40, as the standard tabulates it. */
 const CAPACITY = [
-  17, 32, 53, 78, 106, 134, 154, 192, 230, 271, 321, 367, 425, 458, 520, 586, 644, 718, 792, 858, 929, 1003, 1091, 1171, 1273,
-  1367, 1465, 1528, 1628, 1732, 1840, 1952, 2068, 2188, 2303, 2431, 2563, 2699, 2809, 2953,
+  17, 32, 53, 78, 106, 134, 154, 192, 230, 271, 321, 367, 425, 458, 520, 586, 644, 718, 792, 858, 929, 1003, 1091, 1171,
+  1273, 1367, 1465, 1528, 1628, 1732, 1840, 1952, 2068, 2188, 2303, 2431, 2563, 2699, 2809, 2953,
 ];
 
 /** Bytes of a fixed pseudo-random sequence, so a failure names the case that shows it. */
@@ -20,7 +20,11 @@ function bytesOf(length: number, seed: number): Uint8Array {
 /** The general encoder's symbol of the same bytes: one byte segment, level L kept, no quiet zone. */
 function reference(bytes: Uint8Array) {
   const symbol = encode(Array.from(bytes), { ecc: "L", boostEcc: false, border: 0 });
-  return { version: symbol.version, mask: symbol.maskPattern, modules: Uint8Array.from(symbol.data.flat(), (dark) => (dark ? 1 : 0)) };
+  return {
+    version: symbol.version,
+    mask: symbol.maskPattern,
+    modules: Uint8Array.from(symbol.data.flat(), (dark) => (dark ? 1 : 0)),
+  };
 }
 
 /** The first module where two symbols differ, as [row, column], or null; a whole-array comparison is slow on 31,329 modules. */
@@ -38,7 +42,9 @@ const cases: [number, number][] = [
     [index === 0 ? 1 : CAPACITY[index - 1]! + 1, 100 + index],
     [Math.floor((capacity + (CAPACITY[index - 1] ?? 0)) / 2), 200 + index],
   ]),
-  ...[150, 152, 172, 176, 196, 200].flatMap((length): [number, number][] => [1, 2, 3, 4, 5, 6, 7, 8].map((seed) => [length, seed])),
+  ...[150, 152, 172, 176, 196, 200].flatMap((length): [number, number][] =>
+    [1, 2, 3, 4, 5, 6, 7, 8].map((seed) => [length, seed]),
+  ),
 ];
 
 describe("encodeBytes", () => {
@@ -111,7 +117,13 @@ function referencePenalty(size: number, modules: Uint8Array): number {
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       dark += at(x, y);
-      if (x + 1 < size && y + 1 < size && at(x, y) === at(x + 1, y) && at(x, y) === at(x, y + 1) && at(x, y) === at(x + 1, y + 1)) {
+      if (
+        x + 1 < size &&
+        y + 1 < size &&
+        at(x, y) === at(x + 1, y) &&
+        at(x, y) === at(x, y + 1) &&
+        at(x, y) === at(x + 1, y + 1)
+      ) {
         score += 3;
       }
     }
@@ -167,7 +179,11 @@ describe("symbolPenalty", () => {
         [size + 2000, 75],
       ] as const) {
         const modules = plantedSymbol(size, seed, density);
-        expect({ size, seed, score: symbolPenalty(size, modules) }).toEqual({ size, seed, score: referencePenalty(size, modules) });
+        expect({ size, seed, score: symbolPenalty(size, modules) }).toEqual({
+          size,
+          seed,
+          score: referencePenalty(size, modules),
+        });
       }
     }
   });

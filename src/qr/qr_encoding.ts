@@ -8,13 +8,13 @@
 
 /** Error correction codewords per block at level L, by version (index 0 unused). */
 const ECC_PER_BLOCK = [
-  0, 7, 10, 15, 20, 26, 18, 20, 24, 30, 18, 20, 24, 26, 30, 22, 24, 28, 30, 28, 28, 28, 28, 30, 30, 26, 28, 30, 30, 30, 30, 30, 30,
-  30, 30, 30, 30, 30, 30, 30, 30,
+  0, 7, 10, 15, 20, 26, 18, 20, 24, 30, 18, 20, 24, 26, 30, 22, 24, 28, 30, 28, 28, 28, 28, 30, 30, 26, 28, 30, 30, 30,
+  30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30,
 ];
 /** Error correction blocks at level L, by version (index 0 unused). */
 const BLOCKS = [
-  0, 1, 1, 1, 1, 1, 2, 2, 2, 2, 4, 4, 4, 4, 4, 6, 6, 6, 6, 7, 8, 8, 9, 9, 10, 12, 12, 12, 13, 14, 15, 16, 17, 18, 19, 19, 20, 21, 22,
-  24, 25,
+  0, 1, 1, 1, 1, 1, 2, 2, 2, 2, 4, 4, 4, 4, 4, 6, 6, 6, 6, 7, 8, 8, 9, 9, 10, 12, 12, 12, 13, 14, 15, 16, 17, 18, 19,
+  19, 20, 21, 22, 24, 25,
 ];
 /** Level L's two format bits. */
 const LEVEL_L_BITS = 0b01;
@@ -190,7 +190,8 @@ function countBits(version: number): number {
 
 function smallestVersion(length: number): number | null {
   for (let version = 1; version <= 40; version++) {
-    if (length < 1 << countBits(version) && 4 + countBits(version) + 8 * length <= 8 * dataCodewordCount(version)) return version;
+    if (length < 1 << countBits(version) && 4 + countBits(version) + 8 * length <= 8 * dataCodewordCount(version))
+      return version;
   }
   return null;
 }
@@ -240,7 +241,8 @@ function divisorLogs(degree: number): Uint8Array {
     const coefficients = new Uint8Array(degree);
     coefficients[degree - 1] = 1;
     for (let i = 0, root = 1; i < degree; i++, root = multiply(root, 2)) {
-      for (let j = 0; j < degree; j++) coefficients[j] = multiply(coefficients[j]!, root) ^ (j + 1 < degree ? coefficients[j + 1]! : 0);
+      for (let j = 0; j < degree; j++)
+        coefficients[j] = multiply(coefficients[j]!, root) ^ (j + 1 < degree ? coefficients[j + 1]! : 0);
     }
     found = coefficients.map((coefficient) => LOG[coefficient]!);
     divisors.set(degree, found);
@@ -424,7 +426,7 @@ function maskBit(mask: number, x: number, y: number): boolean {
     case 6:
       return (((x * y) % 2) + ((x * y) % 3)) % 2 === 0;
     default:
-      return ((((x + y) % 2) + ((x * y) % 3)) % 2) === 0;
+      return (((x + y) % 2) + ((x * y) % 3)) % 2 === 0;
   }
 }
 
@@ -443,7 +445,11 @@ const PENALTY_BALANCE = 10;
  * light), and the share of dark modules away from half.
  */
 function penaltyScore(size: number, stride: number, rows: Int32Array, columns: Int32Array): number {
-  return linesPenalty(size, stride, rows, columns) + linesPenalty(size, stride, columns, rows) + blockAndBalancePenalty(size, stride, rows);
+  return (
+    linesPenalty(size, stride, rows, columns) +
+    linesPenalty(size, stride, columns, rows) +
+    blockAndBalancePenalty(size, stride, rows)
+  );
 }
 
 /**

@@ -175,7 +175,10 @@ describe("24 hours of the home screen", () => {
         permissions: permissions as unknown as Permissions,
       });
       const hostChannel = new FakeHostChannel();
-      const preferences = new FakePreferenceStorage([["isLoggedIn", true], ["username", "office"]]);
+      const preferences = new FakePreferenceStorage([
+        ["isLoggedIn", true],
+        ["username", "office"],
+      ]);
       const credentials = new FakeCredentialStorage([["token", "t"]]);
       const navigator = new Navigator({ kind: "home", title: "QUVO Attendance - Office", identity: "office" });
       const deviceService = new DeviceService({
@@ -242,7 +245,15 @@ describe("24 hours of the home screen", () => {
       home.start();
       await settle();
 
-      const figures = { refreshes: 0, maxTimers: 0, maxPageListeners: 0, maxWakeLocks: 0, lockReports: 0, stalls: 0, longestGapMs: 0 };
+      const figures = {
+        refreshes: 0,
+        maxTimers: 0,
+        maxPageListeners: 0,
+        maxWakeLocks: 0,
+        lockReports: 0,
+        stalls: 0,
+        longestGapMs: 0,
+      };
       const codes = new Set<string>();
       let lastCode = "";
       /** Time the page has been shown since the last new code: the countdown's own time. */
@@ -325,7 +336,8 @@ describe("24 hours of the home screen", () => {
 
         const { qrData } = home.snapshot();
         if (qrData !== lastCode) {
-          if (stalledSince === null && lastCode !== "") figures.longestGapMs = Math.max(figures.longestGapMs, shownSinceCodeMs);
+          if (stalledSince === null && lastCode !== "")
+            figures.longestGapMs = Math.max(figures.longestGapMs, shownSinceCodeMs);
           if (shownAgainAt !== null) {
             // Shown again long after the countdown's end: the new code comes with the return.
             expect(now - shownAgainAt).toBe(0);
@@ -371,7 +383,9 @@ describe("24 hours of the home screen", () => {
       expect(figures.refreshes).toBeGreaterThan(16_500);
       expect(figures.refreshes).toBeLessThan(17_280);
       expect(codes.size).toBe(figures.refreshes);
-      expect(records).toEqual(Array.from({ length: expectedChecks }, () => ({ isUpdateAvailable: false, isUpdateRequired: false })));
+      expect(records).toEqual(
+        Array.from({ length: expectedChecks }, () => ({ isUpdateAvailable: false, isUpdateRequired: false })),
+      );
       expect(versionRequests).toBe(expectedChecks);
       expect(home.snapshot().updateDialogs).toEqual([]);
       expect(snackbars).toEqual([]);
@@ -402,7 +416,12 @@ describe("24 hours of the home screen", () => {
 
       // The last code is a fresh one, read back with the build's key and IV.
       const last = readAttendanceCode(lastCode, TEST_SETTINGS.cipherKey, TEST_SETTINGS.cipherIv);
-      expect(last).toMatchObject({ deviceName: "Office Tab 10", identity: "office", latitude: "12.5", longitude: "-7.25" });
+      expect(last).toMatchObject({
+        deviceName: "Office Tab 10",
+        identity: "office",
+        latitude: "12.5",
+        longitude: "-7.25",
+      });
       const madeAt = new Date(last.timestamp.replace(" ", "T")).getTime();
       expect(startMs + DAY_MS - madeAt).toBeGreaterThanOrEqual(0);
       expect(startMs + DAY_MS - madeAt).toBeLessThanOrEqual(REFRESH_PERIOD_MS + 2 * FRAME_MS);
@@ -413,7 +432,12 @@ describe("24 hours of the home screen", () => {
       expect(navigator.snapshot().screen).toEqual({ kind: "login" });
       home.dispose();
       await settle();
-      expect({ timers: timers.activeCount, listeners: page.listeners, locks: wakeLocks.active.size, positionRequests: geolocation.inFlight }).toEqual({
+      expect({
+        timers: timers.activeCount,
+        listeners: page.listeners,
+        locks: wakeLocks.active.size,
+        positionRequests: geolocation.inFlight,
+      }).toEqual({
         timers: 0,
         listeners: 0,
         locks: 0,

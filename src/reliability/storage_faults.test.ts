@@ -104,7 +104,12 @@ class AppRun {
   /** Signs "office" in through a login screen; gives where it ended and what it showed. */
   async signIn(rememberMe = true): Promise<{ screen: Screen; view: LoginView }> {
     const navigator = new Navigator(LOGIN);
-    const auth = new AuthService({ sessionStore: this.sessionStore, origin: server.origin, fetch: globalThis.fetch, serverClock: new ServerClock(browserTimers) });
+    const auth = new AuthService({
+      sessionStore: this.sessionStore,
+      origin: server.origin,
+      fetch: globalThis.fetch,
+      serverClock: new ServerClock(browserTimers),
+    });
     const login = new LoginScreenState({ authService: auth, sessionStore: this.sessionStore, navigator });
     login.start();
     await settle();
@@ -128,7 +133,7 @@ class AppRun {
       navigator,
       wakeLock: new FakeWakeLock(),
       hostChannel: new FakeHostChannel(),
-        timers: new FakeTimers(),
+      timers: new FakeTimers(),
       pageVisibility: new FakePageVisibility(),
       serverClock: new ServerClock(browserTimers),
       versionService: { getUpdateInfo: () => Promise.resolve({ isUpdateAvailable: false, isUpdateRequired: false }) },
@@ -147,7 +152,12 @@ class AppRun {
 }
 
 /** A storage whose `op` on `key` fails once with `error`; everything else goes through. */
-function failingOnce<S extends PreferenceStorage | CredentialStorage>(storage: S, op: "write" | "remove" | "clear", key: string | null, error: Error): S {
+function failingOnce<S extends PreferenceStorage | CredentialStorage>(
+  storage: S,
+  op: "write" | "remove" | "clear",
+  key: string | null,
+  error: Error,
+): S {
   let failed = false;
   return new Proxy(storage, {
     get(target, property, receiver) {
@@ -183,7 +193,8 @@ class LimitedStorage implements Storage {
     return this.items.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
-    const after = this.used - (this.items.has(key) ? key.length + this.items.get(key)!.length : 0) + key.length + value.length;
+    const after =
+      this.used - (this.items.has(key) ? key.length + this.items.get(key)!.length : 0) + key.length + value.length;
     if (after > this.limit) {
       throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, "QuotaExceededError");
     }
@@ -212,15 +223,101 @@ describe("a write that fails in the middle of a login", () => {
     nextStart: Screen;
   };
   const rows: Row[] = [
-    { name: "token, first run", rememberMe: true, earlier: false, failing: ["credentials", "write", "token"], preferences: [], credentials: [], nextStart: LOGIN },
-    { name: "user, first run", rememberMe: true, earlier: false, failing: ["preferences", "write", "user"], preferences: [], credentials: [["token", NEW_TOKEN]], nextStart: LOGIN },
-    { name: "isLoggedIn, first run", rememberMe: true, earlier: false, failing: ["preferences", "write", "isLoggedIn"], preferences: [["user", NEW_USER]], credentials: [["token", NEW_TOKEN]], nextStart: LOGIN },
-    { name: "username, first run: the flag alone opens no home screen", rememberMe: true, earlier: false, failing: ["preferences", "write", "username"], preferences: [["user", NEW_USER], ["isLoggedIn", true]], credentials: [["token", NEW_TOKEN]], nextStart: LOGIN },
-    { name: "token, over a remembered sign-in", rememberMe: true, earlier: true, failing: ["credentials", "write", "token"], preferences: EARLIER_PREFERENCES, credentials: EARLIER_CREDENTIALS, nextStart: homeAtStart("earlier") },
-    { name: "user, over a remembered sign-in", rememberMe: true, earlier: true, failing: ["preferences", "write", "user"], preferences: EARLIER_PREFERENCES, credentials: [["token", NEW_TOKEN]], nextStart: homeAtStart("earlier") },
-    { name: "username, over a remembered sign-in", rememberMe: true, earlier: true, failing: ["preferences", "write", "username"], preferences: [["isLoggedIn", true], ["username", "earlier"], ["user", NEW_USER]], credentials: [["token", NEW_TOKEN]], nextStart: homeAtStart("earlier") },
-    { name: "removing isLoggedIn without Remember Me", rememberMe: false, earlier: true, failing: ["preferences", "remove", "isLoggedIn"], preferences: [["isLoggedIn", true], ["username", "earlier"], ["user", NEW_USER]], credentials: [["token", NEW_TOKEN]], nextStart: homeAtStart("earlier") },
-    { name: "removing username without Remember Me", rememberMe: false, earlier: true, failing: ["preferences", "remove", "username"], preferences: [["username", "earlier"], ["user", NEW_USER]], credentials: [["token", NEW_TOKEN]], nextStart: LOGIN },
+    {
+      name: "token, first run",
+      rememberMe: true,
+      earlier: false,
+      failing: ["credentials", "write", "token"],
+      preferences: [],
+      credentials: [],
+      nextStart: LOGIN,
+    },
+    {
+      name: "user, first run",
+      rememberMe: true,
+      earlier: false,
+      failing: ["preferences", "write", "user"],
+      preferences: [],
+      credentials: [["token", NEW_TOKEN]],
+      nextStart: LOGIN,
+    },
+    {
+      name: "isLoggedIn, first run",
+      rememberMe: true,
+      earlier: false,
+      failing: ["preferences", "write", "isLoggedIn"],
+      preferences: [["user", NEW_USER]],
+      credentials: [["token", NEW_TOKEN]],
+      nextStart: LOGIN,
+    },
+    {
+      name: "username, first run: the flag alone opens no home screen",
+      rememberMe: true,
+      earlier: false,
+      failing: ["preferences", "write", "username"],
+      preferences: [
+        ["user", NEW_USER],
+        ["isLoggedIn", true],
+      ],
+      credentials: [["token", NEW_TOKEN]],
+      nextStart: LOGIN,
+    },
+    {
+      name: "token, over a remembered sign-in",
+      rememberMe: true,
+      earlier: true,
+      failing: ["credentials", "write", "token"],
+      preferences: EARLIER_PREFERENCES,
+      credentials: EARLIER_CREDENTIALS,
+      nextStart: homeAtStart("earlier"),
+    },
+    {
+      name: "user, over a remembered sign-in",
+      rememberMe: true,
+      earlier: true,
+      failing: ["preferences", "write", "user"],
+      preferences: EARLIER_PREFERENCES,
+      credentials: [["token", NEW_TOKEN]],
+      nextStart: homeAtStart("earlier"),
+    },
+    {
+      name: "username, over a remembered sign-in",
+      rememberMe: true,
+      earlier: true,
+      failing: ["preferences", "write", "username"],
+      preferences: [
+        ["isLoggedIn", true],
+        ["username", "earlier"],
+        ["user", NEW_USER],
+      ],
+      credentials: [["token", NEW_TOKEN]],
+      nextStart: homeAtStart("earlier"),
+    },
+    {
+      name: "removing isLoggedIn without Remember Me",
+      rememberMe: false,
+      earlier: true,
+      failing: ["preferences", "remove", "isLoggedIn"],
+      preferences: [
+        ["isLoggedIn", true],
+        ["username", "earlier"],
+        ["user", NEW_USER],
+      ],
+      credentials: [["token", NEW_TOKEN]],
+      nextStart: homeAtStart("earlier"),
+    },
+    {
+      name: "removing username without Remember Me",
+      rememberMe: false,
+      earlier: true,
+      failing: ["preferences", "remove", "username"],
+      preferences: [
+        ["username", "earlier"],
+        ["user", NEW_USER],
+      ],
+      credentials: [["token", NEW_TOKEN]],
+      nextStart: LOGIN,
+    },
   ];
 
   it.each(rows.map((row) => [row.name, row] as const))("%s", (_, row) =>
@@ -243,7 +340,10 @@ describe("a write that fails in the middle of a login", () => {
       expect([...credentials.entries]).toEqual(row.credentials);
 
       // A restart on what the fault left reaches its first screen.
-      expect(await new AppRun({ preferences, credentials }, unhandled).firstScreen()).toEqual({ screen: row.nextStart, notice: null });
+      expect(await new AppRun({ preferences, credentials }, unhandled).firstScreen()).toEqual({
+        screen: row.nextStart,
+        notice: null,
+      });
 
       // The same process takes a retry, and the next start follows it.
       expect((await run.signIn(row.rememberMe)).screen).toEqual(HOME_AFTER_LOGIN);
@@ -259,7 +359,12 @@ describe("a clear that fails at logout", () => {
   it.each<[string, ("preferences" | "credentials")[], Screen, RegExp]>([
     ["in the preference storage", ["preferences"], homeAtStart("office"), /^SecurityError: The operation is insecure/],
     ["in the credential storage", ["credentials"], LOGIN, /SecurityError/],
-    ["in both", ["preferences", "credentials"], homeAtStart("office"), /both the preference and the credential storage/],
+    [
+      "in both",
+      ["preferences", "credentials"],
+      homeAtStart("office"),
+      /both the preference and the credential storage/,
+    ],
   ])("%s: the home screen stays, and a second press logs out", (_, where, nextStart, reason) =>
     faultCase(async (unhandled) => {
       const preferences = new FakePreferenceStorage();
@@ -302,8 +407,7 @@ describe("a preference storage that throws", () => {
       expect(storage.length).toBe(0);
       expect(await new AppRun(device, unhandled).firstScreen()).toEqual({ screen: LOGIN, notice: null });
       expect(unhandled).toEqual([]);
-    }),
-  );
+    }));
 
   it("full after a remembered sign-in: every start still opens the home screen, and logout frees it", () =>
     faultCase(async (unhandled) => {
@@ -313,7 +417,10 @@ describe("a preference storage that throws", () => {
       storage.limit = storage.used;
 
       for (let start = 0; start < 3; start++) {
-        expect(await new AppRun(device, unhandled).firstScreen()).toEqual({ screen: homeAtStart("office"), notice: null });
+        expect(await new AppRun(device, unhandled).firstScreen()).toEqual({
+          screen: homeAtStart("office"),
+          notice: null,
+        });
       }
       // A new sign-in on the full storage fails where the bigger value does not fit...
       storage.limit = storage.used - 1;
@@ -326,8 +433,7 @@ describe("a preference storage that throws", () => {
       expect((await run.logOut()).screen).toEqual(LOGIN);
       expect(storage.length).toBe(0);
       expect(unhandled).toEqual([]);
-    }),
-  );
+    }));
 
   it("disabled (every access is a SecurityError): the login screen with the notice, and a login that says why", () =>
     faultCase(async (unhandled) => {
@@ -342,40 +448,53 @@ describe("a preference storage that throws", () => {
         const device = { preferences: createLocalPreferenceStorage(), credentials: new FakeCredentialStorage() };
         const run = new AppRun(device, unhandled);
         expect(await run.firstScreen()).toEqual({ screen: LOGIN, notice: STORE_LOAD_FAILED_NOTICE });
-        expect(String(unhandled.shift())).toMatch(/localStorage readAll failed: SecurityError: The operation is insecure/);
+        expect(String(unhandled.shift())).toMatch(
+          /localStorage readAll failed: SecurityError: The operation is insecure/,
+        );
 
         const attempt = await run.signIn(true);
         expect(attempt.screen).toEqual(LOGIN);
         expect(attempt.view).toMatchObject({ isLoading: false, username: "office" });
-        expect(attempt.view.errorMessage).toBe("Error: localStorage readAll failed: SecurityError: The operation is insecure.");
+        expect(attempt.view.errorMessage).toBe(
+          "Error: localStorage readAll failed: SecurityError: The operation is insecure.",
+        );
         // The login screen's own read of the store at its start went to the app's handler.
-        expect(unhandled.map(String)).toEqual(["Error: localStorage readAll failed: SecurityError: The operation is insecure."]);
+        expect(unhandled.map(String)).toEqual([
+          "Error: localStorage readAll failed: SecurityError: The operation is insecure.",
+        ]);
         unhandled.length = 0;
         expect(device.credentials.log).toEqual([]);
 
-        expect(await new AppRun(device, unhandled).firstScreen()).toEqual({ screen: LOGIN, notice: STORE_LOAD_FAILED_NOTICE });
+        expect(await new AppRun(device, unhandled).firstScreen()).toEqual({
+          screen: LOGIN,
+          notice: STORE_LOAD_FAILED_NOTICE,
+        });
         expect(unhandled).toHaveLength(1);
         unhandled.length = 0;
       } finally {
         if (own) Object.defineProperty(globalThis, "localStorage", own);
         else delete (globalThis as { localStorage?: unknown }).localStorage;
       }
-    }),
-  );
+    }));
 
   it("a read that fails once at start-up: the login screen with the notice, then home at the next start", () =>
     faultCase(async (unhandled) => {
       const preferences = new FakePreferenceStorage(EARLIER_PREFERENCES);
       const credentials = new FakeCredentialStorage(EARLIER_CREDENTIALS);
       preferences.failNext("readAll", INSECURE);
-      expect(await new AppRun({ preferences, credentials }, unhandled).firstScreen()).toEqual({ screen: LOGIN, notice: STORE_LOAD_FAILED_NOTICE });
+      expect(await new AppRun({ preferences, credentials }, unhandled).firstScreen()).toEqual({
+        screen: LOGIN,
+        notice: STORE_LOAD_FAILED_NOTICE,
+      });
       expect(unhandled).toEqual([INSECURE]);
       unhandled.length = 0;
-      expect(await new AppRun({ preferences, credentials }, unhandled).firstScreen()).toEqual({ screen: homeAtStart("earlier"), notice: null });
+      expect(await new AppRun({ preferences, credentials }, unhandled).firstScreen()).toEqual({
+        screen: homeAtStart("earlier"),
+        notice: null,
+      });
       expect([...preferences.entries]).toEqual(EARLIER_PREFERENCES);
       expect([...credentials.entries]).toEqual(EARLIER_CREDENTIALS);
-    }),
-  );
+    }));
 });
 
 describe("a credential storage that is unavailable", () => {
@@ -390,7 +509,11 @@ describe("a credential storage that is unavailable", () => {
   const missing = (): CredentialStorage => createIndexedDbCredentialStorage({ indexedDB: undefined });
 
   it.each<[string, () => CredentialStorage, string]>([
-    ["IndexedDB refuses to open", unavailable, 'Error: credential storage write of "token" failed: SecurityError: The operation is insecure.'],
+    [
+      "IndexedDB refuses to open",
+      unavailable,
+      'Error: credential storage write of "token" failed: SecurityError: The operation is insecure.',
+    ],
     ["IndexedDB is missing", missing, 'Error: credential storage write of "token" failed: IndexedDB is not available'],
   ])("%s: the login fails at the token, before anything else is written", (_, credentials, shown) =>
     faultCase(async (unhandled) => {
@@ -407,7 +530,10 @@ describe("a credential storage that is unavailable", () => {
 
   it("with a sign-in remembered before: start-up opens home, and a failed logout keeps it", () =>
     faultCase(async (unhandled) => {
-      const preferences = new FakePreferenceStorage([["isLoggedIn", true], ["username", "office"]]);
+      const preferences = new FakePreferenceStorage([
+        ["isLoggedIn", true],
+        ["username", "office"],
+      ]);
       const run = new AppRun({ preferences, credentials: unavailable() }, unhandled);
       expect(await run.firstScreen()).toEqual({ screen: homeAtStart("office"), notice: null });
       const logout = await run.logOut();
@@ -415,8 +541,10 @@ describe("a credential storage that is unavailable", () => {
       expect(String(logout.failure)).toMatch(/credential storage clear failed: SecurityError/);
       // The preference half of the clear went through: the next start asks for a sign-in.
       expect([...preferences.entries]).toEqual([]);
-      expect(await new AppRun({ preferences, credentials: unavailable() }, unhandled).firstScreen()).toEqual({ screen: LOGIN, notice: null });
+      expect(await new AppRun({ preferences, credentials: unavailable() }, unhandled).firstScreen()).toEqual({
+        screen: LOGIN,
+        notice: null,
+      });
       expect(unhandled).toEqual([]);
-    }),
-  );
+    }));
 });

@@ -22,7 +22,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const json = (value: unknown) => new Response(JSON.stringify(value), { headers: { "Content-Type": "application/json" } });
+const json = (value: unknown) =>
+  new Response(JSON.stringify(value), { headers: { "Content-Type": "application/json" } });
 
 it("the login and the version check go through the platform's HTTP transport, not the global fetch", async () => {
   const globalFetch = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));

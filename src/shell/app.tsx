@@ -13,7 +13,6 @@ import { PartBoundary } from "./part_boundary";
 import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./reload_notice";
 import { opensHome } from "../session/stored_sign_in";
 
-
 export interface MyAppProps {
   isLoggedIn: boolean;
   username: string | null;
@@ -62,7 +61,8 @@ function Screens(props: MyAppProps) {
   const shown = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
 
   useEffect(() => {
-    if (props.startupNotice) services.snackbars.show({ message: props.startupNotice, variant: "warning", autoHideMs: 10_000 });
+    if (props.startupNotice)
+      services.snackbars.show({ message: props.startupNotice, variant: "warning", autoHideMs: 10_000 });
   }, [services, props.startupNotice]);
 
   const { screen } = shown;

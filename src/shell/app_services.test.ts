@@ -28,7 +28,11 @@ function fakePlatform(preferences: FakePreferenceStorage): Platform {
 
 it("hands out one session store for the process, loaded once from the platform's storage", async () => {
   const preferences = new FakePreferenceStorage([["username", "carol"]]);
-  const services = createServices(fakePlatform(preferences), { attendanceOrigin: "https://attendance.example.com" }, () => {});
+  const services = createServices(
+    fakePlatform(preferences),
+    { attendanceOrigin: "https://attendance.example.com" },
+    () => {},
+  );
   const a = await services.sessionStore.obtain();
   const b = await services.sessionStore.obtain();
   expect(a).toBe(b);

@@ -37,7 +37,10 @@ export function createServices(
       const made = loginServices
         .load()
         .then(({ AuthService }) => new AuthService({ sessionStore, origin, fetch: platform.http, serverClock }));
-      return { login: (identity, password, rememberMe) => made.then((service) => service.login(identity, password, rememberMe)) };
+      return {
+        login: (identity, password, rememberMe) =>
+          made.then((service) => service.login(identity, password, rememberMe)),
+      };
     },
     deviceService() {
       const made = homeServices.load().then(
@@ -54,7 +57,9 @@ export function createServices(
       return { generateQrData: (identity) => made.then((service) => service.generateQrData(identity)) };
     },
     versionService() {
-      const made = homeServices.load().then(({ VersionService }) => new VersionService({ origin, fetch: platform.http, serverClock }));
+      const made = homeServices
+        .load()
+        .then(({ VersionService }) => new VersionService({ origin, fetch: platform.http, serverClock }));
       return { getUpdateInfo: () => made.then((service) => service.getUpdateInfo()) };
     },
   };

@@ -23,7 +23,10 @@ describe("LatePart", () => {
     const reported: unknown[] = [];
     let tries = 0;
     const script = lateScript(
-      () => (++tries <= 2 ? Promise.reject(new TypeError("Failed to fetch")) : Promise.resolve({ Part: () => <span>the part</span> })),
+      () =>
+        ++tries <= 2
+          ? Promise.reject(new TypeError("Failed to fetch"))
+          : Promise.resolve({ Part: () => <span>the part</span> }),
       { timers, report: (failure) => reported.push(failure) },
     );
     const Part = lateComponent(script, (module) => module.Part);

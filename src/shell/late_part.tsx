@@ -23,7 +23,15 @@ export function LatePart({ script, whileMissing = null, children }: LatePartProp
 }
 
 /** `children` once a try of `script` has failed; `before` (nothing by default) while the first try is on its way. */
-export function WhileFailing({ script, before = null, children }: { script: LateScript<unknown>; before?: ReactNode; children?: ReactNode }) {
+export function WhileFailing({
+  script,
+  before = null,
+  children,
+}: {
+  script: LateScript<unknown>;
+  before?: ReactNode;
+  children?: ReactNode;
+}) {
   const failures = useSyncExternalStore(script.subscribe, () => script.failures);
   return failures > 0 ? children : before;
 }

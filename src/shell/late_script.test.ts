@@ -9,7 +9,9 @@ function flakyImport<T>(failing: number, module: T) {
   const tries: number[] = [];
   const importer = () => {
     tries.push(tries.length + 1);
-    return tries.length <= failing ? Promise.reject(new TypeError("Failed to fetch dynamically imported module")) : Promise.resolve(module);
+    return tries.length <= failing
+      ? Promise.reject(new TypeError("Failed to fetch dynamically imported module"))
+      : Promise.resolve(module);
   };
   return { importer, tries };
 }

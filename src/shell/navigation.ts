@@ -1,8 +1,6 @@
 /** The navigator: one current screen, replaced whole; the old screen is taken down by its view. */
 
-export type Screen =
-  | { kind: "login" }
-  | { kind: "home"; title: string; identity: string };
+export type Screen = { kind: "login" } | { kind: "home"; title: string; identity: string };
 
 export interface ShownScreen {
   /** Changes with every replacement, so a new screen always gets a new state. */

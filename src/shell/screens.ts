@@ -9,8 +9,14 @@ import { lateScript, type LateScript, type LateScriptOptions } from "./late_scri
 /** Each screen's script, asked for again until it arrives, on the given timers. */
 export function createScreenScripts(options: LateScriptOptions): ScreenScripts {
   const scripts: Record<ScreenKind, LateScript<Route>> = {
-    home: lateScript(() => import("../home/home_route").then((module) => module.HomeRoute as unknown as Route), options),
-    login: lateScript(() => import("../login/login_route").then((module) => module.LoginRoute as unknown as Route), options),
+    home: lateScript(
+      () => import("../home/home_route").then((module) => module.HomeRoute as unknown as Route),
+      options,
+    ),
+    login: lateScript(
+      () => import("../login/login_route").then((module) => module.LoginRoute as unknown as Route),
+      options,
+    ),
   };
   return {
     load: (kind) => scripts[kind].load(),

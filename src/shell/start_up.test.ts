@@ -21,12 +21,33 @@ async function boot(preferences: PreferenceStorage) {
 describe("startUp", () => {
   it.each<[string, [string, PreferenceValue][], Screen]>([
     ["an empty store (first run)", [], LOGIN],
-    ["a remembered sign-in", [["isLoggedIn", true], ["username", "office"]], home("office")],
+    [
+      "a remembered sign-in",
+      [
+        ["isLoggedIn", true],
+        ["username", "office"],
+      ],
+      home("office"),
+    ],
     ["a username without the flag", [["username", "office"]], LOGIN],
-    ["the flag with an empty username", [["isLoggedIn", true], ["username", ""]], home("")],
+    [
+      "the flag with an empty username",
+      [
+        ["isLoggedIn", true],
+        ["username", ""],
+      ],
+      home(""),
+    ],
     ["the flag without a username (an interrupted login)", [["isLoggedIn", true]], LOGIN],
     ["a token and user left by a login without Remember Me", [["user", "{}"]], LOGIN],
-    ["a username with spaces kept as stored", [["isLoggedIn", true], ["username", " office "]], home(" office ")],
+    [
+      "a username with spaces kept as stored",
+      [
+        ["isLoggedIn", true],
+        ["username", " office "],
+      ],
+      home(" office "),
+    ],
   ])("%s opens its screen with no notice", async (_, entries, screen) => {
     const result = await boot(new FakePreferenceStorage(entries));
     expect(result.screen).toEqual(screen);
@@ -35,7 +56,10 @@ describe("startUp", () => {
   });
 
   const failingRead = () => {
-    const storage = new FakePreferenceStorage([["isLoggedIn", true], ["username", "office"]]);
+    const storage = new FakePreferenceStorage([
+      ["isLoggedIn", true],
+      ["username", "office"],
+    ]);
     storage.failNext("readAll", new DOMException("The operation is insecure.", "SecurityError"));
     return storage;
   };
@@ -51,9 +75,29 @@ describe("startUp", () => {
   it.each<[string, () => PreferenceStorage, RegExp]>([
     ["a read of the storage that rejects", failingRead, /SecurityError|insecure/],
     ["a read that throws instead of rejecting", throwingRead, /storage backend gone/],
-    ["a flag stored as text", () => new FakePreferenceStorage([["isLoggedIn", "true"], ["username", "office"]]), /does not hold a flag/],
-    ["a username stored as a flag", () => new FakePreferenceStorage([["isLoggedIn", true], ["username", true]]), /does not hold a text/],
-    ["a flag that is not JSON in the storage (null)", () => new FakePreferenceStorage([["isLoggedIn", null as unknown as PreferenceValue]]), /does not hold a flag/],
+    [
+      "a flag stored as text",
+      () =>
+        new FakePreferenceStorage([
+          ["isLoggedIn", "true"],
+          ["username", "office"],
+        ]),
+      /does not hold a flag/,
+    ],
+    [
+      "a username stored as a flag",
+      () =>
+        new FakePreferenceStorage([
+          ["isLoggedIn", true],
+          ["username", true],
+        ]),
+      /does not hold a text/,
+    ],
+    [
+      "a flag that is not JSON in the storage (null)",
+      () => new FakePreferenceStorage([["isLoggedIn", null as unknown as PreferenceValue]]),
+      /does not hold a flag/,
+    ],
   ])("%s still reaches the login screen, with the notice", async (_, make, reason) => {
     const result = await boot(make());
     expect(result.screen).toEqual(LOGIN);
@@ -70,6 +114,9 @@ describe("startUp", () => {
     const storage = failingRead();
     expect((await boot(storage)).screen).toEqual(LOGIN);
     expect((await boot(storage)).screen).toEqual(home("office"));
-    expect([...storage.entries]).toEqual([["isLoggedIn", true], ["username", "office"]]);
+    expect([...storage.entries]).toEqual([
+      ["isLoggedIn", true],
+      ["username", "office"],
+    ]);
   });
 });

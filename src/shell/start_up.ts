@@ -1,8 +1,7 @@
 /** Start-up's reading of the session store: what MyApp is built with. */
 import { SESSION_KEYS, type SessionStoreProvider } from "../session/session_store_types";
 
-const STORE_LOAD_FAILED_NOTICE =
-  "The saved sign-in could not be read on this device. Please sign in.";
+const STORE_LOAD_FAILED_NOTICE = "The saved sign-in could not be read on this device. Please sign in.";
 
 /** The values MyApp is built with. */
 export interface StartUpValues {

@@ -44,7 +44,7 @@ export function useScreenState<S extends ScreenState<object>>(create: () => S): 
   // The state is made once per mount from the first render's `create`: a screen's inputs never
   // change while it is shown.
   const [mounted] = useState(() => new MountedState(create));
-  useEffect(mounted.mount, [mounted]);
+  useEffect(() => mounted.mount(), [mounted]);
   return useSyncExternalStore(mounted.subscribe, mounted.get, mounted.get);
 }
 
@@ -56,14 +56,20 @@ const NO_STATE = () => () => {};
  * it. `select` must be a stable function that picks the same keys from every view. Null while
  * there is no state.
  */
-export function useView<V extends object, P extends object>(state: ScreenState<V> | null, select: (view: V) => P): P | null {
+export function useView<V extends object, P extends object>(
+  state: ScreenState<V> | null,
+  select: (view: V) => P,
+): P | null {
   const selection = useMemo(() => selectionOf(state, select), [state, select]);
   // A static render at build time has no state, so its snapshot is the same.
   return useSyncExternalStore(state?.subscribe ?? NO_STATE, selection, selection);
 }
 
 /** The snapshot reader of `useView`: the last selection again while the view or its picked fields stay the same. */
-function selectionOf<V extends object, P extends object>(state: ScreenState<V> | null, select: (view: V) => P): () => P | null {
+function selectionOf<V extends object, P extends object>(
+  state: ScreenState<V> | null,
+  select: (view: V) => P,
+): () => P | null {
   let lastView: V | null = null;
   let last: P | null = null;
   return () => {

@@ -18,7 +18,11 @@ afterEach(() => {
 
 const message = (text: string) => page.getByRole("status").filter({ hasText: text });
 /** The texts of the snack bars on screen, read at once. */
-const shownTexts = () => page.getByRole("status").elements().map((element) => element.textContent);
+const shownTexts = () =>
+  page
+    .getByRole("status")
+    .elements()
+    .map((element) => element.textContent);
 
 describe("the snack bars", () => {
   it("shows what was asked before the host arrived, then what is asked after, with its action", async () => {
@@ -29,7 +33,13 @@ describe("the snack bars", () => {
     expect(shownTexts()).toEqual(["Asked before the host"]);
 
     const pressed: string[] = [];
-    act(() => showSnackbar({ message: "A new version", persist: true, action: { label: "UPDATE", onPress: () => pressed.push("update") } }));
+    act(() =>
+      showSnackbar({
+        message: "A new version",
+        persist: true,
+        action: { label: "UPDATE", onPress: () => pressed.push("update") },
+      }),
+    );
     act(() => {
       vi.advanceTimersByTime(10_000);
     });
@@ -44,7 +54,9 @@ describe("the snack bars", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     render(<SnackbarHost queue={queue} />);
     act(() => showSnackbar({ message: "Could not launch update URL.", autoHideMs: 4000 }));
-    act(() => showSnackbar({ message: "A new version", persist: true, action: { label: "UPDATE", onPress: () => {} } }));
+    act(() =>
+      showSnackbar({ message: "A new version", persist: true, action: { label: "UPDATE", onPress: () => {} } }),
+    );
     expect(shownTexts()).toEqual(["Could not launch update URL."]);
 
     act(() => {
@@ -64,14 +76,18 @@ describe("the snack bars", () => {
 
   it("goes when swiped away sideways, and stays after a short drag", async () => {
     render(<SnackbarHost queue={queue} />);
-    act(() => showSnackbar({ message: "A new version", persist: true, action: { label: "UPDATE", onPress: () => {} } }));
+    act(() =>
+      showSnackbar({ message: "A new version", persist: true, action: { label: "UPDATE", onPress: () => {} } }),
+    );
     const bar = message("A new version");
     await expect.element(bar).toBeVisible();
     const drag = (dx: number) => {
       const box = bar.element().getBoundingClientRect();
       const target = bar.element();
       const at = { pointerId: 7, pointerType: "touch", bubbles: true, clientY: box.top + 5 };
-      act(() => void target.dispatchEvent(new PointerEvent("pointerdown", { ...at, clientX: box.left + 5, button: 0 })));
+      act(
+        () => void target.dispatchEvent(new PointerEvent("pointerdown", { ...at, clientX: box.left + 5, button: 0 })),
+      );
       act(() => void target.dispatchEvent(new PointerEvent("pointermove", { ...at, clientX: box.left + 5 + dx })));
       act(() => void target.dispatchEvent(new PointerEvent("pointerup", { ...at, clientX: box.left + 5 + dx })));
     };

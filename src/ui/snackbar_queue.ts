@@ -11,7 +11,6 @@ export interface SnackbarRequest {
   action?: { label: string; onPress: () => void };
 }
 
-
 export interface AppSnackbarRequest extends SnackbarRequest {
   variant?: "warning";
 }

@@ -40,7 +40,9 @@ export function Tooltip({ text, children }: TooltipProps) {
       onPointerEnter={(event) => event.pointerType === "mouse" && setShown(true)}
       onPointerLeave={(event) => event.pointerType === "mouse" && setShown(false)}
       onPointerDown={(event) => event.pointerType !== "mouse" && later(true, LONG_PRESS_MS)}
-      onPointerUp={(event) => event.pointerType !== "mouse" && (shown ? later(false, AFTER_TOUCH_MS) : clearTimeout(touchTimer.current))}
+      onPointerUp={(event) =>
+        event.pointerType !== "mouse" && (shown ? later(false, AFTER_TOUCH_MS) : clearTimeout(touchTimer.current))
+      }
       onFocus={(event) => focusedVisibly(event.target) && setShown(true)}
       onBlur={() => setShown(false)}
     >

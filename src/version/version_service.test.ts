@@ -78,9 +78,12 @@ describe("_isNewer against 1.1", () => {
   });
 
   // A lazy reader would decide at "2" and never see the bad component behind it.
-  it.each(["2.x", "0.x", "2.", "2.99999999999999999999"])("%j fails even though its first component decides", (latest) => {
-    expect(() => service._isNewer(latest)).toThrow();
-  });
+  it.each(["2.x", "0.x", "2.", "2.99999999999999999999"])(
+    "%j fails even though its first component decides",
+    (latest) => {
+      expect(() => service._isNewer(latest)).toThrow();
+    },
+  );
 
   it("names the unreadable component in its message", () => {
     expect(() => service._isNewer("1.1.x")).toThrow(/"x"/);
@@ -164,7 +167,11 @@ describe("getUpdateInfo against the development server", () => {
     ['"data" null', json({ status: true, data: null }), NO_UPDATE],
     ['"data" without "version"', json({ status: true, data: { latest: "1.2" } }), NO_UPDATE],
     ["an empty body", { status: 200, contentType: "application/json" }, NO_UPDATE],
-    ["an HTML page", { status: 200, contentType: "text/html; charset=utf-8", body: "<!doctype html><p>1.2</p>" }, NO_UPDATE],
+    [
+      "an HTML page",
+      { status: 200, contentType: "text/html; charset=utf-8", body: "<!doctype html><p>1.2</p>" },
+      NO_UPDATE,
+    ],
     [
       "invalid UTF-8 under application/json",
       {
@@ -179,10 +186,18 @@ describe("getUpdateInfo against the development server", () => {
       NO_UPDATE,
     ],
     ["a body cut off mid-way", { ...json(newerBody), resetAfterBytes: 10 }, NO_UPDATE],
-    ["unknown members beside the ones read", json({ status: true, data: { version: "1.2", notes: "x" }, extra: 1 }), newerRecord("1.2")],
+    [
+      "unknown members beside the ones read",
+      json({ status: true, data: { version: "1.2", notes: "x" }, extra: 1 }),
+      newerRecord("1.2"),
+    ],
     // Without a Content-Type the body is read as ISO-8859-1, which plain ASCII JSON survives.
     ["no Content-Type", { status: 200, body: JSON.stringify(newerBody) }, newerRecord("1.2")],
-    ["a UTF-8 BOM", { status: 200, contentType: "application/json", body: "\uFEFF" + JSON.stringify(newerBody) }, newerRecord("1.2")],
+    [
+      "a UTF-8 BOM",
+      { status: 200, contentType: "application/json", body: "\uFEFF" + JSON.stringify(newerBody) },
+      newerRecord("1.2"),
+    ],
   ])("%s gives %j", async (_name, answer, expected) => {
     server.misbehave("version", answer);
     expect(await service.getUpdateInfo()).toStrictEqual(expected);
@@ -221,14 +236,18 @@ describe("getUpdateInfo when the server is not there", () => {
   });
 
   it("answers no update for an origin that is not a URL", async () => {
-    expect(await new VersionService({ ...browserHttpDeps(), origin: "not a url" }).getUpdateInfo()).toStrictEqual(NO_UPDATE);
+    expect(await new VersionService({ ...browserHttpDeps(), origin: "not a url" }).getUpdateInfo()).toStrictEqual(
+      NO_UPDATE,
+    );
   });
 
   it("stays pending while the server never answers, then gives no update once it goes", async () => {
     const server = await startServer("1.2");
     server.misbehave("version", { hang: true });
     let settled: UpdateInfo | undefined;
-    const check = new VersionService({ ...browserHttpDeps(), origin: server.origin }).getUpdateInfo().then((info) => (settled = info));
+    const check = new VersionService({ ...browserHttpDeps(), origin: server.origin })
+      .getUpdateInfo()
+      .then((info) => (settled = info));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(settled).toBeUndefined();
     await server.close();

@@ -101,7 +101,9 @@ export class VersionService {
 function versionComponents(text: string): bigint[] {
   return text.split(".").map((component) => {
     if (!COMPONENT.test(component)) {
-      throw new TypeError(`Version component ${JSON.stringify(component)} of ${JSON.stringify(text)} is not an integer`);
+      throw new TypeError(
+        `Version component ${JSON.stringify(component)} of ${JSON.stringify(text)} is not an integer`,
+      );
     }
     const value = BigInt(component);
     if (value < INT64_MIN || value > INT64_MAX) {

@@ -19,7 +19,13 @@ export function LogoutAction({ onLogout }: { onLogout: () => void }) {
 }
 
 /** Cannot be closed: it refuses every close request and has no close control. */
-export function UpdateRequiredDialog({ dialog, onDownload }: { dialog: UpdateDialog; onDownload: (link: string) => void }) {
+export function UpdateRequiredDialog({
+  dialog,
+  onDownload,
+}: {
+  dialog: UpdateDialog;
+  onDownload: (link: string) => void;
+}) {
   return (
     <Dialog
       headline="Update Required"

@@ -42,7 +42,12 @@ describe("the clock's texts", () => {
   it("read as date-fns formats their patterns with en-US data, at every hour and on every day of a leap year", () => {
     const differ: string[] = [];
     for (let day = 0; day < 366; day++) {
-      for (const [hour, minute, second] of [[day % 24, (day * 7) % 60, (day * 13) % 60], [0, 0, 0], [12, 0, 0], [23, 59, 59]]) {
+      for (const [hour, minute, second] of [
+        [day % 24, (day * 7) % 60, (day * 13) % 60],
+        [0, 0, 0],
+        [12, 0, 0],
+        [23, 59, 59],
+      ]) {
         const date = new Date(2024, 0, 1 + day, hour, minute, second);
         const expected = [format(date, "hh:mm:ss a", { locale: enUS }), format(date, "EEEE, MMM d", { locale: enUS })];
         if (clockTimeText(date) !== expected[0] || clockDateText(date) !== expected[1]) differ.push(date.toString());

@@ -28,7 +28,11 @@ const subscribeToNothing = () => () => {};
  * has no time to tell, and shows the lines empty.
  */
 function useOnPage(): boolean {
-  return useSyncExternalStore(subscribeToNothing, () => true, () => false);
+  return useSyncExternalStore(
+    subscribeToNothing,
+    () => true,
+    () => false,
+  );
 }
 
 /** How many renders of any clock have committed; lets tests see that a parent's re-render skips it. */

@@ -7,11 +7,14 @@ import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type Q
 
 const QR_LABEL = "qr code";
 
-const CODE = "q8Vw0yM1nXo7RkqzT3pYc0bW9fLhJ2sA4uE6iG8dK1mN3oP5rS7tU9vX1zB3cD5eF7gH9jL1nQ3sV5wY7aC9eG1iK3mO5qS7uW9yA1cE3gI5kM7oQ9sU1wY3aC5eG7iK9mO1qS3uW5yA7cE9gI1kM3oQ5sU7wY9aC1e==";
+const CODE =
+  "q8Vw0yM1nXo7RkqzT3pYc0bW9fLhJ2sA4uE6iG8dK1mN3oP5rS7tU9vX1zB3cD5eF7gH9jL1nQ3sV5wY7aC9eG1iK3mO5qS7uW9yA1cE3gI5kM7oQ9sU1wY3aC5eG7iK9mO1qS3uW5yA7cE9gI1kM3oQ5sU7wY9aC1e==";
 
 function setViewport(width: number, height: number) {
   act(() => {
-    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
+    (
+      window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+    ).happyDOM.setViewport({
       width,
       height,
     });
@@ -20,7 +23,8 @@ function setViewport(width: number, height: number) {
 
 /** The countdown line's whole text; its seconds stand in an element of their own. */
 function countdownLine(): string | null {
-  return screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent)).textContent;
+  return screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent))
+    .textContent;
 }
 
 function countingEncoder() {
@@ -38,7 +42,8 @@ function fill(): HTMLElement {
 
 /** The card's content square: the parent of the spinner or of the symbol. */
 function square(): HTMLElement {
-  const inside = screen.queryByRole("img", { name: QR_LABEL }) ?? screen.queryByRole("progressbar", { name: WAITING_LABEL });
+  const inside =
+    screen.queryByRole("img", { name: QR_LABEL }) ?? screen.queryByRole("progressbar", { name: WAITING_LABEL });
   return inside!.parentElement as HTMLElement;
 }
 
@@ -47,7 +52,10 @@ function bar(): HTMLElement {
 }
 
 /** The images put on each canvas, since this DOM draws nothing itself. */
-const drawings = new Map<HTMLCanvasElement, { width: number; height: number; data: number[]; at: [number, number] }[]>();
+const drawings = new Map<
+  HTMLCanvasElement,
+  { width: number; height: number; data: number[]; at: [number, number] }[]
+>();
 const contexts = new Map<HTMLCanvasElement, object>();
 
 /** Like a browser's, one context a canvas, whoever asks for it. */
@@ -58,7 +66,11 @@ function recordingContext(canvas: HTMLCanvasElement) {
   drawings.set(canvas, puts);
   const context = {
     canvas,
-    createImageData: (width: number, height: number) => ({ width, height, data: new Uint8ClampedArray(width * height * 4) }),
+    createImageData: (width: number, height: number) => ({
+      width,
+      height,
+      data: new Uint8ClampedArray(width * height * 4),
+    }),
     putImageData: (image: { width: number; height: number; data: Uint8ClampedArray }, x: number, y: number) =>
       puts.push({ width: image.width, height: image.height, data: [...image.data], at: [x, y] }),
   };
@@ -122,7 +134,13 @@ describe("QrDisplay", () => {
     const layout = qrLayout(size, 480)!;
     expect(canvas.tagName).toBe("CANVAS");
     expect([canvas.width, canvas.height]).toEqual([size, size]);
-    expect([canvas.style.left, canvas.style.top, canvas.style.width, canvas.style.height, canvas.style.imageRendering]).toEqual([
+    expect([
+      canvas.style.left,
+      canvas.style.top,
+      canvas.style.width,
+      canvas.style.height,
+      canvas.style.imageRendering,
+    ]).toEqual([
       `${layout.origin}px`,
       `${layout.origin}px`,
       `${size * layout.pitch}px`,
@@ -135,7 +153,11 @@ describe("QrDisplay", () => {
     expect([frame.getAttribute("aria-hidden"), frame.getAttribute("viewBox")]).toEqual(["true", "0 0 480 480"]);
     const [gaps, finders] = frame.querySelectorAll("path");
     // Their light and dark come from the tokens sheet through these classes (home_screen.css).
-    expect([gaps!.getAttribute("class"), finders!.getAttribute("class"), finders!.getAttribute("fill-rule")]).toEqual(["qr-frame-gaps", "qr-frame-finders", "evenodd"]);
+    expect([gaps!.getAttribute("class"), finders!.getAttribute("class"), finders!.getAttribute("fill-rule")]).toEqual([
+      "qr-frame-gaps",
+      "qr-frame-finders",
+      "evenodd",
+    ]);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
   });
 
@@ -193,7 +215,9 @@ describe("QrDisplay", () => {
     const { rerender } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} />);
     for (let frame = 1; frame <= 300; frame++) {
       const progress = frame / 300;
-      rerender(<QrDisplay qrData={CODE} progress={progress} secondsLeft={Math.ceil((1 - progress) * 5)} encode={encode} />);
+      rerender(
+        <QrDisplay qrData={CODE} progress={progress} secondsLeft={Math.ceil((1 - progress) * 5)} encode={encode} />,
+      );
     }
     expect(encoded).toEqual([CODE]);
     expect((bar().firstElementChild as HTMLElement).style.transform).toBe("scaleX(1)");
@@ -217,7 +241,9 @@ describe("QrDisplay", () => {
   it("draws a run with one browser animation along its line, kept across renders of the same run", () => {
     const { encode, encoded } = countingEncoder();
     const run = { startMs: 1000, durationMs: 5000 };
-    const { rerender } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} progressRun={run} />);
+    const { rerender } = render(
+      <QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} progressRun={run} />,
+    );
     const [motion] = fill().getAnimations();
     expect(motion?.startTime).toBe(1000);
     const effect = motion!.effect as KeyframeEffect;
@@ -246,13 +272,17 @@ describe("QrDisplay", () => {
     );
     const [first] = fill().getAnimations();
     // A tap: the next run follows at once.
-    rerender(<QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} progressRun={{ startMs: 3200, durationMs: 5000 }} />);
+    rerender(
+      <QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} progressRun={{ startMs: 3200, durationMs: 5000 }} />,
+    );
     expect(fill().getAnimations()).toEqual([first]);
     expect(first!.startTime).toBe(3200);
     // The countdown's end, then the next code's run.
     rerender(<QrDisplay qrData={CODE + "A"} progress={1} secondsLeft={0} progressRun={null} />);
     expect([first!.playState, fill().getAnimations()]).toEqual(["idle", []]);
-    rerender(<QrDisplay qrData={CODE + "B"} progress={0} secondsLeft={5} progressRun={{ startMs: 8400, durationMs: 5000 }} />);
+    rerender(
+      <QrDisplay qrData={CODE + "B"} progress={0} secondsLeft={5} progressRun={{ startMs: 8400, durationMs: 5000 }} />,
+    );
     const [second] = fill().getAnimations();
     expect(second!.startTime).toBe(8400);
     unmount();

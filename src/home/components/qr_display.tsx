@@ -111,10 +111,20 @@ function SymbolCanvas({ symbol, side }: { symbol: QrSymbol | null; side: number 
     context.putImageData(image, 0, 0);
   }, [symbol]);
   const cells = layout === null ? 0 : size * layout.pitch;
-  const style: CSSProperties = layout === null ? HIDDEN_MODULES : { ...MODULES_STYLE, left: layout.origin, top: layout.origin, width: cells, height: cells };
+  const style: CSSProperties =
+    layout === null
+      ? HIDDEN_MODULES
+      : { ...MODULES_STYLE, left: layout.origin, top: layout.origin, width: cells, height: cells };
   return (
     <span className="qr-symbol" style={{ width: side, height: side }}>
-      <canvas ref={canvas} role="img" aria-label={QR_LABEL} width={Math.max(size, 1)} height={Math.max(size, 1)} style={style} />
+      <canvas
+        ref={canvas}
+        role="img"
+        aria-label={QR_LABEL}
+        width={Math.max(size, 1)}
+        height={Math.max(size, 1)}
+        style={style}
+      />
       {layout !== null && <SymbolFrame size={size} side={side} />}
     </span>
   );
@@ -197,7 +207,11 @@ function ProgressBar({ width, progress, run }: { width: number | null; progress:
       style={trackStyle}
     >
       {/* Without a page (width null) the sheet holds the fill empty. */}
-      <div ref={fill} className="qr-fill" style={width === null ? undefined : { transform: `scaleX(${run !== null && CAN_ANIMATE ? 0 : share})` }} />
+      <div
+        ref={fill}
+        className="qr-fill"
+        style={width === null ? undefined : { transform: `scaleX(${run !== null && CAN_ANIMATE ? 0 : share})` }}
+      />
     </div>
   );
 }

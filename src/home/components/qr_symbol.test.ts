@@ -37,7 +37,8 @@ function rasteriseModules(symbol: QrSymbol, scale = 4): { pixels: Uint8ClampedAr
   return { pixels, width };
 }
 
-const inside = (rect: Rect, x: number, y: number) => x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height;
+const inside = (rect: Rect, x: number, y: number) =>
+  x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height;
 
 /**
  * The symbol as the browser composes it on the white card (16 of padding around the square of
@@ -186,7 +187,9 @@ describe("traceQrSymbol", () => {
     expect(finders).toHaveLength(9);
     // A gap after every column and every row, across the whole symbol.
     expect(gaps).toHaveLength(2 * n);
-    for (const [index, column, row] of gaps.map((gap, at) => [at, gap, gaps[at + 1]] as const).filter(([at]) => at % 2 === 0)) {
+    for (const [index, column, row] of gaps
+      .map((gap, at) => [at, gap, gaps[at + 1]] as const)
+      .filter(([at]) => at % 2 === 0)) {
       const at = origin + (index / 2) * pitch + moduleSize;
       expect(column).toEqual({ x: at, y: origin, width: 0.25, height: n * pitch });
       expect(row).toEqual({ x: origin, y: at, width: n * pitch, height: 0.25 });

@@ -95,7 +95,10 @@ export function qrFrame(size: number, layout: QrLayout): QrFrame {
   const gaps: Rect[] = [];
   for (let index = 0; index < size; index++) {
     const at = origin + index * pitch + moduleSize;
-    gaps.push({ x: at, y: origin, width: QR_MODULE_GAP, height: length }, { x: origin, y: at, width: length, height: QR_MODULE_GAP });
+    gaps.push(
+      { x: at, y: origin, width: QR_MODULE_GAP, height: length },
+      { x: origin, y: at, width: length, height: QR_MODULE_GAP },
+    );
   }
   const finderEdge = 7 * moduleSize + 6 * QR_MODULE_GAP;
   const centreEdge = 3 * moduleSize + 2 * QR_MODULE_GAP;
@@ -103,14 +106,22 @@ export function qrFrame(size: number, layout: QrLayout): QrFrame {
   const finders = finderCorners(size).flatMap(([row, column]) => {
     const x = origin + column * pitch;
     const y = origin + row * pitch;
-    return [square(x, y, finderEdge), square(x + moduleSize, y + moduleSize, finderEdge - 2 * moduleSize), square(x + 2 * pitch, y + 2 * pitch, centreEdge)];
+    return [
+      square(x, y, finderEdge),
+      square(x + moduleSize, y + moduleSize, finderEdge - 2 * moduleSize),
+      square(x + 2 * pitch, y + 2 * pitch, centreEdge),
+    ];
   });
   return { gaps, finders };
 }
 
 /** SVG path data of rectangles. */
 export function rectsPath(rects: readonly Rect[]): string {
-  return rects.map(({ x, y, width, height }) => `M${number(x)} ${number(y)}h${number(width)}v${number(height)}h${number(-width)}z`).join("");
+  return rects
+    .map(
+      ({ x, y, width, height }) => `M${number(x)} ${number(y)}h${number(width)}v${number(height)}h${number(-width)}z`,
+    )
+    .join("");
 }
 
 /** Top-left modules of the three finder patterns. */

@@ -20,8 +20,14 @@ describe("composePayload", () => {
     [{ identity: "" }, `Office Tab 10 -  - 2025-03-05 09:04:07 - 12.5,-7.25 - ${NONCE}`],
     [{ latitude: 0, longitude: 0 }, `Office Tab 10 - frontdesk - 2025-03-05 09:04:07 - 0.0,0.0 - ${NONCE}`],
     [{ latitude: null, longitude: null }, `Office Tab 10 - frontdesk - 2025-03-05 09:04:07 - null,null - ${NONCE}`],
-    [{ latitude: 45, longitude: -0.0000005 }, `Office Tab 10 - frontdesk - 2025-03-05 09:04:07 - 45.0,-5e-7 - ${NONCE}`],
-    [{ deviceName: "Unknown Device", identity: "José" }, `Unknown Device - José - 2025-03-05 09:04:07 - 12.5,-7.25 - ${NONCE}`],
+    [
+      { latitude: 45, longitude: -0.0000005 },
+      `Office Tab 10 - frontdesk - 2025-03-05 09:04:07 - 45.0,-5e-7 - ${NONCE}`,
+    ],
+    [
+      { deviceName: "Unknown Device", identity: "José" },
+      `Unknown Device - José - 2025-03-05 09:04:07 - 12.5,-7.25 - ${NONCE}`,
+    ],
   ])("lays out %j", (change, payload) => {
     expect(composePayload({ ...base, ...change })).toBe(payload);
   });

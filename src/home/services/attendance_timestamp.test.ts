@@ -46,7 +46,10 @@ describe("attendanceTimestamp", () => {
     });
     vi.stubGlobal("Intl", stub);
     // The originals, taken off the prototypes before the spies stand in for them.
-    const numberText = Object.getOwnPropertyDescriptor(Number.prototype, "toLocaleString")?.value as (this: number, ...args: Parameters<number["toLocaleString"]>) => string;
+    const numberText = Object.getOwnPropertyDescriptor(Number.prototype, "toLocaleString")?.value as (
+      this: number,
+      ...args: Parameters<number["toLocaleString"]>
+    ) => string;
     const dateText = Object.getOwnPropertyDescriptor(Date.prototype, "toLocaleString")?.value as Date["toLocaleString"];
     vi.spyOn(Number.prototype, "toLocaleString").mockImplementation(function (this: number, _l, options) {
       return numberText.call(this, forced, options);

@@ -139,7 +139,10 @@ describe("encryptWith", () => {
   it("never puts the key or IV into its failure message", () => {
     const key = "secret-key-that-is-too-short";
     const badIv = "secret-iv";
-    for (const [k, v] of [[key, iv], ["k".repeat(32), badIv]] as const) {
+    for (const [k, v] of [
+      [key, iv],
+      ["k".repeat(32), badIv],
+    ] as const) {
       let failure: unknown;
       try {
         encryptWith(k, v, "text");

@@ -144,10 +144,14 @@ describe("DeviceService.generateQrData", () => {
 
   it.each([
     ["service off and left off", LOCATION_SERVICES_DISABLED, (l: LocationServiceFake) => (l.serviceEnabled = false)],
-    ["permission refused", LOCATION_PERMISSIONS_DENIED, (l: LocationServiceFake) => {
-      l.permission = "denied";
-      l.permissionWhenAsked = "denied";
-    }],
+    [
+      "permission refused",
+      LOCATION_PERMISSIONS_DENIED,
+      (l: LocationServiceFake) => {
+        l.permission = "denied";
+        l.permissionWhenAsked = "denied";
+      },
+    ],
   ])("fails when the %s, and makes no code", async (_case, message, arrange) => {
     const encrypted: string[] = [];
     const location = new LocationServiceFake();
@@ -190,62 +194,164 @@ describe("DeviceService.determinePosition", () => {
   const rows: [string, (l: LocationServiceFake) => void, Outcome, LocationPrompt[], number][] = [
     // case, arrangement, outcome, prompts shown, position requests
     ["service on, permission granted", () => {}, { coordinates: "12.5,-7.25" }, [], 1],
-    ["service off, user enables it", (l) => {
-      l.serviceEnabled = false;
-      l.enablesServiceWhenAsked = true;
-    }, { coordinates: "12.5,-7.25" }, ["enableService"], 1],
-    ["service off, user leaves it off", (l) => (l.serviceEnabled = false),
-      { failure: LOCATION_SERVICES_DISABLED }, ["enableService"], 0],
-    ["service off and permission denied: only the service is asked about", (l) => {
-      l.serviceEnabled = false;
-      l.permission = "denied";
-    }, { failure: LOCATION_SERVICES_DISABLED }, ["enableService"], 0],
-    ["permission denied, user grants", (l) => (l.permission = "denied"),
-      { coordinates: "12.5,-7.25" }, ["grantPermission"], 1],
-    ["permission denied, user refuses", (l) => {
-      l.permission = "denied";
-      l.permissionWhenAsked = "denied";
-    }, { failure: LOCATION_PERMISSIONS_DENIED }, ["grantPermission"], 0],
-    ["permission denied, user refuses forever", (l) => {
-      l.permission = "denied";
-      l.permissionWhenAsked = "deniedForever";
-    }, { failure: LOCATION_PERMISSIONS_DENIED }, ["grantPermission"], 0],
-    ["permission denied, user grants with limits", (l) => {
-      l.permission = "denied";
-      l.permissionWhenAsked = "grantedLimited";
-    }, { failure: LOCATION_PERMISSIONS_DENIED }, ["grantPermission"], 0],
-    ["permission denied forever: not asked, position requested", (l) => (l.permission = "deniedForever"),
-      { coordinates: "12.5,-7.25" }, [], 1],
-    ["permission denied forever and the fix refused", (l) => {
-      l.permission = "deniedForever";
-      l.failures.set("getCurrentPosition", new Error("User denied Geolocation"));
-    }, { coordinates: "0.0,0.0" }, [], 1],
-    ["permission granted with limits: not asked", (l) => (l.permission = "grantedLimited"),
-      { coordinates: "12.5,-7.25" }, [], 1],
-    ["the enabled check fails", (l) => l.failures.set("isServiceEnabled", new Error("platform")),
-      { coordinates: "0.0,0.0" }, [], 0],
-    ["the enable prompt fails", (l) => {
-      l.serviceEnabled = false;
-      l.failures.set("requestService", new Error("platform"));
-    }, { coordinates: "0.0,0.0" }, [], 0],
-    ["the permission check fails", (l) => l.failures.set("checkPermission", new TypeError("unreadable")),
-      { coordinates: "0.0,0.0" }, [], 0],
-    ["the permission prompt fails", (l) => {
-      l.permission = "denied";
-      l.failures.set("requestPermission", "not an Error at all");
-    }, { coordinates: "0.0,0.0" }, [], 0],
-    ["the fix times out", (l) => l.failures.set("getCurrentPosition", new Error("no position within 10000 ms")),
-      { coordinates: "0.0,0.0" }, [], 1],
-    ["no answer to the fix", (l) => (l.position = undefined as unknown as Position),
-      { coordinates: "0.0,0.0" }, [], 1],
-    ["a fix that is a text, not a position", (l) => (l.position = "12.5,-7.25" as unknown as Position),
-      { coordinates: "0.0,0.0" }, [], 1],
-    ["a fix without coordinates", (l) => (l.position = { latitude: null, longitude: null }),
-      { coordinates: "null,null" }, [], 1],
-    ["a fix with only a latitude", (l) => (l.position = { latitude: 45 } as unknown as Position),
-      { coordinates: "45.0,null" }, [], 1],
-    ["a fix at tiny coordinates", (l) => (l.position = { latitude: 0.0000005, longitude: -0.00000025 }),
-      { coordinates: "5e-7,-2.5e-7" }, [], 1],
+    [
+      "service off, user enables it",
+      (l) => {
+        l.serviceEnabled = false;
+        l.enablesServiceWhenAsked = true;
+      },
+      { coordinates: "12.5,-7.25" },
+      ["enableService"],
+      1,
+    ],
+    [
+      "service off, user leaves it off",
+      (l) => (l.serviceEnabled = false),
+      { failure: LOCATION_SERVICES_DISABLED },
+      ["enableService"],
+      0,
+    ],
+    [
+      "service off and permission denied: only the service is asked about",
+      (l) => {
+        l.serviceEnabled = false;
+        l.permission = "denied";
+      },
+      { failure: LOCATION_SERVICES_DISABLED },
+      ["enableService"],
+      0,
+    ],
+    [
+      "permission denied, user grants",
+      (l) => (l.permission = "denied"),
+      { coordinates: "12.5,-7.25" },
+      ["grantPermission"],
+      1,
+    ],
+    [
+      "permission denied, user refuses",
+      (l) => {
+        l.permission = "denied";
+        l.permissionWhenAsked = "denied";
+      },
+      { failure: LOCATION_PERMISSIONS_DENIED },
+      ["grantPermission"],
+      0,
+    ],
+    [
+      "permission denied, user refuses forever",
+      (l) => {
+        l.permission = "denied";
+        l.permissionWhenAsked = "deniedForever";
+      },
+      { failure: LOCATION_PERMISSIONS_DENIED },
+      ["grantPermission"],
+      0,
+    ],
+    [
+      "permission denied, user grants with limits",
+      (l) => {
+        l.permission = "denied";
+        l.permissionWhenAsked = "grantedLimited";
+      },
+      { failure: LOCATION_PERMISSIONS_DENIED },
+      ["grantPermission"],
+      0,
+    ],
+    [
+      "permission denied forever: not asked, position requested",
+      (l) => (l.permission = "deniedForever"),
+      { coordinates: "12.5,-7.25" },
+      [],
+      1,
+    ],
+    [
+      "permission denied forever and the fix refused",
+      (l) => {
+        l.permission = "deniedForever";
+        l.failures.set("getCurrentPosition", new Error("User denied Geolocation"));
+      },
+      { coordinates: "0.0,0.0" },
+      [],
+      1,
+    ],
+    [
+      "permission granted with limits: not asked",
+      (l) => (l.permission = "grantedLimited"),
+      { coordinates: "12.5,-7.25" },
+      [],
+      1,
+    ],
+    [
+      "the enabled check fails",
+      (l) => l.failures.set("isServiceEnabled", new Error("platform")),
+      { coordinates: "0.0,0.0" },
+      [],
+      0,
+    ],
+    [
+      "the enable prompt fails",
+      (l) => {
+        l.serviceEnabled = false;
+        l.failures.set("requestService", new Error("platform"));
+      },
+      { coordinates: "0.0,0.0" },
+      [],
+      0,
+    ],
+    [
+      "the permission check fails",
+      (l) => l.failures.set("checkPermission", new TypeError("unreadable")),
+      { coordinates: "0.0,0.0" },
+      [],
+      0,
+    ],
+    [
+      "the permission prompt fails",
+      (l) => {
+        l.permission = "denied";
+        l.failures.set("requestPermission", "not an Error at all");
+      },
+      { coordinates: "0.0,0.0" },
+      [],
+      0,
+    ],
+    [
+      "the fix times out",
+      (l) => l.failures.set("getCurrentPosition", new Error("no position within 10000 ms")),
+      { coordinates: "0.0,0.0" },
+      [],
+      1,
+    ],
+    ["no answer to the fix", (l) => (l.position = undefined as unknown as Position), { coordinates: "0.0,0.0" }, [], 1],
+    [
+      "a fix that is a text, not a position",
+      (l) => (l.position = "12.5,-7.25" as unknown as Position),
+      { coordinates: "0.0,0.0" },
+      [],
+      1,
+    ],
+    [
+      "a fix without coordinates",
+      (l) => (l.position = { latitude: null, longitude: null }),
+      { coordinates: "null,null" },
+      [],
+      1,
+    ],
+    [
+      "a fix with only a latitude",
+      (l) => (l.position = { latitude: 45 } as unknown as Position),
+      { coordinates: "45.0,null" },
+      [],
+      1,
+    ],
+    [
+      "a fix at tiny coordinates",
+      (l) => (l.position = { latitude: 0.0000005, longitude: -0.00000025 }),
+      { coordinates: "5e-7,-2.5e-7" },
+      [],
+      1,
+    ],
   ];
 
   it.each(rows)("%s", async (_case, arrange, outcome, prompts, positionRequests) => {

@@ -75,7 +75,11 @@ export function LoginForm(props: LoginFormProps) {
         errorText={props.errorMessage}
         inputHints={{ autocorrect: "off", spellcheck: false }}
       />
-      <div className="login-remember" data-testid="remember-me-row" onClick={() => props.onRememberMeChanged(!props.rememberMe)}>
+      <div
+        className="login-remember"
+        data-testid="remember-me-row"
+        onClick={() => props.onRememberMeChanged(!props.rememberMe)}
+      >
         <CheckBox
           label="Remember Me"
           checked={props.rememberMe}
@@ -86,7 +90,11 @@ export function LoginForm(props: LoginFormProps) {
         <p className="login-text">Remember Me</p>
       </div>
       <FilledButton className="login-button" disabled={props.isLoading} onPress={props.onLogin}>
-        {props.isLoading ? <CircularProgress label="Signing in" ringPx={24} strokePx={3} className="login-spinner" /> : "Login"}
+        {props.isLoading ? (
+          <CircularProgress label="Signing in" ringPx={24} strokePx={3} className="login-spinner" />
+        ) : (
+          "Login"
+        )}
       </FilledButton>
       <p className="login-text login-reset">
         {"Forgot Password? "}

@@ -85,7 +85,12 @@ afterEach(() => {
 });
 
 function service(store: RecordingStore): AuthService {
-  return new AuthService({ ...browserHttpDeps(), sessionStore: providerOf(store), origin: server.origin, fetch: globalThis.fetch });
+  return new AuthService({
+    ...browserHttpDeps(),
+    sessionStore: providerOf(store),
+    origin: server.origin,
+    fetch: globalThis.fetch,
+  });
 }
 
 /** Runs a login that must fail and returns what it raised. */
@@ -173,24 +178,64 @@ describe("AuthService.login against the development server", () => {
     });
 
     it.each<[string, Misbehaviour, string]>([
-      ["a capitalised Admin", json({ response_code: 200, data: { token: "t", user: { role: "Admin" } } }), "Only admin and office users are allowed to login."],
-      ["a missing role", json({ response_code: 200, data: { token: "t", user: { id: 1 } } }), "Only admin and office users are allowed to login."],
-      ["a role with a space", json({ response_code: 200, data: { token: "t", user: { role: "office " } } }), "Only admin and office users are allowed to login."],
+      [
+        "a capitalised Admin",
+        json({ response_code: 200, data: { token: "t", user: { role: "Admin" } } }),
+        "Only admin and office users are allowed to login.",
+      ],
+      [
+        "a missing role",
+        json({ response_code: 200, data: { token: "t", user: { id: 1 } } }),
+        "Only admin and office users are allowed to login.",
+      ],
+      [
+        "a role with a space",
+        json({ response_code: 200, data: { token: "t", user: { role: "office " } } }),
+        "Only admin and office users are allowed to login.",
+      ],
       ['response_code "200" with a message', json({ response_code: "200", message: "M" }), "M"],
-      ['response_code "200" without message', json({ response_code: "200", data: { token: "t", user: officeUser } }), "Failed to login"],
+      [
+        'response_code "200" without message',
+        json({ response_code: "200", data: { token: "t", user: officeUser } }),
+        "Failed to login",
+      ],
       ["response_code 200 with status 500", json({ response_code: 200, message: "down" }, 500), "down"],
       ["status 200 with response_code 401", json({ response_code: 401, message: "locked" }), "locked"],
-      ["a 401 with message M", json({ response_code: 401, message: "Account M is locked" }, 401), "Account M is locked"],
+      [
+        "a 401 with message M",
+        json({ response_code: 401, message: "Account M is locked" }, 401),
+        "Account M is locked",
+      ],
       ["a null message", json({ response_code: 403, message: null }, 403), "Failed to login"],
       ["an empty message", json({ response_code: 403, message: "" }, 403), ""],
       ["a number as message", json({ response_code: 403, message: 42 }, 403), "42"],
       ["an object as message", json({ response_code: 403, message: { a: [1, "x"] } }, 403), '{"a":[1,"x"]}'],
       ["an empty JSON object", json({}, 502), "Failed to login"],
-      ["UTF-8 with application/json", json({ message: "Zugang verweigert – Café ✓" }, 401), "Zugang verweigert – Café ✓"],
-      ["UTF-8 sent as text/html", { ...json({ message: "Café ✓" }, 401), contentType: "text/html" }, "CafÃ© â\u009c\u0093"],
+      [
+        "UTF-8 with application/json",
+        json({ message: "Zugang verweigert – Café ✓" }, 401),
+        "Zugang verweigert – Café ✓",
+      ],
+      [
+        "UTF-8 sent as text/html",
+        { ...json({ message: "Café ✓" }, 401), contentType: "text/html" },
+        "CafÃ© â\u009c\u0093",
+      ],
       ["UTF-8 with no Content-Type", { status: 401, body: '{"message":"é"}' }, "Ã©"],
-      ["ISO-8859-1 named", { status: 401, contentType: "application/json; charset=latin1", body: Uint8Array.from([...Buffer.from('{"message":"'), 0xe9, ...Buffer.from('"}')]) }, "é"],
-      ["a BOM before the JSON", { status: 401, contentType: "application/json", body: '\uFEFF{"message":"bom"}' }, "bom"],
+      [
+        "ISO-8859-1 named",
+        {
+          status: 401,
+          contentType: "application/json; charset=latin1",
+          body: Uint8Array.from([...Buffer.from('{"message":"'), 0xe9, ...Buffer.from('"}')]),
+        },
+        "é",
+      ],
+      [
+        "a BOM before the JSON",
+        { status: 401, contentType: "application/json", body: '\uFEFF{"message":"bom"}' },
+        "bom",
+      ],
     ])("%s", async (_, answer, message) => {
       server.misbehave("login", answer);
       const store = new RecordingStore();
@@ -204,20 +249,65 @@ describe("AuthService.login against the development server", () => {
 
   describe("other failures pass through", () => {
     it.each<[string, Misbehaviour, ErrorConstructor, RegExp]>([
-      ["an HTML page with status 500", { status: 500, contentType: "text/html", body: "<html><body>Server error</body></html>" }, SyntaxError, /JSON/],
+      [
+        "an HTML page with status 500",
+        { status: 500, contentType: "text/html", body: "<html><body>Server error</body></html>" },
+        SyntaxError,
+        /JSON/,
+      ],
       ["an empty body", { status: 200, contentType: "application/json" }, SyntaxError, /JSON/],
-      ["malformed UTF-8", { status: 200, contentType: "application/json", body: Uint8Array.from([0x7b, 0xff, 0x7d]) }, TypeError, /not valid UTF-8/],
-      ["a byte above 0x7F in US-ASCII", { status: 401, contentType: "application/json; charset=us-ascii", body: '{"message":"é"}' }, TypeError, /not valid US-ASCII/],
-      ["a Content-Type that cannot be parsed", { status: 401, contentType: "application/json; charset", body: "{}" }, TypeError, /Content-Type cannot be parsed/],
+      [
+        "malformed UTF-8",
+        { status: 200, contentType: "application/json", body: Uint8Array.from([0x7b, 0xff, 0x7d]) },
+        TypeError,
+        /not valid UTF-8/,
+      ],
+      [
+        "a byte above 0x7F in US-ASCII",
+        { status: 401, contentType: "application/json; charset=us-ascii", body: '{"message":"é"}' },
+        TypeError,
+        /not valid US-ASCII/,
+      ],
+      [
+        "a Content-Type that cannot be parsed",
+        { status: 401, contentType: "application/json; charset", body: "{}" },
+        TypeError,
+        /Content-Type cannot be parsed/,
+      ],
       ["a JSON array", json([1, 2], 401), TypeError, /answer is not a JSON object/],
       ["a JSON text", json("ok"), TypeError, /answer is not a JSON object/],
-      ["a missing data", json({ response_code: 200, message: "Login successful" }), TypeError, /answer's data is missing/],
+      [
+        "a missing data",
+        json({ response_code: 200, message: "Login successful" }),
+        TypeError,
+        /answer's data is missing/,
+      ],
       ["data that is a text", json({ response_code: 200, data: "x" }), TypeError, /answer's data is not a JSON object/],
       ["a missing user", json({ response_code: 200, data: { token: "t" } }), TypeError, /data\.user is missing/],
-      ["a user that is an array", json({ response_code: 200, data: { token: "t", user: ["office"] } }), TypeError, /data\.user is not a JSON object/],
-      ["a token that is a number", json({ response_code: 200, data: { token: 7, user: officeUser } }), TypeError, /token is not text \(number\)/],
-      ["a missing token", json({ response_code: 200, data: { user: officeUser } }), TypeError, /token is not text \(missing\)/],
-      ["a null token", json({ response_code: 200, data: { token: null, user: officeUser } }), TypeError, /token is not text \(null\)/],
+      [
+        "a user that is an array",
+        json({ response_code: 200, data: { token: "t", user: ["office"] } }),
+        TypeError,
+        /data\.user is not a JSON object/,
+      ],
+      [
+        "a token that is a number",
+        json({ response_code: 200, data: { token: 7, user: officeUser } }),
+        TypeError,
+        /token is not text \(number\)/,
+      ],
+      [
+        "a missing token",
+        json({ response_code: 200, data: { user: officeUser } }),
+        TypeError,
+        /token is not text \(missing\)/,
+      ],
+      [
+        "a null token",
+        json({ response_code: 200, data: { token: null, user: officeUser } }),
+        TypeError,
+        /token is not text \(null\)/,
+      ],
     ])("%s", async (_, answer, kind, message) => {
       server.misbehave("login", answer);
       const store = new RecordingStore();
@@ -229,7 +319,10 @@ describe("AuthService.login against the development server", () => {
     });
 
     it("a connection dropped in the middle of the body", async () => {
-      server.misbehave("login", { ...json({ response_code: 200, data: { token: "t", user: officeUser } }), resetAfterBytes: 10 });
+      server.misbehave("login", {
+        ...json({ response_code: 200, data: { token: "t", user: officeUser } }),
+        resetAfterBytes: 10,
+      });
       const store = new RecordingStore();
       const failure = await failureOf(service(store).login("office", "office123", true));
       expect(failure).not.toBeInstanceOf(MessageFailure);
@@ -242,7 +335,12 @@ describe("AuthService.login against the development server", () => {
       await gone.close();
       const store = new RecordingStore();
       const failure = await failureOf(
-        new AuthService({ ...browserHttpDeps(), sessionStore: providerOf(store), origin: gone.origin, fetch: globalThis.fetch }).login("office", "office123", true),
+        new AuthService({
+          ...browserHttpDeps(),
+          sessionStore: providerOf(store),
+          origin: gone.origin,
+          fetch: globalThis.fetch,
+        }).login("office", "office123", true),
       );
       expect(failure).toBeInstanceOf(TypeError);
       expect(failure).not.toBeInstanceOf(MessageFailure);
@@ -283,7 +381,7 @@ describe("AuthService.login against the development server", () => {
         sessionStore: { obtain: () => Promise.reject(new Error("preferences unreadable")) },
         origin: server.origin,
       });
-      expect((await failureOf(auth.login(identity, password, true)) as Error).message).toBe(message);
+      expect(((await failureOf(auth.login(identity, password, true))) as Error).message).toBe(message);
     });
   });
 
@@ -308,7 +406,11 @@ describe("AuthService.login against the development server", () => {
 
   it("reads fetch when login is called, not when the service is made", async () => {
     const store = new RecordingStore();
-    const auth = new AuthService({ ...browserHttpDeps(), sessionStore: providerOf(store), origin: "http://login.invalid" });
+    const auth = new AuthService({
+      ...browserHttpDeps(),
+      sessionStore: providerOf(store),
+      origin: "http://login.invalid",
+    });
     const realFetch = globalThis.fetch;
     vi.stubGlobal("fetch", (url: string, init: RequestInit) =>
       realFetch(url.replace("http://login.invalid", server.origin), init),
@@ -329,7 +431,9 @@ describe("AuthService.login against the development server", () => {
       origin: ATTENDANCE_ORIGIN,
       fetch: (input) => {
         urls.push(input instanceof Request ? input.url : String(input));
-        return Promise.resolve(new Response('{"message":"no"}', { status: 401, headers: { "Content-Type": "application/json" } }));
+        return Promise.resolve(
+          new Response('{"message":"no"}', { status: 401, headers: { "Content-Type": "application/json" } }),
+        );
       },
     });
     expect(String(await failureOf(auth.login("office", "x", true)))).toBe("Exception: no");

@@ -7,7 +7,8 @@ import { CryptoHelper } from "../../home/services/crypto_helper_service";
 import { browserRandomUUID } from "../random_uuid";
 import { browserTimers } from "../timers";
 
-const deviceInfo = (info: unknown) => createCapacitorDeviceInfo({ getInfo: () => Promise.resolve(info as PluginDeviceInfo) });
+const deviceInfo = (info: unknown) =>
+  createCapacitorDeviceInfo({ getInfo: () => Promise.resolve(info as PluginDeviceInfo) });
 
 describe("createCapacitorDeviceInfo", () => {
   it.each([
@@ -24,13 +25,21 @@ describe("createCapacitorDeviceInfo", () => {
     const cause = new Error("not implemented");
     const failing = createCapacitorDeviceInfo({ getInfo: () => Promise.reject(cause) });
     await expect(failing.model()).rejects.toBe(cause);
-    const service = new DeviceService({ location: new LocationServiceFake(), deviceInfo: failing, timers: browserTimers, randomUUID: browserRandomUUID, encrypt: CryptoHelper.encryptData });
+    const service = new DeviceService({
+      location: new LocationServiceFake(),
+      deviceInfo: failing,
+      timers: browserTimers,
+      randomUUID: browserRandomUUID,
+      encrypt: CryptoHelper.encryptData,
+    });
     await expect(service.getDeviceName()).resolves.toBe("Unknown Device");
   });
 
   it("asks the plugin on every call", async () => {
     const models = ["first", "second"];
-    const info = createCapacitorDeviceInfo({ getInfo: () => Promise.resolve({ model: models.shift() } as PluginDeviceInfo) });
+    const info = createCapacitorDeviceInfo({
+      getInfo: () => Promise.resolve({ model: models.shift() } as PluginDeviceInfo),
+    });
     expect([await info.model(), await info.model()]).toEqual(["first", "second"]);
   });
 });

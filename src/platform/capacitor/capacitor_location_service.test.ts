@@ -173,7 +173,9 @@ describe("asking to switch location on", () => {
   it("asks with the options of an ordinary fix", async () => {
     const plugin = Object.assign(new GeolocationPluginFake(), { locationOn: false, switchOnAnswer: "yes" as const });
     await createCapacitorLocationService(plugin).requestService();
-    expect(plugin.positionOptions).toEqual([{ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 }]);
+    expect(plugin.positionOptions).toEqual([
+      { enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+    ]);
   });
 
   it("a prompt left unanswered is given up after the prompt wait, and the switch read again", async () => {
@@ -191,7 +193,11 @@ describe("asking to switch location on", () => {
   });
 
   it("a failure of the second look is a failure of the service", async () => {
-    const plugin = Object.assign(new GeolocationPluginFake(), { locationOn: false, fix: timeout, switchOnAnswer: "yes" as const });
+    const plugin = Object.assign(new GeolocationPluginFake(), {
+      locationOn: false,
+      fix: timeout,
+      switchOnAnswer: "yes" as const,
+    });
     const cause = nativeError("Google Play Services error.", "OS-PLUG-GLOC-0015");
     plugin.checkError = cause;
     const error = await failureOf(createCapacitorLocationService(plugin).requestService());
@@ -201,10 +207,22 @@ describe("asking to switch location on", () => {
 
 describe("getCurrentPosition", () => {
   it.each([
-    [{ latitude: 12.5, longitude: -7.25, accuracy: 20 }, { latitude: 12.5, longitude: -7.25 }],
-    [{ latitude: 0, longitude: -0.0000005 }, { latitude: 0, longitude: -0.0000005 }],
-    [{ latitude: null, longitude: 3 }, { latitude: null, longitude: 3 }],
-    [{ latitude: Number.NaN, longitude: "4" }, { latitude: null, longitude: null }],
+    [
+      { latitude: 12.5, longitude: -7.25, accuracy: 20 },
+      { latitude: 12.5, longitude: -7.25 },
+    ],
+    [
+      { latitude: 0, longitude: -0.0000005 },
+      { latitude: 0, longitude: -0.0000005 },
+    ],
+    [
+      { latitude: null, longitude: 3 },
+      { latitude: null, longitude: 3 },
+    ],
+    [
+      { latitude: Number.NaN, longitude: "4" },
+      { latitude: null, longitude: null },
+    ],
     [{}, { latitude: null, longitude: null }],
     [undefined, { latitude: null, longitude: null }],
   ])("coords %j give %j", async (coords, expected) => {
@@ -216,7 +234,9 @@ describe("getCurrentPosition", () => {
   it("asks for a fresh fix within the browser's bound", async () => {
     const plugin = new GeolocationPluginFake();
     await createCapacitorLocationService(plugin).getCurrentPosition();
-    expect(plugin.positionOptions).toEqual([{ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 }]);
+    expect(plugin.positionOptions).toEqual([
+      { enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+    ]);
   });
 
   it("a plugin failure rejects with its message and code, its error as cause", async () => {
@@ -267,7 +287,11 @@ describe("with DeviceService", () => {
   });
 
   it.each<[string, { location: unknown; coarseLocation: unknown }, string | Position]>([
-    ["refused", { location: "prompt-with-rationale", coarseLocation: "prompt-with-rationale" }, "Location services are disabled."],
+    [
+      "refused",
+      { location: "prompt-with-rationale", coarseLocation: "prompt-with-rationale" },
+      "Location services are disabled.",
+    ],
     ["granted", { location: "granted", coarseLocation: "granted" }, { latitude: 12.5, longitude: -7.25 }],
   ])(
     "location off and no permission yet: the permission dialog comes first, and %s it gives %j",

@@ -71,7 +71,8 @@ export function createCapacitorLocationService(
   return {
     isServiceEnabled: serviceEnabled,
     requestService,
-    checkPermission: () => attempt("location permission check", async () => permission(await plugin.checkPermissions())),
+    checkPermission: () =>
+      attempt("location permission check", async () => permission(await plugin.checkPermissions())),
     requestPermission: () =>
       attempt("location permission request", async () =>
         permission(await plugin.requestPermissions({ permissions: ["location"] })),
@@ -80,9 +81,11 @@ export function createCapacitorLocationService(
       attempt("position request", async () => {
         // The bridge hands over whatever the native side sent, whatever the plugin's types say.
         const fix = (await withHardTimer(plugin.getCurrentPosition(fixOptions), timeoutMs + HARD_TIMER_GRACE_MS)) as
-          | { coords?: { latitude?: unknown; longitude?: unknown } }
-          | undefined;
-        return { latitude: degrees(fix?.coords?.latitude), longitude: degrees(fix?.coords?.longitude) } satisfies Position;
+          { coords?: { latitude?: unknown; longitude?: unknown } } | undefined;
+        return {
+          latitude: degrees(fix?.coords?.latitude),
+          longitude: degrees(fix?.coords?.longitude),
+        } satisfies Position;
       }),
   };
 }

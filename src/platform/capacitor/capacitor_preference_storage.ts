@@ -24,7 +24,8 @@ export function createCapacitorPreferenceStorage(plugin: PreferencesApi = Prefer
         const entries = new Map<string, PreferenceValue>();
         keys.forEach((key, i) => {
           const raw = values[i]?.value;
-          if (raw !== null && raw !== undefined) entries.set(key.slice(PREFERENCE_KEY_PREFIX.length), decodeStoredValue(raw) as PreferenceValue);
+          if (raw !== null && raw !== undefined)
+            entries.set(key.slice(PREFERENCE_KEY_PREFIX.length), decodeStoredValue(raw) as PreferenceValue);
         });
         return entries;
       }),

@@ -19,9 +19,12 @@ describe("createCapacitorUrlLauncher", () => {
 
   it.each([
     ["rejects", () => Promise.reject(new Error("No Activity found to handle Intent"))],
-    ["throws", () => {
-      throw new TypeError("Browser.open is not a function");
-    }],
+    [
+      "throws",
+      () => {
+        throw new TypeError("Browser.open is not a function");
+      },
+    ],
   ])("answers false when the plugin %s", async (_name, open) => {
     await expect(createCapacitorUrlLauncher({ open }).open(URL_TEXT)).resolves.toBe(false);
   });

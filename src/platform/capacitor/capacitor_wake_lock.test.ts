@@ -34,7 +34,8 @@ describe("createCapacitorWakeLock", () => {
     const plugin = new KeepAwakeFake();
     const cause = new Error("Activity is not available");
     plugin.failure = cause;
-    const error = await createCapacitorWakeLock(plugin)[operation]().then(
+    const wakeLock = createCapacitorWakeLock(plugin);
+    const error = await wakeLock[operation]().then(
       () => null,
       (e: unknown) => e as Error,
     );

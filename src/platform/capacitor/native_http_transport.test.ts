@@ -6,7 +6,12 @@ import { decodeBase64, encodeBase64 } from "../../common/base64";
 import { AuthService } from "../../login/services/auth_service";
 import { MessageFailure } from "../../common/message_failure";
 import { VersionService } from "../../version/version_service";
-import { createNativeHttpTransport, type NativeHttpAnswer, type NativeHttpPlugin, type NativeHttpRequest } from "./native_http_transport";
+import {
+  createNativeHttpTransport,
+  type NativeHttpAnswer,
+  type NativeHttpPlugin,
+  type NativeHttpRequest,
+} from "./native_http_transport";
 import { ServerClock } from "../../http/server_clock";
 import { browserTimers } from "../timers";
 
@@ -49,8 +54,12 @@ describe("createNativeHttpTransport", () => {
 
   it("sends a GET with no headers of its own and no body", async () => {
     const plugin = answering({});
-    await createNativeHttpTransport(plugin)(new URL("https://attendance.example.com/version?type=office"), { method: "GET" });
-    expect(plugin.requests).toEqual([{ method: "GET", url: "https://attendance.example.com/version?type=office", headers: [] }]);
+    await createNativeHttpTransport(plugin)(new URL("https://attendance.example.com/version?type=office"), {
+      method: "GET",
+    });
+    expect(plugin.requests).toEqual([
+      { method: "GET", url: "https://attendance.example.com/version?type=office", headers: [] },
+    ]);
   });
 
   it("sends an empty body as one, not as none", async () => {
@@ -65,7 +74,14 @@ describe("createNativeHttpTransport", () => {
     ["an error page with bytes that are no UTF-8", 500, "text/html", bytes(0xff, 0xfe, 0x00, 0x80)],
     ["a 404 without a body", 404, "text/plain", bytes()],
   ])("answers %s with its status, headers and body bytes intact", async (_, status, contentType, body) => {
-    const plugin = answering({ status, headers: [["Content-Type", contentType], ["X-Request", "7"]], body: encodeBase64(body) });
+    const plugin = answering({
+      status,
+      headers: [
+        ["Content-Type", contentType],
+        ["X-Request", "7"],
+      ],
+      body: encodeBase64(body),
+    });
     const response = await createNativeHttpTransport(plugin)("https://attendance.example.com/");
     expect(response.status).toBe(status);
     expect(response.ok).toBe(status === 200);
@@ -75,7 +91,12 @@ describe("createNativeHttpTransport", () => {
   });
 
   it("keeps every value of a repeated header", async () => {
-    const plugin = answering({ headers: [["Vary", "Origin"], ["Vary", "Accept"]] });
+    const plugin = answering({
+      headers: [
+        ["Vary", "Origin"],
+        ["Vary", "Accept"],
+      ],
+    });
     const response = await createNativeHttpTransport(plugin)("https://attendance.example.com/");
     expect(response.headers.get("vary")).toBe("Origin, Accept");
   });
@@ -88,7 +109,12 @@ describe("createNativeHttpTransport", () => {
     ["a NUL in the value", ["X-Nul", "a\u0000b"]],
   ])("leaves out a header with %s and keeps the rest of the answer", async (_, odd) => {
     const plugin = answering({
-      headers: [["Content-Type", "application/json"], odd, ["Date", "Sun, 20 Dec 2026 10:00:00 GMT"], ["X-Latin", "gr\u00fc\u00dfe"]],
+      headers: [
+        ["Content-Type", "application/json"],
+        odd,
+        ["Date", "Sun, 20 Dec 2026 10:00:00 GMT"],
+        ["X-Latin", "gr\u00fc\u00dfe"],
+      ],
       body: encodeBase64(bytes(0x7b, 0x7d)),
     });
     const response = await createNativeHttpTransport(plugin)("https://attendance.example.com/");
@@ -109,7 +135,9 @@ describe("createNativeHttpTransport", () => {
   });
 
   it.each([101, 103, 99, 600])("fails on status %i, which no fetch answer carries", async (status) => {
-    const failure = await failureOf(createNativeHttpTransport(answering({ status }))("https://attendance.example.com/"));
+    const failure = await failureOf(
+      createNativeHttpTransport(answering({ status }))("https://attendance.example.com/"),
+    );
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure.message).toBe(`HTTP request failed: the answer's status ${status} is not a final HTTP status`);
   });
@@ -117,7 +145,9 @@ describe("createNativeHttpTransport", () => {
   it.each([
     [
       "the client's text",
-      new Error("GET https://attendance.example.com/version?type=office: the server's name cannot be resolved: attendance.example.com"),
+      new Error(
+        "GET https://attendance.example.com/version?type=office: the server's name cannot be resolved: attendance.example.com",
+      ),
       "HTTP request failed: GET https://attendance.example.com/version?type=office: the server's name cannot be resolved: attendance.example.com",
     ],
     [
@@ -150,22 +180,31 @@ describe("the services over the native transport", () => {
   const relay = new NativeHttpPluginFake(
     (options) =>
       new Promise((resolve, reject) => {
-        const outgoing = httpRequest(options.url, { method: options.method, headers: Object.fromEntries(options.headers) }, (incoming) => {
-          const chunks: Buffer[] = [];
-          incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-          incoming.on("end", () => {
-            const headers: [string, string][] = [];
-            for (let i = 0; i < incoming.rawHeaders.length; i += 2) headers.push([incoming.rawHeaders[i]!, incoming.rawHeaders[i + 1]!]);
-            resolve({ status: incoming.statusCode ?? 0, headers, body: encodeBase64(Buffer.concat(chunks)) });
-          });
-        });
+        const outgoing = httpRequest(
+          options.url,
+          { method: options.method, headers: Object.fromEntries(options.headers) },
+          (incoming) => {
+            const chunks: Buffer[] = [];
+            incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+            incoming.on("end", () => {
+              const headers: [string, string][] = [];
+              for (let i = 0; i < incoming.rawHeaders.length; i += 2)
+                headers.push([incoming.rawHeaders[i]!, incoming.rawHeaders[i + 1]!]);
+              resolve({ status: incoming.statusCode ?? 0, headers, body: encodeBase64(Buffer.concat(chunks)) });
+            });
+          },
+        );
         outgoing.on("error", reject);
         outgoing.end(options.body === undefined ? undefined : Buffer.from(decodeBase64(options.body)));
       }),
   );
 
   it("the version check reads the newer release", async () => {
-    const service = new VersionService({ origin: server.origin, fetch: createNativeHttpTransport(relay), serverClock: new ServerClock(browserTimers) });
+    const service = new VersionService({
+      origin: server.origin,
+      fetch: createNativeHttpTransport(relay),
+      serverClock: new ServerClock(browserTimers),
+    });
     expect(await service.getUpdateInfo()).toMatchObject({ isUpdateAvailable: true, version: "1.2" });
   });
 

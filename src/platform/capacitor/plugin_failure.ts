@@ -22,8 +22,9 @@ export function pluginErrorCode(error: unknown): string | undefined {
 
 function describe(cause: unknown): string {
   const code = pluginErrorCode(cause);
-  const message = cause instanceof Error || (cause !== null && typeof cause === "object" && "message" in cause)
-    ? String(cause.message)
-    : String(cause);
+  const message =
+    cause instanceof Error || (cause !== null && typeof cause === "object" && "message" in cause)
+      ? String(cause.message)
+      : String(cause);
   return code === undefined ? message : `${message} (${code})`;
 }

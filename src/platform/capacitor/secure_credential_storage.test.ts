@@ -78,15 +78,18 @@ describe("createSecureCredentialStorage", () => {
     ["write", 'write of "token"', (s: CredentialStorage) => s.write("token", TOKEN)],
     ["remove", 'remove of "token"', (s: CredentialStorage) => s.remove("token")],
     ["clear", "clear", (s: CredentialStorage) => s.clear()],
-  ] as const)("%s rejects saying what failed, with the plugin's error as cause and no value", async (_op, what, call) => {
-    const plugin = new SecureStoragePluginFake();
-    const cause = new Error("Keystore operation failed");
-    plugin.failure = cause;
-    const error = await call(createSecureCredentialStorage(plugin)).then(
-      () => null,
-      (e: unknown) => e as Error,
-    );
-    expect(error?.message).toBe(`secure storage ${what} failed: Keystore operation failed`);
-    expect(error?.cause).toBe(cause);
-  });
+  ] as const)(
+    "%s rejects saying what failed, with the plugin's error as cause and no value",
+    async (_op, what, call) => {
+      const plugin = new SecureStoragePluginFake();
+      const cause = new Error("Keystore operation failed");
+      plugin.failure = cause;
+      const error = await call(createSecureCredentialStorage(plugin)).then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(error?.message).toBe(`secure storage ${what} failed: Keystore operation failed`);
+      expect(error?.cause).toBe(cause);
+    },
+  );
 });

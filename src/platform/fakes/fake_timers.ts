@@ -49,7 +49,11 @@ export class FakeTimers implements Timers {
       let next: Pending | undefined;
       for (const timer of this.pending) {
         if (timer.dueMs > targetMs) continue;
-        if (next === undefined || timer.dueMs < next.dueMs || (timer.dueMs === next.dueMs && timer.order < next.order)) {
+        if (
+          next === undefined ||
+          timer.dueMs < next.dueMs ||
+          (timer.dueMs === next.dueMs && timer.order < next.order)
+        ) {
           next = timer;
         }
       }

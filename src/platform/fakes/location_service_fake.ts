@@ -2,11 +2,7 @@
 import type { LocationPermission, LocationService, Position } from "../location_service";
 
 export type LocationOperation =
-  | "isServiceEnabled"
-  | "requestService"
-  | "checkPermission"
-  | "requestPermission"
-  | "getCurrentPosition";
+  "isServiceEnabled" | "requestService" | "checkPermission" | "requestPermission" | "getCurrentPosition";
 
 /** The platform prompts a user would have seen. */
 export type LocationPrompt = "enableService" | "grantPermission";

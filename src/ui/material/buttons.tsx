@@ -50,7 +50,14 @@ export interface IconButtonProps {
 export function IconButton({ label, icon, onPress, className, ...handlers }: IconButtonProps) {
   const ref = useRef<MdIconButton>(null);
   return (
-    <md-icon-button ref={ref} type="button" aria-label={label} class={className} onClick={() => onPress()} {...handlers}>
+    <md-icon-button
+      ref={ref}
+      type="button"
+      aria-label={label}
+      class={className}
+      onClick={() => onPress()}
+      {...handlers}
+    >
       {icon}
     </md-icon-button>
   );

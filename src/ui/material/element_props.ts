@@ -10,13 +10,18 @@ export function useElementProperties<E extends HTMLElement>(ref: RefObject<E | n
     const element = ref.current;
     if (element === null) return;
     for (const [name, value] of Object.entries(properties)) {
-      if ((element as unknown as Record<string, unknown>)[name] !== value) (element as unknown as Record<string, unknown>)[name] = value;
+      if ((element as unknown as Record<string, unknown>)[name] !== value)
+        (element as unknown as Record<string, unknown>)[name] = value;
     }
   });
 }
 
 /** Calls the latest `listener` for each `type` event the element dispatches. */
-export function useElementEvent<E extends HTMLElement>(ref: RefObject<E | null>, type: string, listener: ((event: Event) => void) | undefined): void {
+export function useElementEvent<E extends HTMLElement>(
+  ref: RefObject<E | null>,
+  type: string,
+  listener: ((event: Event) => void) | undefined,
+): void {
   const latest = useRef(listener);
   useLayoutEffect(() => {
     latest.current = listener;

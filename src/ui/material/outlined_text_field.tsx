@@ -17,7 +17,16 @@ export interface OutlinedTextFieldProps {
   className?: string;
 }
 
-export function OutlinedTextField({ label, value, onInput, errorText, type = "text", leadingIcon, inputHints, className }: OutlinedTextFieldProps) {
+export function OutlinedTextField({
+  label,
+  value,
+  onInput,
+  errorText,
+  type = "text",
+  leadingIcon,
+  inputHints,
+  className,
+}: OutlinedTextFieldProps) {
   const ref = useRef<MdOutlinedTextField>(null);
   useElementProperties(ref, { value, error: errorText !== null, errorText: errorText ?? "" });
   useElementEvent(ref, "input", () => {
@@ -40,7 +49,14 @@ export function OutlinedTextField({ label, value, onInput, errorText, type = "te
     };
   }, [autocapitalize, autocorrect, spellcheck]);
   return (
-    <md-outlined-text-field ref={ref} class={className} label={label} type={type} autocomplete="off" has-leading-icon={leadingIcon ? "" : undefined}>
+    <md-outlined-text-field
+      ref={ref}
+      class={className}
+      label={label}
+      type={type}
+      autocomplete="off"
+      has-leading-icon={leadingIcon ? "" : undefined}
+    >
       {leadingIcon}
     </md-outlined-text-field>
   );
