@@ -7,7 +7,7 @@
 import type { Plugin } from "vite";
 
 export const PERIOD_GLOBAL = "__benchRefreshPeriodMs";
-const PERIOD_LINE = "export const REFRESH_PERIOD_MS = 5000;";
+const PERIOD_LINE = "const REFRESH_PERIOD_MS = 5000;";
 
 export function benchBuildPlugin(): Plugin {
   let rewritten = 0;
@@ -21,7 +21,7 @@ export function benchBuildPlugin(): Plugin {
       }
       rewritten += 1;
       return {
-        code: code.replace(PERIOD_LINE, `export const REFRESH_PERIOD_MS = globalThis.${PERIOD_GLOBAL} ?? 5000;`),
+        code: code.replace(PERIOD_LINE, `const REFRESH_PERIOD_MS = globalThis.${PERIOD_GLOBAL} ?? 5000;`),
         map: null,
       };
     },
