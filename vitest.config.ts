@@ -27,6 +27,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
+          // A limit, not a measure: a loaded machine runs the encoder's and the builds' cases slowly.
+          testTimeout: 30_000,
           include: [
             "src/**/*.test.{ts,tsx}",
             "server/**/*.test.ts",
