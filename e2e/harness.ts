@@ -1,8 +1,8 @@
 /** Drives the built app in a real Chromium against the development attendance server. */
 import { afterAll, beforeAll, expect, inject } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { LOGIN_PATH, startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
-import { chromiumPath } from "../support/local_machine";
+import { launchBrowser } from "../support/app_under_test";
 import { watchCodeDrawings } from "../support/code_drawings";
 
 export const e2e = () => inject("e2e");
@@ -52,21 +52,6 @@ afterAll(() => {
   // The count only: the leaking lines hold the secrets.
   expect(leaks.length, "lines with a password, token, cipher key or IV in them").toBe(0);
 });
-
-async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-}
 
 function startServer(options: { latestVersion?: string } = {}): Promise<AttendanceServer> {
   const { serverPort, cipherKey, cipherIv, appUrl } = e2e();
