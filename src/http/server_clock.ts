@@ -27,7 +27,7 @@ export interface ServerClockSource {
  * it was asked at `sentMs` and arrived at `receivedMs` on the device clock. Null for a header
  * that is not an HTTP date.
  */
-export function offsetFromAnswer(dateHeader: string | null, sentMs: number, receivedMs: number): number | null {
+function offsetFromAnswer(dateHeader: string | null, sentMs: number, receivedMs: number): number | null {
   if (dateHeader === null) return null;
   const dated = Date.parse(dateHeader);
   if (Number.isNaN(dated)) return null;

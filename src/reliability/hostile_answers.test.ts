@@ -793,7 +793,13 @@ async function loginApp(origin: string) {
       }),
   };
   const navigator = new Navigator({ kind: "login" });
-  const screen = new LoginScreenState({ authService: observed, sessionStore, navigator });
+  const screen = new LoginScreenState({
+    authService: observed,
+    sessionStore,
+    navigator,
+    urlLauncher: { open: () => Promise.resolve(true) },
+    origin: "http://127.0.0.1:9",
+  });
   screen.start();
   await settle();
   // The remembered username is in the field before anyone types.
