@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent, type Locator } from "vitest/browser";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import { MessageFailure } from "../common/message_failure";
-import { failureOf } from "../../test/failure_of";
 import { LoginScreen } from "./login_screen";
 import type { Authenticator } from "./login_screen_state";
 import { TEST_SETTINGS } from "../../test/test_settings";
