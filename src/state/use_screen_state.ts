@@ -9,7 +9,7 @@ import type { ChangeScheduler, ScreenState } from "./screen_state";
  * after a change sees it. The external-store hook alone renders it in the same task too, from a
  * microtask at its end; the bench's tap measures the two alike within the machine's drift.
  */
-export const renderAtOnce: ChangeScheduler = (notify) => flushSync(notify);
+const renderAtOnce: ChangeScheduler = (notify) => flushSync(notify);
 
 /** The state of one mount: made and started when the mount's effect runs, disposed in its cleanup. */
 class MountedState<S extends ScreenState<object>> {
