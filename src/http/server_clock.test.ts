@@ -97,7 +97,12 @@ describe("the services report the development server's Date header", () => {
           serverClock: clock,
         }).login("office", "office123", false),
       (clock: ServerClock) =>
-        new VersionService({ origin: server.origin, fetch: transport, serverClock: clock }).getUpdateInfo(),
+        new VersionService({
+          currentVersion: "1.1",
+          origin: server.origin,
+          fetch: transport,
+          serverClock: clock,
+        }).getUpdateInfo(),
     ]) {
       const clock = new ServerClock(browserTimers);
       const startedMs = Date.now();
@@ -127,6 +132,7 @@ describe("the services report the development server's Date header", () => {
       expect(clock.offsetMs()).toBeLessThan(-590_000);
       clock.observe(new Date().toUTCString(), Date.now(), Date.now());
       await new VersionService({
+        currentVersion: "1.1",
         origin: server.origin,
         fetch: browserHttpTransport,
         serverClock: clock,

@@ -199,6 +199,7 @@ describe("the services over the native transport", () => {
 
   it("the version check reads the newer release", async () => {
     const service = new VersionService({
+      currentVersion: "1.1",
       origin: server.origin,
       fetch: createNativeHttpTransport(relay),
       serverClock: new ServerClock(browserTimers),
