@@ -4,7 +4,7 @@
  * them; a code counts as read only when all four give back its exact text.
  */
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,15 +25,12 @@ export type Oracle = (typeof ORACLES)[number];
 /** What each decoder read from each picture: its text, or null where it found none. */
 export type Readings = Record<Oracle, (string | null)[]>;
 
-/** Rec. 601 luma, the weights ZXing's own RGB source uses. */
+/** Rec. 601 luma of opaque pixels, the weights ZXing's own RGB source uses. */
 function luminance(picture: Picture): Uint8ClampedArray {
   const { data } = picture;
   const grey = new Uint8ClampedArray(picture.width * picture.height);
   for (let pixel = 0, at = 0; pixel < grey.length; pixel++, at += 4) {
-    // Transparent pixels stand on the white card.
-    const alpha = data[at + 3]! / 255;
-    const value = (data[at]! * 306 + data[at + 1]! * 601 + data[at + 2]! * 117) >> 10;
-    grey[pixel] = value * alpha + 255 * (1 - alpha);
+    grey[pixel] = ((data[at] ?? 0) * 306 + (data[at + 1] ?? 0) * 601 + (data[at + 2] ?? 0) * 117) >> 10;
   }
   return grey;
 }
@@ -53,7 +50,7 @@ export function readWithZxing(picture: Picture): string | null {
 }
 
 /** jsQR without its second pass over the inverted picture. */
-export function readWithJsqr(picture: Picture): string | null {
+function readWithJsqr(picture: Picture): string | null {
   return jsQR(picture.data, picture.width, picture.height, { inversionAttempts: "dontInvert" })?.data ?? null;
 }
 
@@ -63,7 +60,8 @@ let zxingCppReady: Promise<unknown> | null = null;
 function prepareZxingCpp(): Promise<unknown> {
   zxingCppReady ??= (() => {
     const require = createRequire(import.meta.url);
-    const wasmBinary = readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
+    const file = readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
+    const wasmBinary = new Uint8Array(file).buffer;
     return prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
   })();
   return zxingCppReady;
@@ -73,7 +71,7 @@ function prepareZxingCpp(): Promise<unknown> {
  * ZXing-C++ with one pass of its local-average binarizer: no "try harder", no rotated, inverted
  * or downscaled second looks.
  */
-export async function readWithZxingCpp(picture: Picture): Promise<string | null> {
+async function readWithZxingCpp(picture: Picture): Promise<string | null> {
   await prepareZxingCpp();
   const image = { width: picture.width, height: picture.height, data: picture.data, colorSpace: "srgb" as const };
   const results = await readBarcodes(image as unknown as ImageData, {
@@ -97,7 +95,7 @@ function run(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(command, args, { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
       // zbarimg exits with 4 when some picture holds no symbol: its XML still says which.
-      if (error && error.code !== 4) reject(error);
+      if (error && error.code !== 4) reject(new Error(`${command} failed: ${error.message}`, { cause: error }));
       else resolve(stdout);
     });
   });
@@ -108,9 +106,10 @@ function run(command: string, args: string[]): Promise<string> {
  * Its XML says which picture each symbol came from; the attendance codes are ASCII, so its
  * charset guess cannot change them.
  */
-export async function readWithZbar(pictures: readonly Picture[]): Promise<(string | null)[]> {
+async function readWithZbar(pictures: readonly Picture[]): Promise<(string | null)[]> {
   if (pictures.length === 0) return [];
-  const folder = mkdtempSync(join(tmpdir(), "qr-oracles-"));
+  // In memory where the machine has such a folder: the pictures are many and large.
+  const folder = mkdtempSync(join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "qr-oracles-"));
   try {
     const files = pictures.map((picture, index) => {
       const file = join(folder, `${index}.pgm`);
@@ -121,12 +120,9 @@ export async function readWithZbar(pictures: readonly Picture[]): Promise<(strin
     const found = new Map<string, string>();
     for (const source of xml.split("<source ").slice(1)) {
       const href = /^href='([^']*)'/.exec(source)?.[1];
-      const data = /<data(?: format='base64')?><!\[CDATA\[([\s\S]*?)\]\]><\/data>/.exec(source);
-      if (href === undefined || data === null) continue;
-      const text = source.includes("<data format='base64'>")
-        ? Buffer.from(data[1]!, "base64").toString("utf8")
-        : data[1]!;
-      found.set(href, text);
+      const data = /<data(?: format='base64')?><!\[CDATA\[([\s\S]*?)\]\]><\/data>/.exec(source)?.[1];
+      if (href === undefined || data === undefined) continue;
+      found.set(href, source.includes("<data format='base64'>") ? Buffer.from(data, "base64").toString("utf8") : data);
     }
     return files.map((file) => found.get(file) ?? null);
   } finally {
