@@ -9,17 +9,9 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
-import java.nio.file.Files;
-import java.nio.file.Path;
-import java.nio.file.Paths;
-import java.security.KeyStore;
 import java.util.List;
 import java.util.zip.GZIPOutputStream;
-import javax.net.ssl.KeyManagerFactory;
-import javax.net.ssl.SSLContext;
 import org.junit.jupiter.api.Test;
-import org.junit.jupiter.api.io.TempDir;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.CsvSource;
 import org.junit.jupiter.params.provider.ValueSource;
@@ -51,12 +43,90 @@ class HostileServerTest {
         "HTTP/1.0 with a length | HTTP/1.0 200 OK\\r\\nContent-Length: 11\\r\\n\\r\\nhello world",
         "a length shorter than what follows | HTTP/1.1 200 OK\\r\\nContent-Length: 11\\r\\n\\r\\nhello worldXYZ",
         "a 100 Continue first | HTTP/1.1 100 Continue\\r\\n\\r\\nHTTP/1.1 200 OK\\r\\nContent-Length: 11\\r\\n\\r\\nhello world",
+        "chunked beside a shorter Content-Length | HTTP/1.1 200 OK\\r\\nContent-Length: 3\\r\\nTransfer-Encoding: chunked\\r\\n\\r\\nb\\r\\nhello world\\r\\n0\\r\\n\\r\\n",
+        "chunked beside a longer Content-Length | HTTP/1.1 200 OK\\r\\nTransfer-Encoding: chunked\\r\\nContent-Length: 50\\r\\n\\r\\nb\\r\\nhello world\\r\\n0\\r\\n\\r\\n",
+        "one Content-Length given twice | HTTP/1.1 200 OK\\r\\nContent-Length: 11\\r\\nContent-Length: 11\\r\\n\\r\\nhello world",
     })
     void anAnswerFramedAnyLawfulWayArrivesWhole(String framing, String raw) throws IOException {
         try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending(unescape(raw)))) {
             SingleUseHttpClient.Answer answer = get(server);
             assertEquals(200, answer.status, framing);
             assertEquals("hello world", new String(answer.body, UTF_8), framing);
+        }
+    }
+
+    @ParameterizedTest(name = "{0} is refused")
+    @CsvSource(delimiter = '|', value = {
+        "two Content-Length values | Content-Length: 11\\r\\nContent-Length: 12 | two Content-Length values (11 and 12) and so two lengths",
+        "two values in one Content-Length | Content-Length: 12, 11 | two Content-Length values (12 and 11) and so two lengths",
+        "Content-Length beside identity | Transfer-Encoding: identity\\r\\nContent-Length: 11 | a Content-Length beside a Transfer-Encoding of identity, two framings of one body",
+        "Content-Length beside gzip | Content-Length: 11\\r\\nTransfer-Encoding: gzip | a Content-Length beside a Transfer-Encoding of gzip, two framings of one body",
+    })
+    void anAnswerFramedTwoWaysIsRefusedInWords(String framing, String head, String words) throws IOException {
+        String raw = "HTTP/1.1 200 OK\r\n" + unescape(head) + "\r\n\r\nhello world";
+        try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending(raw))) {
+            IOException failure = failureOf(() -> get(server));
+            assertEquals("GET " + server.origin() + "/version?type=office: the answer gives " + words, failure.getMessage(), framing);
+        }
+    }
+
+    @ParameterizedTest(name = "status {0}")
+    @ValueSource(strings = {"000", "099"})
+    void aStatusBelow100IsNoHttpStatus(String status) throws IOException {
+        String raw = "HTTP/1.1 " + status + " Odd\r\nContent-Length: 11\r\n\r\nhello world";
+        try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending(raw))) {
+            IOException failure = failureOf(() -> get(server));
+            assertEquals(
+                "GET " + server.origin() + "/version?type=office: the answer's status " + Integer.parseInt(status) + " is not an HTTP status",
+                failure.getMessage());
+        }
+    }
+
+    @ParameterizedTest(name = "{0} times 100 Continue")
+    @ValueSource(ints = {1, 5, 6, 3000})
+    void interimAnswersAreReadPastFiveTimesAtMost(int count) throws IOException {
+        String raw = "HTTP/1.1 100 Continue\r\n\r\n".repeat(count) + "HTTP/1.1 200 OK\r\nContent-Length: 11\r\n\r\nhello world";
+        try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending(raw))) {
+            String prefix = "POST " + server.origin() + "/api/auth/login.php: ";
+            if (count == 1 || (count <= SingleUseHttpClient.MAX_INTERIM_ANSWERS && !Connections.okhttp())) {
+                assertEquals("hello world", new String(login(server.origin()).body, UTF_8));
+            } else if (Connections.okhttp()) {
+                // OkHttp 3 reads past one and trips over a second; Android's reads past any number.
+                IOException failure = failureOf(() -> login(server.origin()));
+                assertEquals(prefix + "the platform's HTTP client could not make the exchange: state: 3", failure.getMessage());
+            } else {
+                IOException failure = failureOf(() -> login(server.origin()));
+                assertEquals(
+                    prefix + "the server sent more than 5 interim answers (100 Continue) before its final one", failure.getMessage());
+            }
+        }
+    }
+
+    @Test
+    void aHugeStatusLineCostsAShortFailureTextAtMost() throws IOException {
+        String reason = "a.".repeat(50_000);
+        try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending("HTTP/1.1 200 " + reason + "\r\nContent-Length: 11\r\n\r\nhello world"))) {
+            assertEquals("hello world", new String(get(server).body, UTF_8));
+        }
+        try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending("HTTP/1.1 abc" + reason + "\r\n\r\n"))) {
+            String prefix = "GET " + server.origin() + "/version?type=office: ";
+            IOException failure = failureOf(() -> get(server));
+            assertTrue(failure.getMessage().startsWith(prefix), failure.getMessage());
+            assertTrue(failure.getMessage().length() <= prefix.length() + 80 + SingleUseHttpClient.MAX_QUOTED_CHARS, "length " + failure.getMessage().length());
+        }
+    }
+
+    @Test
+    void aHugeLocationCostsAShortFailureTextAtMost() throws IOException {
+        String location = "http://elsewhere.invalid/" + "x".repeat(100_000);
+        try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending(
+            "HTTP/1.1 307 Temporary Redirect\r\nLocation: " + location + "\r\nContent-Length: 0\r\n\r\n"))) {
+            IOException failure = failureOf(() -> login(server.origin()));
+            String shown = location.substring(0, SingleUseHttpClient.MAX_QUOTED_CHARS - 1) + "\u2026";
+            assertEquals(
+                "POST " + server.origin() + "/api/auth/login.php: a redirect to another origin than " + server.origin()
+                    + " is refused (a 307 to " + shown + ")",
+                failure.getMessage());
         }
     }
 
@@ -213,38 +283,14 @@ class HostileServerTest {
     }
 
     @Test
-    void aCertificateNobodyTrustsIsAFailureInWords(@TempDir Path dir) throws Exception {
-        try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending("HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n"), selfSigned(dir))) {
+    void aCertificateNobodyTrustsIsAFailureInWords() throws Exception {
+        try (RawHttpServer server = new RawHttpServer(RawHttpServer.sending("HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n"), Tls.get().server)) {
             IOException failure = failureOf(() -> login(server.origin()));
             assertTrue(
                 failure.getMessage().startsWith("POST " + server.origin() + "/api/auth/login.php: the secure connection failed: "),
                 failure.getMessage());
             assertEquals(0, server.requests().size(), "requests read");
         }
-    }
-
-    /** A TLS context with a key and certificate for localhost that no trust store knows. */
-    static SSLContext selfSigned(Path dir) throws Exception {
-        Path store = dir.resolve("server.p12");
-        char[] password = "raw-server".toCharArray();
-        Process keytool = new ProcessBuilder(
-            Paths.get(System.getProperty("java.home"), "bin", "keytool").toString(),
-            "-genkeypair", "-alias", "server", "-keyalg", "EC", "-groupname", "secp256r1", "-validity", "2",
-            "-dname", "CN=localhost", "-ext", "SAN=dns:localhost,ip:127.0.0.1",
-            "-storetype", "PKCS12", "-keystore", store.toString(), "-storepass", new String(password))
-            .redirectErrorStream(true)
-            .start();
-        String output = new String(keytool.getInputStream().readAllBytes(), UTF_8);
-        assertEquals(0, keytool.waitFor(), output);
-        KeyStore keys = KeyStore.getInstance("PKCS12");
-        try (InputStream in = Files.newInputStream(store)) {
-            keys.load(in, password);
-        }
-        KeyManagerFactory managers = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
-        managers.init(keys, password);
-        SSLContext tls = SSLContext.getInstance("TLS");
-        tls.init(managers.getKeyManagers(), null, null);
-        return tls;
     }
 
     static String unescape(String text) {

@@ -37,7 +37,7 @@ class NativeHttpPluginTest {
     }
 
     NativeHttpPlugin plugin(SingleUseHttpClient.ConnectionOpener opener) {
-        NativeHttpPlugin plugin = new NativeHttpPlugin(opener);
+        NativeHttpPlugin plugin = new NativeHttpPlugin(opener, TimeLimits.STANDARD);
         plugins.add(plugin);
         return plugin;
     }
@@ -53,6 +53,10 @@ class NativeHttpPluginTest {
     }
 
     static PluginCall call(String method, String url, String body, String[]... headers) {
+        return new PluginCall(data(method, url, body, headers));
+    }
+
+    static JSObject data(String method, String url, String body, String[]... headers) {
         JSONArray pairs = new JSONArray();
         for (String[] header : headers) pairs.put(new JSONArray().put(header[0]).put(header[1]));
         JSObject data = new JSObject();
@@ -60,7 +64,7 @@ class NativeHttpPluginTest {
         data.put("url", url);
         data.put("headers", pairs);
         if (body != null) data.put("body", body);
-        return new PluginCall(data);
+        return data;
     }
 
     static JSObject answerOf(PluginCall call) throws InterruptedException {
@@ -148,7 +152,7 @@ class NativeHttpPluginTest {
     @ParameterizedTest(name = "{0} on the worker becomes a rejection")
     @ValueSource(strings = {"IllegalStateException", "OutOfMemoryError", "StackOverflowError"})
     void anyThrowableOnTheWorkerBecomesARejection(String kind) throws Exception {
-        NativeHttpPlugin plugin = plugin(url -> {
+        NativeHttpPlugin plugin = plugin((url, sockets) -> {
             switch (kind) {
                 case "IllegalStateException":
                     throw new IllegalStateException("java.lang.IllegalStateException: state lost");
@@ -183,6 +187,39 @@ class NativeHttpPluginTest {
         assertTrue(silent.nextDrop(), "the plugin let go of the connection");
         assertTrue(plugin.awaitWorkersEnded(WAIT_S), "the workers ended");
         answeredOnce(call);
+    }
+
+    @Test
+    void anAnswerTheBridgeRefusesBecomesARejection() throws Exception {
+        RawHttpServer server = server(RawHttpServer.sending("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n{}"));
+        PluginCall call = new PluginCall(data("GET", server.origin() + "/version", null)) {
+            @Override
+            public void resolve(JSObject answer) {
+                throw new IllegalStateException("java.lang.IllegalStateException: the bridge is gone");
+            }
+        };
+        plugin().request(call);
+        assertEquals("GET " + server.origin() + "/version: the answer could not be handed to the app: the bridge is gone", rejectionOf(call));
+        answeredOnce(call);
+    }
+
+    @Test
+    void nothingIsHeldForAnAnsweredCall() throws Exception {
+        RawHttpServer ok = server(RawHttpServer.sending("HTTP/1.1 204 No Content\r\n\r\n"));
+        RawHttpServer resetting = server(RawHttpServer.Exchange::reset);
+        NativeHttpPlugin plugin = plugin();
+        List<PluginCall> calls = List.of(
+            call("GET", ok.origin() + "/version", null),
+            call("POST", ok.origin() + "/api/auth/login.php", Base64.getEncoder().encodeToString(HostileServerTest.CREDENTIALS)),
+            call("GET", resetting.origin() + "/version", null),
+            call("GET", "ftp://127.0.0.1/file", null),
+            call("GET", SingleUseHttpClientTest.CLOSED_ORIGIN + "/version", null));
+        for (PluginCall call : calls) {
+            plugin.request(call);
+            call.awaitAnswer(WAIT_S);
+            assertEquals(0, plugin.openCalls(), "calls held after " + call.answers());
+        }
+        for (PluginCall call : calls) answeredOnce(call);
     }
 
     @Test

@@ -189,6 +189,23 @@ class SingleUseHttpClientTest {
         assertEquals(awayBefore + 1, connections(UTF8_REFUSAL_ORIGIN));
     }
 
+    @ParameterizedTest(name = "a redirect from https to {0} on the same host and port is refused")
+    @ValueSource(strings = {"http", "HTTP"})
+    void aRedirectToAnotherSchemeOnTheSamePortIsRefusedAndNotSent(String scheme) throws Exception {
+        String[] location = new String[1];
+        try (RawHttpServer server = new RawHttpServer(exchange -> exchange.write(
+            "HTTP/1.1 307 Temporary Redirect\r\nLocation: " + location[0] + "\r\nContent-Length: 0\r\n\r\n"), Tls.get().server)) {
+            location[0] = server.origin().replace("https", scheme) + "/api/auth/login.php";
+            String url = server.origin() + "/api/auth/login.php";
+            IOException failure = failureOf(() -> new SingleUseHttpClient.Call(
+                Connections.opener(Tls.get()), TimeLimits.STANDARD, "POST", url, JSON_TYPE, credentials("office", "office123")).send());
+            assertEquals(
+                "POST " + url + ": a redirect to another origin than " + server.origin() + " is refused (a 307 to " + location[0] + ")",
+                failure.getMessage());
+            assertEquals(1, server.requests().size(), "requests that reached the server");
+        }
+    }
+
     @ParameterizedTest
     @ValueSource(strings = {"/test/echo", "{origin}/test/echo", "{ORIGIN}/test/echo"})
     void aRedirectWithinTheOriginIsFollowed(String to) throws IOException {
@@ -245,8 +262,9 @@ class SingleUseHttpClientTest {
         assertEquals(before + 3 + 3 + 1, after);
     }
 
-    @Test
-    void cookiesAreNeitherSentNorKeptWhileOthersStillHaveThem() throws IOException {
+    @ParameterizedTest(name = "a {0} neither sends nor keeps cookies, while others still have them")
+    @ValueSource(strings = {"GET", "POST", "PUT"})
+    void cookiesAreNeitherSentNorKeptWhileOthersStillHaveThem(String method) throws IOException {
         // As on the device, where the WebView's cookie store is the process-wide handler.
         CookieManager jar = new CookieManager(null, CookiePolicy.ACCEPT_ALL);
         HttpCookie webViewCookie = new HttpCookie("webview", "kept");
@@ -256,7 +274,8 @@ class SingleUseHttpClientTest {
         CookieHandler before = CookieHandler.getDefault();
         CookieHandler.setDefault(jar);
         try {
-            SingleUseHttpClient.Answer answer = send("GET", ORIGIN + "/test/cookie", List.of(), null);
+            byte[] body = method.equals("GET") ? null : credentials("office", "office123");
+            SingleUseHttpClient.Answer answer = send(method, ORIGIN + "/test/cookie", method.equals("GET") ? List.of() : JSON_TYPE, body);
             assertEquals("{\"cookie\":null}", text(answer));
             assertEquals("attendance_test=set-by-server; Path=/", answer.header("Set-Cookie"));
             assertEquals(List.of(webViewCookie), jar.getCookieStore().getCookies());
