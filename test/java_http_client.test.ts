@@ -33,7 +33,7 @@ const TEST_JAVA = "test/java/com/quvo/attendance/office";
 const STAND_INS = resolve("test/java/stand_ins");
 // Every source of the app's own Java, compiled against the stand-ins alone.
 const PLUGIN_SOURCES = readdirSync(OFFICE_JAVA)
-  .filter((name) => name.endsWith(".java") && name !== "MainActivity.java" && name !== "ScreenLockChannelPlugin.java")
+  .filter((name) => name.endsWith(".java"))
   .map((name) => resolve(OFFICE_JAVA, name));
 const KEY = "java-test-key-0123456789abcdefgh";
 const IV = "java-test-iv-16b";

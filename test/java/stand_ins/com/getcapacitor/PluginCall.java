@@ -1,11 +1,13 @@
 package com.getcapacitor;
 
 import java.util.ArrayList;
+import java.util.Iterator;
 import java.util.List;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import org.json.JSONArray;
 import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
  * Reads its data as the real PluginCall does. Instead of answering the web page, it records every
@@ -26,6 +28,23 @@ public class PluginCall {
         return value instanceof String ? (String) value : null;
     }
 
+    public JSObject getData() {
+        return data;
+    }
+
+    /** As the real one: a nested object as a JSObject, or the default for anything else. */
+    public JSObject getObject(String name) {
+        Object value = data.opt(name);
+        if (!(value instanceof JSONObject)) return null;
+        JSObject copy = new JSObject();
+        JSONObject object = (JSONObject) value;
+        for (Iterator<String> keys = object.keys(); keys.hasNext(); ) {
+            String key = keys.next();
+            copy.put(key, object.opt(key));
+        }
+        return copy;
+    }
+
     public JSArray getArray(String name, JSArray defaultValue) {
         Object value = data.opt(name);
         if (!(value instanceof JSONArray)) return defaultValue;
@@ -41,6 +60,10 @@ public class PluginCall {
 
     public void resolve(JSObject data) {
         answer(data);
+    }
+
+    public void resolve() {
+        answer(new JSObject());
     }
 
     public void reject(String msg) {
