@@ -1,12 +1,13 @@
 /**
- * Runs the Java tests of the native HTTP plugin (NativeHttpPlugin over SingleUseHttpClient) on
- * this machine's JDK with JUnit 5, twice: over the desktop JDK's HttpURLConnection, and over
- * OkHttp's (Debian's libokhttp-java, OkHttp 3.13 through its OkUrlFactory), the nearest this
- * machine has to Android's, which is built on OkHttp. They run against the development
- * attendance server with CORS off and raw-socket servers of their own; the plugin runs over
- * working stand-ins of the Capacitor and Android classes (test/java/stand_ins). JUnit's failures
- * and counts are printed; any failed or missing Java test fails this test. Every failure text the Java tests
- * met is then shown through the login screen's own rules.
+ * Runs the Java tests of the app's own plugins on this machine's JDK with JUnit 5: the native HTTP
+ * plugin (NativeHttpPlugin over SingleUseHttpClient), the secure storage and the screen-lock
+ * channel. Twice: over the desktop JDK's HttpURLConnection, and over OkHttp's (Debian's
+ * libokhttp-java, OkHttp 3.13 through its OkUrlFactory), the nearest this machine has to
+ * Android's, which is built on OkHttp. They run against the development attendance server with
+ * CORS off and raw-socket servers of their own; the plugins run over working stand-ins of the
+ * Capacitor and Android classes (test/java/stand_ins). JUnit's failures and counts are printed;
+ * any failed or missing Java test fails this test. Every failure text the Java tests met is then
+ * shown through the login screen's own rules.
  */
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
@@ -128,12 +129,13 @@ afterAll(async () => {
 });
 
 it(
-  "the plugin compiles against the stand-ins of the Capacitor and Android classes alone",
+  "the app's Java compiles against the stand-ins of the Capacitor and Android classes alone",
   { timeout: 60_000 },
   async () => {
     const out = join(work, "bridge");
     await run("javac", ["-Xlint:all,-serial", "-Werror", "-d", out, "-sourcepath", STAND_INS, ...PLUGIN_SOURCES]);
-    expect(existsSync(join(out, "com/quvo/attendance/office/NativeHttpPlugin.class"))).toBe(true);
+    for (const name of ["MainActivity", "NativeHttpPlugin", "SecureStoragePlugin", "ScreenLockChannelPlugin"])
+      expect(existsSync(join(out, `com/quvo/attendance/office/${name}.class`)), name).toBe(true);
   },
 );
 
@@ -177,7 +179,16 @@ describe.each(MODES)("over the %s connections", (mode) => {
       .filter((name) => name.endsWith(".xml"))
       .map((name) => readFileSync(join(reportsDir(mode), name), "utf8"))
       .join("\n");
-    for (const name of ["SingleUseHttpClientTest", "HostileServerTest", "NativeHttpPluginTest"])
+    for (const name of [
+      "SingleUseHttpClientTest",
+      "HostileServerTest",
+      "NativeHttpPluginTest",
+      "StopAndLimitsTest",
+      "ReadableTextTest",
+      "ScreenLockChannelPluginTest",
+      "SecureStoragePluginTest",
+      "SealedStoreTest",
+    ])
       expect(report).toContain(name);
     expect(Number(/\[\s+(\d+) tests successful\s+\]/.exec(output)?.[1])).toBeGreaterThanOrEqual(75);
   });

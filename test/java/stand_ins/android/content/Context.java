@@ -3,6 +3,7 @@ package android.content;
 import java.io.File;
 
 public abstract class Context {
+
     public static final int MODE_PRIVATE = 0x0;
     public static final int RECEIVER_EXPORTED = 0x2;
     public static final int RECEIVER_NOT_EXPORTED = 0x4;

@@ -4,6 +4,7 @@ import java.util.ArrayList;
 import java.util.List;
 
 public class IntentFilter {
+
     private final List<String> actions = new ArrayList<>();
 
     public final void addAction(String action) {

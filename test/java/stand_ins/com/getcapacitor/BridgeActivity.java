@@ -5,6 +5,7 @@ import java.util.ArrayList;
 import java.util.List;
 
 public class BridgeActivity {
+
     /** Test-only: the plugin classes registered, in order, and whether the bridge had started then. */
     public final List<String> registered = new ArrayList<>();
 

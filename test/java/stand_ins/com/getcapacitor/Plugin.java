@@ -7,6 +7,7 @@ import java.util.List;
 import java.util.Map;
 
 public class Plugin {
+
     private final Map<String, List<PluginCall>> eventListeners = new HashMap<>();
     private Context context;
 

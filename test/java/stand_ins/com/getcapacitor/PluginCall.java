@@ -14,6 +14,7 @@ import org.json.JSONObject;
  * answer given, so a test can wait for the first and count them all.
  */
 public class PluginCall {
+
     private final JSObject data;
     private final CountDownLatch firstAnswer = new CountDownLatch(1);
     private final List<Object> answers = new ArrayList<>();
@@ -76,6 +77,7 @@ public class PluginCall {
 
     /** A rejection as the page receives it: the message; the exception stays on the device. */
     public static final class Rejection {
+
         public final String message;
         public final Exception exception;
 

@@ -5,6 +5,7 @@ import java.util.LinkedHashMap;
 import java.util.Map;
 
 public class JSONObject {
+
     /** JSON's null, as a value a map can hold. */
     public static final Object NULL = new Object() {
         @Override

@@ -46,15 +46,17 @@ public final class BridgeHarness {
             Object data = message.opt("data");
             Answering call = new Answering(n, data instanceof JSObject ? (JSObject) data : new JSObject());
             if (method.equals("host.methodCall")) {
-                ((ScreenLockChannelPlugin) plugin).sendMethodCall(call.getString("method")).whenComplete((reply, failure) -> {
-                    if (failure != null) {
-                        call.reject(failure.getMessage());
-                        return;
-                    }
-                    JSObject envelope = new JSObject();
-                    envelope.put(reply.success ? "success" : "error", reply.value);
-                    call.resolve(envelope);
-                });
+                ((ScreenLockChannelPlugin) plugin)
+                    .sendMethodCall(call.getString("method"))
+                    .whenComplete((reply, failure) -> {
+                        if (failure != null) {
+                            call.reject(failure.getMessage());
+                            return;
+                        }
+                        JSObject envelope = new JSObject();
+                        envelope.put(reply.success ? "success" : "error", reply.value);
+                        call.resolve(envelope);
+                    });
             } else {
                 pluginMethod(plugin, method).invoke(plugin, call);
             }
@@ -63,7 +65,9 @@ public final class BridgeHarness {
 
     private static Method pluginMethod(Plugin plugin, String name) throws NoSuchMethodException {
         Method method = plugin.getClass().getMethod(name, PluginCall.class);
-        if (!method.isAnnotationPresent(PluginMethod.class)) throw new NoSuchMethodException(name + " is no plugin method");
+        if (!method.isAnnotationPresent(PluginMethod.class)) throw new NoSuchMethodException(
+            name + " is no plugin method"
+        );
         return method;
     }
 

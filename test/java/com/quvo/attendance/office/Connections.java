@@ -45,7 +45,9 @@ final class Connections {
     static SingleUseHttpClient.ConnectionOpener opener(Tls tls) {
         switch (MODE) {
             case "jdk":
-                return tls == null ? SingleUseHttpClient.PLATFORM : SingleUseHttpClient.platform(tls.client.getSocketFactory());
+                return tls == null
+                    ? SingleUseHttpClient.PLATFORM
+                    : SingleUseHttpClient.platform(tls.client.getSocketFactory());
             case "okhttp":
                 return AndroidLike.open(tls);
             default:
@@ -56,6 +58,7 @@ final class Connections {
     /** Set up as Android sets up its HttpURLConnection over OkHttp, as far as a desktop allows. */
     @SuppressWarnings("deprecation")
     private static final class AndroidLike {
+
         static SingleUseHttpClient.ConnectionOpener open(Tls tls) {
             OkHttpClient.Builder builder = new OkHttpClient.Builder()
                 .cookieJar(new ProcessCookies())
@@ -64,12 +67,14 @@ final class Connections {
             OkHttpClient client = builder.build();
             // Android's HttpURLConnection hands the TCP sockets it makes to the TLS socket factory,
             // where the client holds them; OkHttp's own shows them through its socket factory.
-            return (url, sockets) -> new OkUrlFactory(client.newBuilder().socketFactory(new Holding(sockets)).build()).open(url);
+            return (url, sockets) ->
+                new OkUrlFactory(client.newBuilder().socketFactory(new Holding(sockets)).build()).open(url);
         }
     }
 
     /** Android's stack hands cookies to whatever CookieHandler is the default at the time. */
     private static final class ProcessCookies implements CookieJar {
+
         @Override
         public void saveFromResponse(HttpUrl url, List<Cookie> cookies) {
             CookieHandler handler = CookieHandler.getDefault();
@@ -89,6 +94,7 @@ final class Connections {
      * a request again. Both are the loopback address, so the test server sees every attempt.
      */
     private static final class TwoRoutesForLocalhost implements Dns {
+
         @Override
         public List<InetAddress> lookup(String hostname) throws UnknownHostException {
             if (!hostname.equals("localhost")) return Dns.SYSTEM.lookup(hostname);
@@ -99,6 +105,7 @@ final class Connections {
 
     /** Plain sockets, each held by the exchange it is made for. */
     private static final class Holding extends SocketFactory {
+
         private final HeldSockets sockets;
 
         Holding(HeldSockets sockets) {
@@ -128,7 +135,8 @@ final class Connections {
         }
 
         @Override
-        public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort) throws IOException {
+        public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort)
+            throws IOException {
             throw new UnsupportedOperationException("OkHttp asks for unconnected sockets");
         }
     }

@@ -37,9 +37,13 @@ final class Json {
         } else if (value instanceof String) {
             out.append('"');
             for (char c : ((String) value).toCharArray()) {
-                if (c == '"' || c == '\\') out.append('\\').append(c);
-                else if (c < 0x20) out.append(String.format("\\u%04x", (int) c));
-                else out.append(c);
+                if (c == '"' || c == '\\') {
+                    out.append('\\').append(c);
+                } else if (c < 0x20) {
+                    out.append(String.format("\\u%04x", (int) c));
+                } else {
+                    out.append(c);
+                }
             }
             out.append('"');
         } else if (value instanceof JSONObject) {

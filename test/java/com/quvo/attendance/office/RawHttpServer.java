@@ -39,6 +39,7 @@ final class RawHttpServer implements AutoCloseable {
 
     /** One request as it arrived, and the way back to its client. */
     static final class Exchange {
+
         final String head;
         final byte[] body;
         final OutputStream out;
@@ -60,7 +61,8 @@ final class RawHttpServer implements AutoCloseable {
         boolean awaitClientClose() {
             try {
                 InputStream in = socket.getInputStream();
-                while (in.read() != -1) {}
+                int next = in.read();
+                while (next != -1) next = in.read();
                 return true;
             } catch (IOException closed) {
                 return !socket.isClosed();
@@ -108,7 +110,10 @@ final class RawHttpServer implements AutoCloseable {
         this.script = script;
         this.readsBodies = readsBodies;
         InetAddress loopback = InetAddress.getLoopbackAddress();
-        listener = tls == null ? new ServerSocket(0, 50, loopback) : tls.getServerSocketFactory().createServerSocket(0, 50, loopback);
+        listener =
+            tls == null
+                ? new ServerSocket(0, 50, loopback)
+                : tls.getServerSocketFactory().createServerSocket(0, 50, loopback);
         Thread acceptor = new Thread(this::accept, "raw-http-server");
         acceptor.setDaemon(true);
         acceptor.start();
@@ -195,10 +200,10 @@ final class RawHttpServer implements AutoCloseable {
     private String readHead(InputStream in) throws IOException {
         ByteArrayOutputStream head = new ByteArrayOutputStream();
         int matched = 0;
-        for (int next; (next = in.read()) != -1; ) {
+        for (int next = in.read(); next != -1; next = in.read()) {
             bytesReceived.incrementAndGet();
             head.write(next);
-            matched = next == "\r\n\r\n".charAt(matched) ? matched + 1 : (next == '\r' ? 1 : 0);
+            matched = next == "\r\n\r\n".charAt(matched) ? matched + 1 : next == '\r' ? 1 : 0;
             if (matched == 4) return head.toString(ISO_8859_1);
         }
         return null;
@@ -208,7 +213,10 @@ final class RawHttpServer implements AutoCloseable {
     static String header(String head, String name) {
         for (String line : head.split("\r\n")) {
             int colon = line.indexOf(':');
-            if (colon > 0 && line.substring(0, colon).trim().toLowerCase(Locale.ROOT).equals(name.toLowerCase(Locale.ROOT))) {
+            if (
+                colon > 0 &&
+                line.substring(0, colon).trim().toLowerCase(Locale.ROOT).equals(name.toLowerCase(Locale.ROOT))
+            ) {
                 return line.substring(colon + 1).trim();
             }
         }

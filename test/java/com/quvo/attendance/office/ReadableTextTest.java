@@ -12,16 +12,19 @@ import org.junit.jupiter.params.provider.CsvSource;
 class ReadableTextTest {
 
     @ParameterizedTest(name = "{0}")
-    @CsvSource(delimiter = '|', value = {
-        "javax.net.ssl.SSLHandshakeException: PKIX path building failed: sun.security.provider.certpath.SunCertPathBuilderException: unable to find valid certification path to requested target | PKIX path building failed: unable to find valid certification path to requested target",
-        "java.net.SocketException: Connection reset | Connection reset",
-        "unexpected end of stream on Connection{127.0.0.1:8080, proxy=DIRECT hostAddress=/127.0.0.1:8080 cipherSuite=none protocol=http/1.1} | unexpected end of stream",
-        "Exception: state lost | state lost",
-        "an Error and an Exception in plain words | an Error and an Exception in plain words",
-        "Caused by IOException. | Caused by .",
-        "version 1.2.3. | version 1.2.3.",
-        "two\\nlines\\u0001\\u0002here | two lines here",
-    })
+    @CsvSource(
+        delimiter = '|',
+        value = {
+            "javax.net.ssl.SSLHandshakeException: PKIX path building failed: sun.security.provider.certpath.SunCertPathBuilderException: unable to find valid certification path to requested target | PKIX path building failed: unable to find valid certification path to requested target",
+            "java.net.SocketException: Connection reset | Connection reset",
+            "unexpected end of stream on Connection{127.0.0.1:8080, proxy=DIRECT hostAddress=/127.0.0.1:8080 cipherSuite=none protocol=http/1.1} | unexpected end of stream",
+            "Exception: state lost | state lost",
+            "an Error and an Exception in plain words | an Error and an Exception in plain words",
+            "Caused by IOException. | Caused by .",
+            "version 1.2.3. | version 1.2.3.",
+            "two\\nlines\\u0001\\u0002here | two lines here",
+        }
+    )
     void readableDropsClassNamesAndDumps(String message, String readable) {
         String unescaped = message.replace("\\n", "\n").replace("\\u0001", "\u0001").replace("\\u0002", "\u0002");
         assertEquals(readable, SingleUseHttpClient.readable(unescaped));

@@ -69,7 +69,10 @@ class ScreenLockChannelPluginTest {
     }
 
     @ParameterizedTest(name = "{0} is the call {1}")
-    @CsvSource({ "android.intent.action.SCREEN_OFF, screenLocked", "android.intent.action.USER_PRESENT, screenUnlocked" })
+    @CsvSource({
+        "android.intent.action.SCREEN_OFF, screenLocked",
+        "android.intent.action.USER_PRESENT, screenUnlocked",
+    })
     void eachBroadcastIsOneMethodCallToThePage(String action, String method) {
         PluginCall[] listener = new PluginCall[1];
         loaded(listener);
@@ -111,7 +114,10 @@ class ScreenLockChannelPluginTest {
 
         PluginCall again = reply(second, JSONObject.NULL, null);
         plugin.reply(again);
-        assertEquals("no call " + second + " waits for a reply", ((PluginCall.Rejection) again.answers().get(0)).message);
+        assertEquals(
+            "no call " + second + " waits for a reply",
+            ((PluginCall.Rejection) again.answers().get(0)).message
+        );
 
         plugin.reply(reply(first, null, "handler broke"));
         assertFalse(locked.get().success);
@@ -127,7 +133,9 @@ class ScreenLockChannelPluginTest {
         String id = event(listener[0], 0).getString("id");
         PluginCall answer = kind.equals("without an id")
             ? reply(null, JSONObject.NULL, null)
-            : kind.equals("with both envelopes") ? reply(id, JSONObject.NULL, "x") : reply(id, null, null);
+            : kind.equals("with both envelopes")
+              ? reply(id, JSONObject.NULL, "x")
+              : reply(id, null, null);
         plugin.reply(answer);
         assertEquals(
             "a reply is { id, success } or { id, error: { message } }",
@@ -142,7 +150,10 @@ class ScreenLockChannelPluginTest {
         plugin.setContext(device);
         plugin.load();
         CompletableFuture<ScreenLockChannelPlugin.Reply> reply = plugin.sendMethodCall("screenLocked");
-        ExecutionException failure = org.junit.jupiter.api.Assertions.assertThrows(ExecutionException.class, reply::get);
+        ExecutionException failure = org.junit.jupiter.api.Assertions.assertThrows(
+            ExecutionException.class,
+            reply::get
+        );
         assertEquals("no page listens on the channel", failure.getCause().getMessage());
     }
 
@@ -151,9 +162,13 @@ class ScreenLockChannelPluginTest {
         PluginCall[] listener = new PluginCall[1];
         ScreenLockChannelPlugin plugin = loaded(listener);
         List<CompletableFuture<ScreenLockChannelPlugin.Reply>> calls = new ArrayList<>();
-        for (int i = 0; i <= ScreenLockChannelPlugin.MAX_UNANSWERED; i++) calls.add(plugin.sendMethodCall("screenLocked"));
+        for (int i = 0; i <= ScreenLockChannelPlugin.MAX_UNANSWERED; i++) {
+            calls.add(plugin.sendMethodCall("screenLocked"));
+        }
         assertTrue(calls.get(0).isCompletedExceptionally(), "the oldest gave up");
-        for (CompletableFuture<ScreenLockChannelPlugin.Reply> call : calls.subList(1, calls.size())) assertFalse(call.isDone());
+        for (CompletableFuture<ScreenLockChannelPlugin.Reply> call : calls.subList(1, calls.size())) {
+            assertFalse(call.isDone());
+        }
         PluginCall late = reply("1", JSONObject.NULL, null);
         plugin.reply(late);
         assertEquals("no call 1 waits for a reply", ((PluginCall.Rejection) late.answers().get(0)).message);

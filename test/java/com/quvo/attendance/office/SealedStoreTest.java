@@ -53,15 +53,20 @@ class SealedStoreTest {
     /** Opens a stored file as an outsider holding the key would, without the store's code. */
     byte[] openByHand(byte[] sealed, String name) throws Exception {
         Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
-        cipher.init(Cipher.DECRYPT_MODE, new SecretKeySpec(raw, "AES"), new GCMParameterSpec(128, Arrays.copyOfRange(sealed, 1, 13)));
+        cipher.init(
+            Cipher.DECRYPT_MODE,
+            new SecretKeySpec(raw, "AES"),
+            new GCMParameterSpec(128, Arrays.copyOfRange(sealed, 1, 13))
+        );
         cipher.updateAAD(name.getBytes(UTF_8));
         return cipher.doFinal(sealed, 13, sealed.length - 13);
     }
 
     static boolean contains(byte[] haystack, byte[] needle) {
-        outer:
-        for (int i = 0; i + needle.length <= haystack.length; i++) {
-            for (int j = 0; j < needle.length; j++) if (haystack[i + j] != needle[j]) continue outer;
+        outer: for (int i = 0; i + needle.length <= haystack.length; i++) {
+            for (int j = 0; j < needle.length; j++) {
+                if (haystack[i + j] != needle[j]) continue outer;
+            }
             return true;
         }
         return false;
@@ -70,7 +75,7 @@ class SealedStoreTest {
     @ParameterizedTest(name = "a value of {0} characters")
     @ValueSource(ints = { 0, 1, 64, 16_384 })
     void aValueIsSealedOnDiskAndOpensWithTheKeyAlone(int length) throws Exception {
-        String value = (TOKEN.repeat(length / TOKEN.length() + 1)).substring(0, length);
+        String value = TOKEN.repeat(length / TOKEN.length() + 1).substring(0, length);
         store.write("token", value);
         File[] files = files();
         assertEquals(1, files.length);
@@ -165,14 +170,22 @@ class SealedStoreTest {
     @Test
     void aFolderThatCannotBeMadeFailsEveryChange() throws Exception {
         Files.write(folder.toPath(), "not a folder".getBytes(UTF_8));
-        assertEquals("the storage folder cannot be made", assertThrows(IOException.class, () -> store.write("token", TOKEN)).getMessage());
-        assertEquals("the storage folder cannot be read", assertThrows(IOException.class, () -> store.clear()).getMessage());
+        assertEquals(
+            "the storage folder cannot be made",
+            assertThrows(IOException.class, () -> store.write("token", TOKEN)).getMessage()
+        );
+        assertEquals(
+            "the storage folder cannot be read",
+            assertThrows(IOException.class, () -> store.clear()).getMessage()
+        );
     }
 
     @Test
     void namesAreOneTo100Bytes() {
         for (String name : List.of("", "x".repeat(101))) {
-            IllegalArgumentException refused = assertThrows(IllegalArgumentException.class, () -> store.write(name, "v"));
+            IllegalArgumentException refused = assertThrows(IllegalArgumentException.class, () ->
+                store.write(name, "v")
+            );
             assertEquals("a name is 1 to 100 bytes long", refused.getMessage());
         }
     }

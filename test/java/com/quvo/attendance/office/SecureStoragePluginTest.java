@@ -50,7 +50,9 @@ class SecureStoragePluginTest {
     static void resolved(PluginCall call) {
         assertEquals(1, call.answers().size());
         Object answer = call.answers().get(0);
-        if (answer instanceof PluginCall.Rejection) throw new AssertionError("rejected: " + ((PluginCall.Rejection) answer).message);
+        if (answer instanceof PluginCall.Rejection) throw new AssertionError(
+            "rejected: " + ((PluginCall.Rejection) answer).message
+        );
         assertEquals(0, ((JSObject) answer).length(), "an empty answer");
     }
 
@@ -100,7 +102,9 @@ class SecureStoragePluginTest {
 
     @Test
     void aKeyStoreThatDoesNotStartRejectsTheWriteWithItsReason() {
-        SecureStoragePlugin plugin = loaded(new SealedStore(new File(dir.toFile(), "sealed"), SoftwareKeys.failing("Keystore operation failed")));
+        SecureStoragePlugin plugin = loaded(
+            new SealedStore(new File(dir.toFile(), "sealed"), SoftwareKeys.failing("Keystore operation failed"))
+        );
         PluginCall set = call("token", SealedStoreTest.TOKEN);
         plugin.set(set);
         String message = rejection(set);

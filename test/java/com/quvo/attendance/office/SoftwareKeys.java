@@ -12,7 +12,9 @@ import javax.crypto.spec.SecretKeySpec;
 final class SoftwareKeys implements SealedStore.KeyProvider {
 
     private static final String ALIAS = "sealing";
-    private static final KeyStore.PasswordProtection PROTECTION = new KeyStore.PasswordProtection("software".toCharArray());
+    private static final KeyStore.PasswordProtection PROTECTION = new KeyStore.PasswordProtection(
+        "software".toCharArray()
+    );
 
     private final KeyStore store;
     int asked;

@@ -89,7 +89,9 @@ class StopAndLimitsTest {
     void aConnectionThatIsNotMadeEndsAtTheConnectLimit() throws Exception {
         Unaccepting listener = closed(new Unaccepting());
         String url = listener.origin("http") + "/version?type=office";
-        IOException failure = failureOf(() -> send(Connections.OPENER, new TimeLimits(1000, 30_000, 30_000), "GET", url, null));
+        IOException failure = failureOf(() ->
+            send(Connections.OPENER, new TimeLimits(1000, 30_000, 30_000), "GET", url, null)
+        );
         assertEquals("GET " + url + ": no connection within 1 s (the time limit for connecting)", failure.getMessage());
     }
 
@@ -99,8 +101,13 @@ class StopAndLimitsTest {
         RawHttpServer silent = closed(new RawHttpServer(null));
         String url = silent.origin() + "/api/auth/login.php";
         byte[] body = method.equals("POST") ? HostileServerTest.CREDENTIALS : null;
-        IOException failure = failureOf(() -> send(Connections.OPENER, new TimeLimits(15_000, 30_000, 1000), method, url, body));
-        assertEquals(method + " " + url + ": nothing came for 1 s (the time limit for each read)", failure.getMessage());
+        IOException failure = failureOf(() ->
+            send(Connections.OPENER, new TimeLimits(15_000, 30_000, 1000), method, url, body)
+        );
+        assertEquals(
+            method + " " + url + ": nothing came for 1 s (the time limit for each read)",
+            failure.getMessage()
+        );
         assertEquals(1, silent.requests().size(), "requests that reached the server");
     }
 
@@ -116,9 +123,13 @@ class StopAndLimitsTest {
             })
         );
         String url = trickling.origin() + "/version?type=office";
-        IOException failure = failureOf(() -> send(Connections.OPENER, new TimeLimits(15_000, 1000, 30_000), "GET", url, null));
+        IOException failure = failureOf(() ->
+            send(Connections.OPENER, new TimeLimits(15_000, 1000, 30_000), "GET", url, null)
+        );
         assertEquals(
-            "GET " + url + ": no status and headers within 1 s of connecting (the time limit for the handshake and the headers)",
+            "GET " +
+                url +
+                ": no status and headers within 1 s of connecting (the time limit for the handshake and the headers)",
             failure.getMessage()
         );
     }
@@ -128,11 +139,13 @@ class StopAndLimitsTest {
         // A server that takes the TLS hello in and never says a word back.
         RawHttpServer mute = closed(new RawHttpServer(null));
         String url = mute.origin().replace("http:", "https:") + "/version?type=office";
-        IOException failure = failureOf(
-            () -> send(Connections.opener(Tls.get()), new TimeLimits(1000, 1000, 30_000), "GET", url, null)
+        IOException failure = failureOf(() ->
+            send(Connections.opener(Tls.get()), new TimeLimits(1000, 1000, 30_000), "GET", url, null)
         );
         assertEquals(
-            "GET " + url + ": no status and headers within 1 s of connecting (the time limit for the handshake and the headers)",
+            "GET " +
+                url +
+                ": no status and headers within 1 s of connecting (the time limit for the handshake and the headers)",
             failure.getMessage()
         );
     }
@@ -146,7 +159,9 @@ class StopAndLimitsTest {
             })
         );
         String url = stalling.origin() + "/version?type=office";
-        IOException failure = failureOf(() -> send(Connections.OPENER, new TimeLimits(15_000, 30_000, 1000), "GET", url, null));
+        IOException failure = failureOf(() ->
+            send(Connections.OPENER, new TimeLimits(15_000, 30_000, 1000), "GET", url, null)
+        );
         assertEquals("GET " + url + ": nothing came for 1 s (the time limit for each read)", failure.getMessage());
     }
 
@@ -175,14 +190,20 @@ class StopAndLimitsTest {
     @Test
     void fourHungRequestsFreeTheirWorkersForAFifth() throws Exception {
         RawHttpServer silent = closed(new RawHttpServer(null));
-        NativeHttpPlugin plugin = closed(new Stoppable(new NativeHttpPlugin(Connections.OPENER, new TimeLimits(15_000, 1000, 30_000)))).plugin;
+        NativeHttpPlugin plugin = closed(
+            new Stoppable(new NativeHttpPlugin(Connections.OPENER, new TimeLimits(15_000, 1000, 30_000)))
+        ).plugin;
         List<PluginCall> hung = new ArrayList<>();
         for (int i = 0; i < NativeHttpPlugin.MAX_RUNNING; i++) {
             PluginCall call = NativeHttpPluginTest.call("GET", silent.origin() + "/" + i, null);
             hung.add(call);
             plugin.request(call);
         }
-        PluginCall healthy = NativeHttpPluginTest.call("GET", SingleUseHttpClientTest.ORIGIN + "/version?type=office", null);
+        PluginCall healthy = NativeHttpPluginTest.call(
+            "GET",
+            SingleUseHttpClientTest.ORIGIN + "/version?type=office",
+            null
+        );
         plugin.request(healthy);
         assertEquals(200, NativeHttpPluginTest.answerOf(healthy).get("status"));
         for (PluginCall call : hung) {
@@ -299,7 +320,9 @@ class StopAndLimitsTest {
         for (PluginCall call : calls) {
             // Answered before the stop returns: no waiting for any exchange.
             assertEquals(1, call.answers().size(), "answers to one call");
-            assertTrue(NativeHttpPluginTest.rejectionOf(call).endsWith(": the HTTP plugin stopped before the answer came"));
+            assertTrue(
+                NativeHttpPluginTest.rejectionOf(call).endsWith(": the HTTP plugin stopped before the answer came")
+            );
         }
         assertEquals(0, plugin.openCalls(), "calls still held");
         assertTrue(plugin.awaitWorkersEnded(WAIT_S), "the workers ended");
@@ -347,7 +370,14 @@ class StopAndLimitsTest {
                 }
             }
         );
-        call[0] = new SingleUseHttpClient.Call(opener, TimeLimits.STANDARD, "GET", server.origin() + "/", List.of(), null);
+        call[0] = new SingleUseHttpClient.Call(
+            opener,
+            TimeLimits.STANDARD,
+            "GET",
+            server.origin() + "/",
+            List.of(),
+            null
+        );
         IOException failure = failureOf(call[0]::send);
         assertEquals("GET " + server.origin() + "/: " + SingleUseHttpClient.STOPPED, failure.getMessage());
         assertEquals(0, server.bytesReceived());
@@ -360,14 +390,11 @@ class StopAndLimitsTest {
         Tls tls = Tls.get();
         CountDownLatch reading = new CountDownLatch(1);
         RawHttpServer server = closed(
-            new RawHttpServer(
-                exchange -> {
-                    exchange.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n");
-                    reading.countDown();
-                    exchange.awaitClientClose();
-                },
-                tls.server
-            )
+            new RawHttpServer(exchange -> {
+                exchange.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n");
+                reading.countDown();
+                exchange.awaitClientClose();
+            }, tls.server)
         );
         SingleUseHttpClient.Call call = new SingleUseHttpClient.Call(
             Connections.opener(tls),

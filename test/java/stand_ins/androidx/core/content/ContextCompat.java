@@ -6,8 +6,11 @@ import android.content.Intent;
 import android.content.IntentFilter;
 
 public class ContextCompat {
+
     public static final int RECEIVER_EXPORTED = 0x2;
     public static final int RECEIVER_NOT_EXPORTED = 0x4;
+
+    protected ContextCompat() {}
 
     /** As on Android 13 and later, where the flags go to the platform as they are. */
     public static Intent registerReceiver(Context context, BroadcastReceiver receiver, IntentFilter filter, int flags) {

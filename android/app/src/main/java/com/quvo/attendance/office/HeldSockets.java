@@ -64,6 +64,7 @@ final class HeldSockets {
     }
 
     private final class Layering extends SSLSocketFactory {
+
         private final SSLSocketFactory platform;
 
         Layering(SSLSocketFactory platform) {

@@ -54,8 +54,13 @@ public class NativeHttpPlugin extends Plugin {
         this.limits = limits;
         AtomicInteger count = new AtomicInteger();
         workers = new ThreadPoolExecutor(
-            MAX_RUNNING, MAX_RUNNING, 30, TimeUnit.SECONDS, new ArrayBlockingQueue<>(MAX_WAITING),
-            work -> new Thread(work, "NativeHttp-" + count.incrementAndGet()));
+            MAX_RUNNING,
+            MAX_RUNNING,
+            30,
+            TimeUnit.SECONDS,
+            new ArrayBlockingQueue<>(MAX_WAITING),
+            work -> new Thread(work, "NativeHttp-" + count.incrementAndGet())
+        );
         workers.allowCoreThreadTimeOut(true);
     }
 
@@ -74,8 +79,14 @@ public class NativeHttpPlugin extends Plugin {
             headers = headerPairs(call.getArray("headers", new JSArray()));
             bodyBytes = body == null ? null : Base64.decode(body, Base64.NO_WRAP);
         } catch (JSONException | IllegalArgumentException error) {
-            call.reject(method + " " + SingleUseHttpClient.quoted(url) + ": the request's headers or body cannot be read: "
-                + SingleUseHttpClient.readable(error.getMessage()), error);
+            call.reject(
+                method +
+                    " " +
+                    SingleUseHttpClient.quoted(url) +
+                    ": the request's headers or body cannot be read: " +
+                    SingleUseHttpClient.readable(error.getMessage()),
+                error
+            );
             return;
         }
         Exchange exchange = new Exchange(call, method, url, headers, bodyBytes);
@@ -87,9 +98,12 @@ public class NativeHttpPlugin extends Plugin {
         try {
             workers.execute(exchange);
         } catch (RejectedExecutionException refused) {
-            exchange.reject(stopped
-                ? "the HTTP plugin has stopped"
-                : "too many requests at once (" + MAX_RUNNING + " running, " + MAX_WAITING + " waiting)", refused);
+            exchange.reject(
+                stopped
+                    ? "the HTTP plugin has stopped"
+                    : "too many requests at once (" + MAX_RUNNING + " running, " + MAX_WAITING + " waiting)",
+                refused
+            );
         }
     }
 
@@ -140,7 +154,10 @@ public class NativeHttpPlugin extends Plugin {
             } catch (IOException failure) {
                 settle(failure.getMessage(), failure);
             } catch (OutOfMemoryError exhausted) {
-                settle(method + " " + SingleUseHttpClient.quoted(url) + ": the device ran out of memory for the answer", null);
+                settle(
+                    method + " " + SingleUseHttpClient.quoted(url) + ": the device ran out of memory for the answer",
+                    null
+                );
             } catch (Throwable failure) {
                 // On Android a throwable that leaves a thread ends the whole app.
                 String detail = SingleUseHttpClient.readable(failure.getMessage());
@@ -170,8 +187,11 @@ public class NativeHttpPlugin extends Plugin {
                 // failed): the call still gets its one answer.
                 String detail = SingleUseHttpClient.readable(refused.getMessage());
                 call.reject(
-                    method + " " + SingleUseHttpClient.quoted(url) + ": the answer could not be handed to the app" +
-                    (detail.isEmpty() ? "" : ": " + detail)
+                    method +
+                        " " +
+                        SingleUseHttpClient.quoted(url) +
+                        ": the answer could not be handed to the app" +
+                        (detail.isEmpty() ? "" : ": " + detail)
                 );
             }
         }
@@ -179,7 +199,8 @@ public class NativeHttpPlugin extends Plugin {
         private void settle(String message, Throwable cause) {
             open.remove(this);
             if (!answered.compareAndSet(false, true)) return;
-            Exception exception = cause == null || cause instanceof Exception ? (Exception) cause : new Exception(cause);
+            Exception exception =
+                cause == null || cause instanceof Exception ? (Exception) cause : new Exception(cause);
             if (exception == null) call.reject(message);
             else call.reject(message, exception);
         }
@@ -189,7 +210,7 @@ public class NativeHttpPlugin extends Plugin {
         List<String[]> headers = new ArrayList<>();
         for (int i = 0; i < pairs.length(); i++) {
             JSONArray pair = pairs.getJSONArray(i);
-            headers.add(new String[] {pair.getString(0), pair.getString(1)});
+            headers.add(new String[] { pair.getString(0), pair.getString(1) });
         }
         return headers;
     }

@@ -57,7 +57,10 @@ final class SealedStore {
             out.getFD().sync();
         } catch (IOException failed) {
             partial.delete();
-            throw new IOException("the sealed value cannot be written: " + SingleUseHttpClient.readable(failed.getMessage()), failed);
+            throw new IOException(
+                "the sealed value cannot be written: " + SingleUseHttpClient.readable(failed.getMessage()),
+                failed
+            );
         }
         if (!partial.renameTo(file)) {
             partial.delete();
@@ -134,7 +137,9 @@ final class SealedStore {
             cipher.init(Cipher.ENCRYPT_MODE, key);
             cipher.updateAAD(name.getBytes(UTF_8));
             byte[] iv = cipher.getIV();
-            if (iv == null || iv.length != IV_BYTES) throw new GeneralSecurityException("the cipher drew no 12-byte IV");
+            if (iv == null || iv.length != IV_BYTES) throw new GeneralSecurityException(
+                "the cipher drew no 12-byte IV"
+            );
             byte[] sealed = cipher.doFinal(plain);
             ByteArrayOutputStream out = new ByteArrayOutputStream(1 + iv.length + sealed.length);
             out.write(FORMAT);
@@ -153,7 +158,11 @@ final class SealedStore {
         SecretKey key = key();
         try {
             Cipher cipher = Cipher.getInstance(CIPHER);
-            cipher.init(Cipher.DECRYPT_MODE, key, new GCMParameterSpec(TAG_BITS, Arrays.copyOfRange(sealed, 1, 1 + IV_BYTES)));
+            cipher.init(
+                Cipher.DECRYPT_MODE,
+                key,
+                new GCMParameterSpec(TAG_BITS, Arrays.copyOfRange(sealed, 1, 1 + IV_BYTES))
+            );
             cipher.updateAAD(name.getBytes(UTF_8));
             return cipher.doFinal(sealed, 1 + IV_BYTES, sealed.length - 1 - IV_BYTES);
         } catch (GeneralSecurityException | RuntimeException failed) {
@@ -169,7 +178,7 @@ final class SealedStore {
     private static byte[] readAll(InputStream in) throws IOException {
         ByteArrayOutputStream bytes = new ByteArrayOutputStream();
         byte[] buffer = new byte[4096];
-        for (int read; (read = in.read(buffer)) != -1; ) bytes.write(buffer, 0, read);
+        for (int read = in.read(buffer); read != -1; read = in.read(buffer)) bytes.write(buffer, 0, read);
         return bytes.toByteArray();
     }
 }

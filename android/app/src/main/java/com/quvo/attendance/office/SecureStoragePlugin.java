@@ -44,7 +44,10 @@ public class SecureStoragePlugin extends Plugin {
 
     @Override
     public void load() {
-        if (store == null) store = new SealedStore(new File(getContext().getFilesDir(), FOLDER), new AndroidKeystoreKey(KEY_ALIAS));
+        if (store == null) {
+            File folder = new File(getContext().getFilesDir(), FOLDER);
+            store = new SealedStore(folder, new AndroidKeystoreKey(KEY_ALIAS));
+        }
         // Before the page starts, which reads the session record; a failure is met again below.
         try {
             dropOldStore();
@@ -112,7 +115,9 @@ public class SecureStoragePlugin extends Plugin {
             for (String key : session.getAll().keySet()) {
                 if (key.startsWith(SESSION_PREFIX)) signOut.remove(key);
             }
-            if (!signOut.commit()) throw new IOException("the sign-in kept beside the old secure storage cannot be removed");
+            if (!signOut.commit()) throw new IOException(
+                "the sign-in kept beside the old secure storage cannot be removed"
+            );
             if (!old.edit().clear().commit()) throw new IOException("the old secure storage cannot be emptied");
         }
         context.deleteSharedPreferences(OLD_STORE);

@@ -195,7 +195,14 @@ public final class SingleUseHttpClient {
         private ScheduledFuture<?> deadline;
         private int interimAnswers;
 
-        Call(ConnectionOpener opener, TimeLimits limits, String method, String url, List<String[]> headers, byte[] body) {
+        Call(
+            ConnectionOpener opener,
+            TimeLimits limits,
+            String method,
+            String url,
+            List<String[]> headers,
+            byte[] body
+        ) {
             this.opener = opener;
             this.limits = limits;
             this.method = method;
@@ -253,19 +260,27 @@ public final class SingleUseHttpClient {
             if (statusLine == null || statusLine.isEmpty()) return;
             String line = statusLine.get(0);
             int code = line.indexOf(' ') + 1;
-            if (code > 0 && code < line.length() && line.charAt(code) == '1' && ++interimAnswers > MAX_INTERIM_ANSWERS) {
+            if (
+                code > 0 && code < line.length() && line.charAt(code) == '1' && ++interimAnswers > MAX_INTERIM_ANSWERS
+            ) {
                 throw tooManyInterimAnswers();
             }
         }
 
         private Trouble tooManyInterimAnswers() {
             return new Trouble(
-                "the server sent more than " + MAX_INTERIM_ANSWERS + " interim answers (100 Continue) before its final one"
+                "the server sent more than " +
+                    MAX_INTERIM_ANSWERS +
+                    " interim answers (100 Continue) before its final one"
             );
         }
 
         private void arm(long millis) {
-            ScheduledFuture<?> next = DEADLINES.schedule(() -> end(limits.answerFailure()), millis, TimeUnit.MILLISECONDS);
+            ScheduledFuture<?> next = DEADLINES.schedule(
+                () -> end(limits.answerFailure()),
+                millis,
+                TimeUnit.MILLISECONDS
+            );
             ScheduledFuture<?> previous;
             synchronized (this) {
                 previous = deadline;
@@ -294,15 +309,31 @@ public final class SingleUseHttpClient {
                 if (location == null) return answer;
                 if (redirects == MAX_REDIRECTS) {
                     throw new IOException(
-                        currentMethod + " " + shown(current) + ": more than " + MAX_REDIRECTS + " redirects (the last a " +
-                        answer.status + " to " + quoted(location) + ")"
+                        currentMethod +
+                            " " +
+                            shown(current) +
+                            ": more than " +
+                            MAX_REDIRECTS +
+                            " redirects (the last a " +
+                            answer.status +
+                            " to " +
+                            quoted(location) +
+                            ")"
                     );
                 }
                 URL next = webUrl(currentMethod, location, current);
                 if (!sameOrigin(next, url)) {
                     throw new IOException(
-                        currentMethod + " " + shown(current) + ": a redirect to another origin than " + origin(url) +
-                        " is refused (a " + answer.status + " to " + quoted(location) + ")"
+                        currentMethod +
+                            " " +
+                            shown(current) +
+                            ": a redirect to another origin than " +
+                            origin(url) +
+                            " is refused (a " +
+                            answer.status +
+                            " to " +
+                            quoted(location) +
+                            ")"
                     );
                 }
                 if (redirectTurnsIntoGet(answer.status, currentMethod)) {
@@ -366,8 +397,9 @@ public final class SingleUseHttpClient {
                 if (status < 200 && interimAnswers > MAX_INTERIM_ANSWERS) throw tooManyInterimAnswers();
                 if (status < 200) {
                     throw new Trouble(
-                        "the server sent an interim answer (" + status +
-                        ") before its final one, which this client cannot read past"
+                        "the server sent an interim answer (" +
+                            status +
+                            ") before its final one, which this client cannot read past"
                     );
                 }
                 List<String[]> received = responseHeaders(connection);
@@ -423,16 +455,23 @@ public final class SingleUseHttpClient {
             String why = ended.get();
             Trouble own = troubleIn(error);
             String what;
-            if (why != null) what = why;
-            else if (own != null) what = own.getMessage();
-            else if (error instanceof SocketTimeoutException) what = timeLimit((SocketTimeoutException) error, phase);
-            else what = kind(error) + platformMessage(error);
+            if (why != null) {
+                what = why;
+            } else if (own != null) {
+                what = own.getMessage();
+            } else if (error instanceof SocketTimeoutException) {
+                what = timeLimit((SocketTimeoutException) error, phase);
+            } else {
+                what = kind(error) + platformMessage(error);
+            }
             return new IOException(method + " " + shown(url) + ": " + what, error);
         }
 
         private String timeLimit(SocketTimeoutException error, Phase phase) {
             String message = String.valueOf(error.getMessage()).toLowerCase(Locale.ROOT);
-            return phase == Phase.CONNECTING && message.contains("connect") ? limits.connectFailure() : limits.readFailure();
+            return phase == Phase.CONNECTING && message.contains("connect")
+                ? limits.connectFailure()
+                : limits.readFailure();
         }
     }
 
@@ -480,9 +519,10 @@ public final class SingleUseHttpClient {
 
     /** {@code text} read against {@code base} (null for none); only http and https are sent. */
     private static URL webUrl(String method, String text, URL base) throws IOException {
-        String what = base == null
-            ? method + " " + quoted(text) + ": "
-            : method + " " + shown(base) + ": the redirect to " + quoted(text) + " is ";
+        String what =
+            base == null
+                ? method + " " + quoted(text) + ": "
+                : method + " " + shown(base) + ": the redirect to " + quoted(text) + " is ";
         URL url;
         try {
             url = base == null ? new URL(text) : new URL(base, text);
@@ -617,15 +657,19 @@ public final class SingleUseHttpClient {
         if (lengths.size() > 1) {
             List<String> two = new ArrayList<>(lengths).subList(0, 2);
             throw new Trouble(
-                "the answer gives two Content-Length values (" + quoted(two.get(0)) + " and " + quoted(two.get(1)) +
-                ") and so two lengths"
+                "the answer gives two Content-Length values (" +
+                    quoted(two.get(0)) +
+                    " and " +
+                    quoted(two.get(1)) +
+                    ") and so two lengths"
             );
         }
         boolean chunked = !codings.isEmpty() && codings.get(codings.size() - 1).equalsIgnoreCase("chunked");
         if (!codings.isEmpty() && !chunked && !lengths.isEmpty()) {
             throw new Trouble(
                 "the answer gives a Content-Length beside a Transfer-Encoding of " +
-                quoted(String.join(", ", codings)) + ", two framings of one body"
+                    quoted(String.join(", ", codings)) +
+                    ", two framings of one body"
             );
         }
         boolean bodiless = method.equals("HEAD") || status == 204 || status == 304;
@@ -704,7 +748,8 @@ public final class SingleUseHttpClient {
 
     private static String kind(Exception error) {
         if (error instanceof UnknownHostException) return "the server's name cannot be resolved";
-        if (error instanceof ConnectException || error instanceof NoRouteToHostException) return "no connection to the server";
+        boolean unreached = error instanceof ConnectException || error instanceof NoRouteToHostException;
+        if (unreached) return "no connection to the server";
         if (error instanceof SSLException) return "the secure connection failed";
         if (error instanceof ProtocolException) return "the exchange broke the HTTP rules";
         if (error instanceof EOFException) return "the connection ended early";
@@ -746,7 +791,14 @@ public final class SingleUseHttpClient {
     }
 
     private static boolean isNamePart(char c) {
-        return (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z') || (c >= '0' && c <= '9') || c == '_' || c == '$' || c == '.';
+        return (
+            (c >= 'a' && c <= 'z') ||
+            (c >= 'A' && c <= 'Z') ||
+            (c >= '0' && c <= '9') ||
+            c == '_' ||
+            c == '$' ||
+            c == '.'
+        );
     }
 
     private static boolean isNameStart(char c) {
@@ -823,8 +875,11 @@ public final class SingleUseHttpClient {
         for (int i = 0; i < text.length(); i++) {
             char c = text.charAt(i);
             boolean control = Character.isISOControl(c);
-            if (!control) out.append(c);
-            else if (!inRun) out.append(' ');
+            if (!control) {
+                out.append(c);
+            } else if (!inRun) {
+                out.append(' ');
+            }
             inRun = control;
         }
         return out.toString();
