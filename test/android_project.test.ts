@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import capacitorConfig from "../capacitor.config";
+import { PREFERENCE_KEY_PREFIX } from "../src/platform/local_preference_storage";
 
 const ANDROID = "android";
 const APP_MAIN = join(ANDROID, "app/src/main");
@@ -154,6 +155,16 @@ describe("the plugins", () => {
     expect(sorted(names)).toEqual(ownPluginNamesUsed());
     expect(ownPluginNamesUsed()).toEqual(["NativeHttp", "ScreenLockChannel", "SecureStorage"]);
     expect(activity.lastIndexOf("registerPlugin(")).toBeLessThan(activity.indexOf("super.onCreate("));
+  });
+
+  it("the secure storage's first start removes the session record where the Preferences plugin keeps it", () => {
+    // The old token store goes with the remembered sign-in (SecureStoragePlugin.java).
+    const source = read(join(JAVA_DIR, "SecureStoragePlugin.java"));
+    const constant = (name: string) => new RegExp(`static final String ${name} = "([^"]*)";`).exec(source)?.[1];
+    expect(constant("SESSION_PREFIX")).toBe(PREFERENCE_KEY_PREFIX);
+    // The Preferences plugin's own default group, which the app leaves as it is.
+    expect(constant("SESSION_GROUP")).toBe("CapacitorStorage");
+    expect(capacitorConfig.plugins?.["Preferences"]).toBeUndefined();
   });
 
   it("Capacitor's own HTTP stays off: the native transport is the app's plugin", () => {
