@@ -162,7 +162,7 @@ export default tseslint.config(
   {
     // The encoder's typed-array reads in its hot loops: indices bounded by construction and checked
     // against the oracle; a check per read would cost the tap's budget.
-    files: ["src/qr/qr_encoding.ts"],
+    files: ["src/qr/qr_encoding.ts", "src/qr/qr_penalty.ts"],
     rules: { "@typescript-eslint/no-non-null-assertion": "off" },
   },
   {
