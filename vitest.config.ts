@@ -25,6 +25,7 @@ export default defineConfig({
   define: { __ATTENDANCE_SETTINGS__: JSON.stringify(TEST_SETTINGS) },
   test: {
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    setupFiles: ["test/lit_dev_notice.ts"],
     projects: [
       {
         extends: true,

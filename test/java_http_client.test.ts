@@ -164,8 +164,8 @@ describe.each(MODES)("over the %s connections", (mode) => {
         return { code: failed.code ?? -1, output: `${failed.stdout ?? ""}${failed.stderr ?? ""}` };
       },
     );
-    console.log(output);
-    expect(code, "the JUnit run's exit code").toBe(0);
+    // The report's tree is for a failure: a passing run says only that it passed.
+    expect(code, `the JUnit run's exit code, after this report:\n${output}`).toBe(0);
     expect(output).toMatch(/\[\s+0 tests failed\s+\]/);
     for (const name of ["SingleUseHttpClientTest", "HostileServerTest", "NativeHttpPluginTest"])
       expect(output).toContain(name);
