@@ -120,13 +120,17 @@ async function freshCode(page: Page): Promise<void> {
   await page.clock.pauseAt(SHOWN_AT_MS);
   await until(page, () => page.evaluate((before) => window.__codeDrawings.count > before, before), 1000);
   await page.getByText(/^Next QR in 5 /).waitFor();
+  // In the page's own style, its first keyframe's: an animation paused on the page can still be
+  // drawn a frame on by the compositor, which runs it.
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
-      if (target?.closest('[aria-label="Time to the next code"]')) {
-        animation.pause();
-        animation.currentTime = 0;
-      }
+      const effect = animation.effect;
+      if (!(effect instanceof KeyframeEffect)) continue;
+      const target = effect.target;
+      if (!(target instanceof HTMLElement) || !target.closest('[aria-label="Time to the next code"]')) continue;
+      const [first] = effect.getKeyframes();
+      if (typeof first?.transform === "string") target.style.transform = first.transform;
+      animation.cancel();
     }
   });
 }
