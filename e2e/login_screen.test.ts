@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { EMPTY_FIELDS_MESSAGE } from "../src/login/login_screen_state";
 import { atRest, browserAndServer, e2e, newContext, signIn } from "./harness";
+
+/** The login screen's text for a field left empty. */
+const EMPTY_FIELDS_MESSAGE = "Username and password cannot be empty";
 
 const suite = browserAndServer();
 let context: BrowserContext;

@@ -5,6 +5,7 @@
  * motion between them with a browser animation started at `run`'s time. While it is held, as
  * frames are while nobody can see the page, its value stands still.
  */
+import { Listeners } from "../common/listeners";
 import type { Timers } from "../platform/timers";
 
 /** "dismissed": stopped at 0; "forward": running towards 1; "completed": ended at 1. */
@@ -19,14 +20,14 @@ export interface AnimationRun {
 export class RefreshAnimation {
   private stoppedValue = 0;
   private currentStatus: AnimationStatus = "dismissed";
-  private readonly valueListeners = new Set<(value: number) => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
+  private readonly valueListeners = new Listeners<[value: number]>();
+  private readonly statusListeners = new Listeners<[status: AnimationStatus]>();
   /** Set only while running. */
   private currentRun: AnimationRun | null = null;
   /** The one timer of a run: its next step or its end. */
   private cancelTimer: (() => void) | null = null;
   private disposed = false;
-  /** While held the value stands and no timer runs; a run asked for meanwhile waits for `resume`. */
+  /** While held the value stands and no timer runs; a run asked for meanwhile waits for `resumeOnTime`. */
   private isHeld = false;
   /** When the hold began, or a run asked for during it: the clock a `resumeOnTime` counts from. */
   private heldSinceMs = 0;
@@ -68,20 +69,12 @@ export class RefreshAnimation {
 
   /** Called at each visible change of the value; returns the remover. */
   addValueListener(listener: (value: number) => void): () => void {
-    const own = (value: number) => listener(value);
-    this.valueListeners.add(own);
-    return () => {
-      this.valueListeners.delete(own);
-    };
+    return this.valueListeners.add(listener);
   }
 
   /** Called on every change of the status; returns the remover. */
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    const own = (status: AnimationStatus) => listener(status);
-    this.statusListeners.add(own);
-    return () => {
-      this.statusListeners.delete(own);
-    };
+    return this.statusListeners.add(listener);
   }
 
   /** Jumps to 0 and stops; value listeners always hear of it. */
@@ -110,13 +103,9 @@ export class RefreshAnimation {
     this.scheduleNext();
   }
 
-  get held(): boolean {
-    return this.isHeld;
-  }
-
   /**
    * Stops the clock where it is, as frames do while nobody can see them: the value stands, the
-   * status stays and no timer runs until `resume`. Reset and forward still act. Tells nobody:
+   * status stays and no timer runs until `resumeOnTime`. Reset and forward still act. Tells nobody:
    * the value has not changed.
    */
   hold(): void {
@@ -149,15 +138,6 @@ export class RefreshAnimation {
     this.stop(1);
     this.notifyValue();
     if (this.generation === generation && !this.wasDisposed()) this.setStatus("completed");
-  }
-
-  /** Ends a hold: a run under way or asked for goes on from the held value, starting now. */
-  resume(): void {
-    if (this.disposed || !this.isHeld) return;
-    this.isHeld = false;
-    if (this.currentStatus !== "forward" || this.currentRun !== null) return;
-    this.startRun(this.stoppedValue);
-    this.scheduleNext();
   }
 
   /** Stops for good: no listener is called again and reset/forward do nothing. */
@@ -221,20 +201,14 @@ export class RefreshAnimation {
     this.stoppedValue = value;
   }
 
+  /** A listener that disposes of the animation clears the lists: nobody after it hears of it. */
   private notifyValue(): void {
-    const value = this.value;
-    for (const listener of [...this.valueListeners]) {
-      if (this.disposed) return;
-      if (this.valueListeners.has(listener)) listener(value);
-    }
+    this.valueListeners.notify(this.value);
   }
 
   private setStatus(status: AnimationStatus): void {
     if (this.currentStatus === status) return;
     this.currentStatus = status;
-    for (const listener of [...this.statusListeners]) {
-      if (this.disposed) return;
-      if (this.statusListeners.has(listener)) listener(status);
-    }
+    this.statusListeners.notify(status);
   }
 }

@@ -3,6 +3,7 @@
  * (no network, a server that drops it) waits and tries again, the wait doubling from 1 s up to
  * 30 s. What is already shown goes on meanwhile; what waits for the script learns of each failure.
  */
+import { Listeners } from "../common/listeners";
 import type { Timers } from "../platform/timers";
 
 const FIRST_RETRY_MS = 1000;
@@ -19,8 +20,6 @@ export interface LateScript<T> {
    * fails. Once settled it carries React's `status` and `value`, so `use()` reads it at once.
    */
   load(): Promise<T>;
-  /** The module if it has arrived, else undefined. */
-  readonly loaded: T | undefined;
   /** Tries that have failed so far; 0 once it has arrived. */
   readonly failures: number;
   /** Calls `onChange` after each failed try and on arrival; returns the remover. */
@@ -39,12 +38,10 @@ export interface LateScriptOptions {
 export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOptions): LateScript<T> {
   const { timers, report } = options;
   let pending: Promise<T> | null = null;
-  let loaded: T | undefined;
-  let arrived = false;
   let failures = 0;
-  const subscribers = new Set<() => void>();
+  const subscribers = new Listeners();
   const tell = () => {
-    for (const subscriber of [...subscribers]) subscriber();
+    subscribers.notify();
   };
 
   const start = () =>
@@ -52,8 +49,6 @@ export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOpt
       const attempt = () => {
         importer().then(
           (module) => {
-            loaded = module;
-            arrived = true;
             failures = 0;
             // Marks the promise itself settled, for React's `use()`; it is not a new promise to wait for.
             void Object.assign(promise, { status: "fulfilled", value: module });
@@ -81,18 +76,9 @@ export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOpt
       }
       return pending;
     },
-    get loaded() {
-      return arrived ? loaded : undefined;
-    },
     get failures() {
       return failures;
     },
-    subscribe(onChange) {
-      const own = () => onChange();
-      subscribers.add(own);
-      return () => {
-        subscribers.delete(own);
-      };
-    },
+    subscribe: (onChange) => subscribers.add(onChange),
   };
 }

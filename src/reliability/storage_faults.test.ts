@@ -110,7 +110,13 @@ class AppRun {
       fetch: globalThis.fetch,
       serverClock: new ServerClock(browserTimers),
     });
-    const login = new LoginScreenState({ authService: auth, sessionStore: this.sessionStore, navigator });
+    const login = new LoginScreenState({
+      authService: auth,
+      sessionStore: this.sessionStore,
+      navigator,
+      urlLauncher: { open: () => Promise.resolve(true) },
+      origin: "http://127.0.0.1:9",
+    });
     login.start();
     await settle();
     login.onRememberMeChanged(rememberMe);

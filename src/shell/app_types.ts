@@ -17,6 +17,8 @@ import type { Navigator, Screen } from "../state/navigation";
 export interface AppSettings {
   /** The attendance server origin: scheme and host, no trailing "/". */
   attendanceOrigin: string;
+  /** This build's release, which the version check compares the server's with. */
+  currentVersion: string;
 }
 
 export interface AppServices {

@@ -8,9 +8,13 @@ export function LoginRoute({ services, navigator }: RouteProps) {
   const [authService] = useState(() => services.authService());
   return (
     <LoginScreen
-      deps={{ sessionStore: services.sessionStore, navigator, authService }}
-      urlLauncher={services.platform.urlLauncher}
-      origin={services.settings.attendanceOrigin}
+      deps={{
+        sessionStore: services.sessionStore,
+        navigator,
+        authService,
+        urlLauncher: services.platform.urlLauncher,
+        origin: services.settings.attendanceOrigin,
+      }}
     />
   );
 }
