@@ -175,4 +175,11 @@ export default tseslint.config(
     files: ["**/*.js", "**/*.mjs"],
     extends: [tseslint.configs.disableTypeChecked],
   },
+  {
+    // The Node.js version check, plain CommonJS that any Node.js can run.
+    files: ["**/*.cjs"],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { sourceType: "commonjs", globals: { ...globals.node } },
+    rules: { "no-var": "off", "@typescript-eslint/no-require-imports": "off" },
+  },
 );

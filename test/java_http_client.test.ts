@@ -172,8 +172,8 @@ describe.each(MODES)("over the %s connections", (mode) => {
         return { code: failed.code ?? -1, output: `${failed.stdout ?? ""}${failed.stderr ?? ""}` };
       },
     );
-    console.log(output);
-    expect(code, "the JUnit run's exit code").toBe(0);
+    // The report's tree is for a failure: a passing run says only that it passed.
+    expect(code, `the JUnit run's exit code, after this report:\n${output}`).toBe(0);
     expect(output).toMatch(/\[\s+0 tests failed\s+\]/);
     const report = readdirSync(reportsDir(mode))
       .filter((name) => name.endsWith(".xml"))
