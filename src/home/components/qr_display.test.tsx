@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QrDisplay } from "./qr_display";
 import { encodeQrSymbol, paintSymbol, symbolRaster } from "./qr_symbol";
 
+/** The waiting spinner's accessible name. */
+const WAITING_LABEL = "Making the first code";
+
 /** The countdown line as the product words it. */
 const countdownText = (secondsLeft: number) =>
   `Next QR in ${secondsLeft} s. Tap on the QR to generate a new code instantly.`;
 
 const QR_LABEL = "qr code";
-const WAITING_LABEL = "Making the first code";
 
 const CODE =
   "q8Vw0yM1nXo7RkqzT3pYc0bW9fLhJ2sA4uE6iG8dK1mN3oP5rS7tU9vX1zB3cD5eF7gH9jL1nQ3sV5wY7aC9eG1iK3mO5qS7uW9yA1cE3gI5kM7oQ9sU1wY3aC5eG7iK9mO1qS3uW5yA7cE9gI1kM3oQ5sU7wY9aC1e==";
