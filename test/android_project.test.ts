@@ -5,11 +5,12 @@
  * committed project then differs.
  */
 import { execFile } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import capacitorConfig from "../capacitor.config";
+import { PREFERENCE_KEY_PREFIX } from "../src/platform/local_preference_storage";
 
 const ANDROID = "android";
 const APP_MAIN = join(ANDROID, "app/src/main");
@@ -37,6 +38,30 @@ function pluginPackagesUsed(): string[] {
       (name) => /^(@capacitor\/|@capacitor-community\/|capacitor-)/.test(name) && name !== "@capacitor/core",
     ),
   );
+}
+
+/**
+ * The list is made by the CLI and git-ignored, so a fresh clone has none: the CLI's update makes
+ * it, as `.ci/run`'s sync does. Where no web app was ever copied, the update would copy one
+ * first, and a fresh clone has no build to copy: a stand-in page holds the copy's place meanwhile.
+ */
+async function makePluginListIfMissing(): Promise<void> {
+  if (existsSync(PLUGINS_JSON)) return;
+  const webCopy = join(APP_MAIN, "assets/public");
+  const standIn = !existsSync(webCopy);
+  if (standIn) {
+    mkdirSync(webCopy, { recursive: true });
+    writeFileSync(join(webCopy, "index.html"), "<!-- not the app: npm run build && npm run cap -- sync android -->\n");
+  }
+  try {
+    await promisify(execFile)("npm", ["run", "cap", "--", "update", "android"]);
+  } catch (error) {
+    throw new Error(`${PLUGINS_JSON} is missing, and making it failed: run \`npm run cap -- sync android\``, {
+      cause: error,
+    });
+  } finally {
+    if (standIn) rmSync(webCopy, { recursive: true, force: true });
+  }
 }
 
 /** The plugin names the app registers by hand: the native plugins of its own. */
@@ -129,14 +154,7 @@ describe("the plugins", () => {
   });
 
   it("the synced plugin list loads exactly the plugins the app uses", { timeout: 240_000 }, async () => {
-    // The list is made by the CLI and git-ignored; a fresh clone makes it as `.ci/run`'s sync does.
-    if (!existsSync(PLUGINS_JSON)) {
-      await promisify(execFile)("npm", ["run", "cap", "--", "update", "android"]).catch((error: unknown) => {
-        throw new Error(`${PLUGINS_JSON} is missing, and making it failed: run \`npm run cap -- sync android\``, {
-          cause: error,
-        });
-      });
-    }
+    await makePluginListIfMissing();
     const list = JSON.parse(read(PLUGINS_JSON)) as { pkg: string; classpath: string }[];
     expect(sorted(list.map((plugin) => plugin.pkg))).toEqual(used);
     for (const plugin of list) expect(plugin.classpath).toMatch(/^[a-z][\w.]*\.[A-Z]\w*$/);
@@ -154,6 +172,16 @@ describe("the plugins", () => {
     expect(sorted(names)).toEqual(ownPluginNamesUsed());
     expect(ownPluginNamesUsed()).toEqual(["NativeHttp", "ScreenLockChannel", "SecureStorage"]);
     expect(activity.lastIndexOf("registerPlugin(")).toBeLessThan(activity.indexOf("super.onCreate("));
+  });
+
+  it("the secure storage's first start removes the session record where the Preferences plugin keeps it", () => {
+    // The old token store goes with the remembered sign-in (SecureStoragePlugin.java).
+    const source = read(join(JAVA_DIR, "SecureStoragePlugin.java"));
+    const constant = (name: string) => new RegExp(`static final String ${name} = "([^"]*)";`).exec(source)?.[1];
+    expect(constant("SESSION_PREFIX")).toBe(PREFERENCE_KEY_PREFIX);
+    // The Preferences plugin's own default group, which the app leaves as it is.
+    expect(constant("SESSION_GROUP")).toBe("CapacitorStorage");
+    expect(capacitorConfig.plugins?.["Preferences"]).toBeUndefined();
   });
 
   it("Capacitor's own HTTP stays off: the native transport is the app's plugin", () => {

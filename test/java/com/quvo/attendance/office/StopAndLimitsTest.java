@@ -250,6 +250,7 @@ class StopAndLimitsTest {
         CountDownLatch reached = new CountDownLatch(running);
         Tls tls = scheme.equals("https") ? Tls.get() : null;
         String origin;
+        RawHttpServer server = null;
         SingleUseHttpClient.ConnectionOpener opener = Connections.opener(tls);
         byte[] body = null;
         switch (phase) {
@@ -268,7 +269,7 @@ class StopAndLimitsTest {
             case "sending":
                 // A body larger than what the sockets' buffers take, to a server that never reads it.
                 body = new byte[16 * 1024 * 1024];
-                origin = closed(
+                server = closed(
                     new RawHttpServer(
                         exchange -> {
                             reached.countDown();
@@ -277,10 +278,11 @@ class StopAndLimitsTest {
                         tls == null ? null : tls.server,
                         false
                     )
-                ).origin();
+                );
+                origin = server.origin();
                 break;
             case "waiting for the headers":
-                origin = closed(
+                server = closed(
                     new RawHttpServer(
                         exchange -> {
                             reached.countDown();
@@ -288,10 +290,11 @@ class StopAndLimitsTest {
                         },
                         tls == null ? null : tls.server
                     )
-                ).origin();
+                );
+                origin = server.origin();
                 break;
             default:
-                origin = closed(
+                server = closed(
                     new RawHttpServer(
                         exchange -> {
                             exchange.write("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nhello");
@@ -300,7 +303,8 @@ class StopAndLimitsTest {
                         },
                         tls == null ? null : tls.server
                     )
-                ).origin();
+                );
+                origin = server.origin();
                 break;
         }
         // Where the platform shows no socket to close (the desktop JDK's plain HTTP, and its
@@ -327,6 +331,8 @@ class StopAndLimitsTest {
         assertEquals(0, plugin.openCalls(), "calls still held");
         assertTrue(plugin.awaitWorkersEnded(WAIT_S), "the workers ended");
         for (PluginCall call : calls) NativeHttpPluginTest.answeredOnce(call);
+        // The running calls reached the server once each, and nothing was sent again after the stop.
+        if (server != null) assertEquals(running, server.requests().size(), "requests that reached the server");
     }
 
     @ParameterizedTest(name = "a {0} stopped right after its connection stands sends no byte over {1}")

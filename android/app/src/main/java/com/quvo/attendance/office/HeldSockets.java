@@ -12,7 +12,7 @@ import javax.net.ssl.SSLSocketFactory;
  * The sockets of one connection, so that a stop or a time limit can close them from another
  * thread: closing a socket ends a read or write blocked on it at once, where the connection's own
  * disconnect() may wait for the lock of the very read it is meant to end. Once let go, a socket
- * handed in later (a platform's second attempt) is closed at once.
+ * handed in later (a platform's second attempt on another route) is closed at once.
  */
 final class HeldSockets {
 

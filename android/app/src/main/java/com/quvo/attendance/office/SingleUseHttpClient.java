@@ -177,8 +177,7 @@ public final class SingleUseHttpClient {
      * One request with its redirects, made by {@link #send()} on one thread and ended early by
      * {@link #stop()} or by a time limit from any other. Ending marks the call, closes its sockets
      * and disconnects it on a thread of its own, so that it never waits on the connection's
-     * locks; the call looks at the mark after connecting and before each write, the platform's
-     * own writes included where it shows them.
+     * locks; the call looks at the mark after connecting and before each write.
      */
     static final class Call {
 
@@ -247,11 +246,6 @@ public final class SingleUseHttpClient {
         private void checkEnded() throws Trouble {
             String why = ended.get();
             if (why != null) throw new Trouble(why);
-        }
-
-        /** The platform is about to write a request of this call (its own second attempt among them). */
-        void beforeWrite() throws IOException {
-            checkEnded();
         }
 
         /** The platform read the head of an answer of this call; interim ones are counted. */
@@ -539,9 +533,8 @@ public final class SingleUseHttpClient {
      * the device is the WebView's own cookie store (the Capacitor bridge installs it). Put in front
      * of it a handler that leaves this client's exchanges out, whichever thread the platform does
      * their work on, and passes everything else through; checked at every call, since anyone may
-     * install another handler later. The platform calls it before it writes each request and
-     * after it reads each answer's head, which is where a stopped call and interim answers are
-     * seen on platforms that retry or read past interim answers by themselves.
+     * install another handler later. The desktop JDK also hands it the head of each interim
+     * answer it reads past by itself, which is where those are counted.
      */
     private static synchronized void keepCookiesOut() {
         CookieHandler current = CookieHandler.getDefault();
@@ -559,7 +552,6 @@ public final class SingleUseHttpClient {
         @Override
         public Map<String, List<String>> get(URI uri, Map<String, List<String>> requestHeaders) throws IOException {
             Call call = CURRENT.get();
-            if (call != null) call.beforeWrite();
             if (call != null || IN_FLIGHT.containsKey(origin(uri)) || others == null) return Collections.emptyMap();
             return others.get(uri, requestHeaders);
         }
