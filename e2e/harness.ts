@@ -71,12 +71,18 @@ export interface ContextOptions {
   /** A granted position, or null for a denied location permission. */
   position?: { latitude: number; longitude: number } | null;
   viewport?: { width: number; height: number };
+  /** Device pixels a CSS pixel (1 unless given). */
+  deviceScaleFactor?: number;
+  /** A touch screen, as a tablet's: taps without a mouse hovering. */
+  hasTouch?: boolean;
 }
 
 export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
   const position = options.position === undefined ? { latitude: 48.8584, longitude: 2.2945 } : options.position;
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    hasTouch: options.hasTouch ?? false,
     ...(position ? { geolocation: { ...position, accuracy: 5 } } : {}),
   });
   watchForLeaks(context);

@@ -29,7 +29,10 @@ interface Pending {
 /** A code source whose every refresh waits until the test settles it. */
 class ManualCodes implements CodeSource {
   readonly calls: Pending[] = [];
-  generateQrData(identity: string): Promise<string> {
+  /** What each refresh would accept, as the device service asks it before giving a code. */
+  readonly accepts: ((code: string) => boolean)[] = [];
+  generateQrData(identity: string, accept: (code: string) => boolean = () => true): Promise<string> {
+    this.accepts.push(accept);
     return new Promise((resolve, reject) => this.calls.push({ identity, resolve, reject }));
   }
   get last(): Pending {
@@ -301,6 +304,20 @@ describe("HomeScreenState refresh cycle", () => {
     await settle();
     run(1000);
     expect(state.snapshot()).toMatchObject({ qrData: "", stallMessage: PERMISSION_REFUSED_TEXT });
+  });
+
+  it("asks for a code whose symbol holds no finder decoy", () => {
+    const { state, codes } = setUp();
+    state._startQrLoop();
+    // A code whose symbol misleads ZXing's port (qr_symbol.test.ts), and an ordinary one.
+    const decoy =
+      "XpnKgcuZSJxygaryQI3o4XbhoNX8JjbVI+gaVbXraGt1E1nYZmw5FFDj9cqo+TT7fIqHelDSpzLdcMavVzmcWCwH0Hjq5X/eHuuIyV5txNdZPtCwAE05AQutG4YcMEOY3zSJTVamCKtLXiID6NNbrbhrkNnU1I3M0z5EuJUnA8M=";
+    const ordinary =
+      "q8Vw0yM1nXo7RkqzT3pYc0bW9fLhJ2sA4uE6iG8dK1mN3oP5rS7tU9vX1zB3cD5eF7gH9jL1nQ3sV5wY7aC9eG1iK3mO5qS7uW9yA1cE3g==";
+    expect(codes.accepts.map((accept) => [accept(decoy), accept(ordinary)])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
   });
 
   it("lets a tap run beside the countdown, and the last refresh to finish decides the code", async () => {

@@ -201,8 +201,8 @@ describe("24 hours of the home screen", () => {
         identity: "office",
         // Watchers only: the real services do the work.
         deviceService: {
-          generateQrData: (identity) => {
-            const refresh = deviceService.generateQrData(identity);
+          generateQrData: (identity, accept) => {
+            const refresh = deviceService.generateQrData(identity, accept);
             refreshes.add(refresh);
             void refresh.catch(() => undefined).finally(() => refreshes.delete(refresh));
             return refresh;

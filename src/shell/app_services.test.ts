@@ -39,3 +39,22 @@ it("hands out one session store for the process, loaded once from the platform's
   expect(a.readText("username")).toBe("carol");
   expect(preferences.log).toEqual(["readAll"]);
 });
+
+it("hands the refresh's check to the device service, which makes a refused code again with a new nonce", async () => {
+  const platform = fakePlatform(new FakePreferenceStorage());
+  const nonces = ["11111111-1111-4111-8111-111111111111", "22222222-2222-4222-8222-222222222222"];
+  platform.randomUUID = () => nonces.shift() ?? "33333333-3333-4333-8333-333333333333";
+  const services = createServices(
+    platform,
+    { attendanceOrigin: "https://attendance.example.com", currentVersion: "1.1" },
+    () => {},
+  );
+  const offered: string[] = [];
+  const code = await services.deviceService().generateQrData("office", (candidate) => {
+    offered.push(candidate);
+    return offered.length === 2;
+  });
+  expect(offered).toHaveLength(2);
+  expect(code).toBe(offered[1]);
+  expect(offered[0]).not.toBe(offered[1]);
+});

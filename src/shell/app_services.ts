@@ -56,7 +56,9 @@ export function createServices(
           }),
       );
       // Every refresh still asks the service afresh.
-      return { generateQrData: (identity) => made.then((service) => service.generateQrData(identity)) };
+      return {
+        generateQrData: (identity, accept) => made.then((service) => service.generateQrData(identity, accept)),
+      };
     },
     versionService() {
       const made = homeServices
