@@ -1,6 +1,7 @@
 /** The home screen: top bar, live clock and the attendance code panel with its countdown. */
 import { memo, useEffect, useRef, useState } from "react";
 import logoUrl from "../../assets/images/logo.png";
+import { clockNoticeText } from "../http/server_clock";
 import type { Timers } from "../platform/timers";
 import { lateComponent, LatePart } from "../shell/late_part";
 import { lateScript, type LateScriptOptions } from "../shell/late_script";
@@ -11,6 +12,13 @@ import { HomeScreenState, INITIAL_HOME_VIEW, type HomeDeps, type HomeView } from
 import "./home_screen.css";
 
 const LOGOUT_LABEL = "Logout";
+/** The logo file's own square size; the sheet draws it 30 high. */
+const LOGO_PX = 200;
+/**
+ * The longest clock notice there is, which sizes the room kept for one where the top bar has
+ * none: a notice that comes moves nothing.
+ */
+const LONGEST_CLOCK_NOTICE = clockNoticeText(-119 * 60_000) ?? "";
 
 /** What the first paint does not show comes after it, in a script of its own, asked for again until it comes. */
 function extrasOf(options: LateScriptOptions) {
@@ -91,12 +99,15 @@ export function HomeScreen({ deps, clockTimers, lateScripts }: HomeScreenProps) 
   };
   return (
     <div className="home-screen">
+      {/* Material 3's small top app bar: what the title cannot show ends in an ellipsis. */}
       <header className="home-top-bar">
         <div className="home-toolbar">
-          <img className="home-logo" src={logoUrl} alt="" />
+          {/* Its size known before it arrives, so the title beside it never moves. */}
+          <img className="home-logo" src={logoUrl} alt="" width={LOGO_PX} height={LOGO_PX} />
           <h1 className="home-title">{deps.title}</h1>
           {view?.clockNotice && (
-            // Beside the title, where a landscape tablet has room: the code keeps its place.
+            // Between the title and the logout action where the bar has room, else in the room
+            // kept for it under the bar.
             <LatePart script={extras}>
               <ClockNotice text={view.clockNotice} />
             </LatePart>
@@ -109,6 +120,9 @@ export function HomeScreen({ deps, clockTimers, lateScripts }: HomeScreenProps) 
         </div>
       </header>
       <main className="home-main">
+        <div className="clock-notice-room" aria-hidden="true">
+          <div className="clock-notice-sample" data-text={LONGEST_CLOCK_NOTICE} />
+        </div>
         {/* Drawn on the first paint, before the state exists: it looks the same as its first view. */}
         <div className="home-column">
           <ModernClock timers={clockTimers} />
@@ -117,6 +131,7 @@ export function HomeScreen({ deps, clockTimers, lateScripts }: HomeScreenProps) 
             <LiveQrDisplay state={state} />
           </div>
         </div>
+        <div className="home-main-end" />
       </main>
       {state &&
         view?.updateDialogs.map((dialog) => (

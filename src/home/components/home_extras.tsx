@@ -36,7 +36,7 @@ export function UpdateRequiredDialog({
   );
 }
 
-/** The warning in the top bar when the device clock is off: beside the title where there is room, else a row of its own. */
+/** The warning when the device clock is off: in the top bar where it has room, else in the room kept for it under the bar. */
 export function ClockNotice({ text }: { text: string }) {
   return (
     <div className="clock-notice" role="alert">
