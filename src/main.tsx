@@ -6,18 +6,23 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { firstScreen, MyApp } from "./shell/app";
 import { createServices } from "./shell/app_services";
-import "./shell/service_worker_registration";
-import { pickPlatform } from "./platform/pick_platform";
-import { ATTENDANCE_ORIGIN } from "./settings";
-import { PartBoundary } from "./shell/part_boundary";
+import { registerServiceWorker, serviceWorkerEnvironment } from "./shell/service_worker_registration";
+import { pickPlatform } from "./shell/pick_platform";
+import { ATTENDANCE_ORIGIN, CURRENT_VERSION } from "./settings";
+import { PartBoundary } from "./late/part_boundary";
 import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./shell/reload_notice";
 import { startUp } from "./shell/start_up";
 import { installUnhandledFailureHandler, logUnhandledFailure } from "./shell/unhandled_failures";
 
 async function main(): Promise<void> {
   installUnhandledFailureHandler();
+  // After the page has loaded, so that the precache downloads do not slow the first screen.
+  const registerWorker = () => registerServiceWorker(serviceWorkerEnvironment());
+  if (document.readyState === "complete") registerWorker();
+  else window.addEventListener("load", registerWorker, { once: true });
   const platform = await pickPlatform(logUnhandledFailure);
-  const services = createServices(platform, { attendanceOrigin: ATTENDANCE_ORIGIN }, logUnhandledFailure);
+  const settings = { attendanceOrigin: ATTENDANCE_ORIGIN, currentVersion: CURRENT_VERSION };
+  const services = createServices(platform, settings, logUnhandledFailure);
 
   // A store that cannot be read still leads to a first screen: the login screen, with a notice.
   const { isLoggedIn, username, startupNotice } = await startUp(services.sessionStore, services.reportUnhandled);

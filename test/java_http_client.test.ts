@@ -215,6 +215,8 @@ async function shownOnTheLoginScreen(text: string): Promise<string | null> {
     }),
     sessionStore,
     navigator: { replace: () => {} },
+    urlLauncher: { open: () => Promise.resolve(true) },
+    origin: "https://attendance.example.com",
   });
   state.start();
   state.usernameController.text = "office";

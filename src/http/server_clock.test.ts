@@ -3,13 +3,13 @@ import { startAttendanceServer, type AttendanceServer } from "../../server/atten
 import { AuthService } from "../login/services/auth_service";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import { VersionService } from "../version/version_service";
-import { clockNoticeText, offsetFromAnswer, ServerClock } from "./server_clock";
+import { ServerClock } from "./server_clock";
 import { browserTimers } from "../platform/timers";
 import { browserHttpTransport } from "../platform/http_transport";
 
 const SENT = Date.parse("2026-03-05T10:00:00.000Z");
 
-describe("offsetFromAnswer", () => {
+describe("ServerClock offsetMs after one answer", () => {
   it.each<[string, string | null, number, number | null]>([
     // Within the travel time and the header's second: the clocks are in step.
     ["dated at the send", "Thu, 05 Mar 2026 10:00:00 GMT", 400, 0],
@@ -25,31 +25,9 @@ describe("offsetFromAnswer", () => {
     ["not a date", "soon", 0, null],
     ["empty", "", 0, null],
   ])("%s", (_case, header, travelMs, offset) => {
-    expect(offsetFromAnswer(header, SENT, SENT + travelMs)).toBe(offset);
-  });
-});
-
-describe("clockNoticeText", () => {
-  const text = (amount: string, direction: string) =>
-    `This tablet's clock is ${amount} ${direction} the attendance server. Codes may be refused: correct the date and time.`;
-
-  it.each<[number | null, string | null]>([
-    [null, null],
-    [0, null],
-    [60_000, null],
-    [-60_000, null],
-    [60_001, text("1 minute", "behind")],
-    [-61_000, text("1 minute", "ahead of")],
-    [7 * 60_000 - 300, text("7 minutes", "behind")],
-    [-600_000 + 1000, text("10 minutes", "ahead of")],
-    [119 * 60_000, text("119 minutes", "behind")],
-    [120 * 60_000, text("2 hours", "behind")],
-    [3 * 3_600_000, text("3 hours", "behind")],
-    [-47 * 3_600_000, text("47 hours", "ahead of")],
-    [48 * 3_600_000, text("2 days", "behind")],
-    [-3 * 86_400_000, text("3 days", "ahead of")],
-  ])("%s ms gives %s", (offset, notice) => {
-    expect(clockNoticeText(offset)).toBe(notice);
+    const clock = new ServerClock(browserTimers);
+    clock.observe(header, SENT, SENT + travelMs);
+    expect(clock.offsetMs()).toBe(offset);
   });
 });
 
@@ -119,7 +97,12 @@ describe("the services report the development server's Date header", () => {
           serverClock: clock,
         }).login("office", "office123", false),
       (clock: ServerClock) =>
-        new VersionService({ origin: server.origin, fetch: transport, serverClock: clock }).getUpdateInfo(),
+        new VersionService({
+          currentVersion: "1.1",
+          origin: server.origin,
+          fetch: transport,
+          serverClock: clock,
+        }).getUpdateInfo(),
     ]) {
       const clock = new ServerClock(browserTimers);
       const startedMs = Date.now();
@@ -149,6 +132,7 @@ describe("the services report the development server's Date header", () => {
       expect(clock.offsetMs()).toBeLessThan(-590_000);
       clock.observe(new Date().toUTCString(), Date.now(), Date.now());
       await new VersionService({
+        currentVersion: "1.1",
         origin: server.origin,
         fetch: browserHttpTransport,
         serverClock: clock,

@@ -4,13 +4,11 @@
  * between the two clocks that the answer allows. Start-up makes one observer for the process, so
  * the login's reading reaches the home screen that opens after it.
  */
+import { Listeners } from "../common/listeners";
 import type { Timers } from "../platform/timers";
 
 /** Date headers name whole seconds: the server's time lies within this much after the header's. */
 const DATE_RESOLUTION_MS = 1000;
-const MINUTE_MS = 60_000;
-/** The device clock may be off by this much before the home screen says so. */
-const CLOCK_TOLERANCE_MS = MINUTE_MS;
 
 /** The readings of the server's clock, as far as its answers show them. */
 export interface ServerClockSource {
@@ -29,7 +27,7 @@ export interface ServerClockSource {
  * it was asked at `sentMs` and arrived at `receivedMs` on the device clock. Null for a header
  * that is not an HTTP date.
  */
-export function offsetFromAnswer(dateHeader: string | null, sentMs: number, receivedMs: number): number | null {
+function offsetFromAnswer(dateHeader: string | null, sentMs: number, receivedMs: number): number | null {
   if (dateHeader === null) return null;
   const dated = Date.parse(dateHeader);
   if (Number.isNaN(dated)) return null;
@@ -44,19 +42,13 @@ export function offsetFromAnswer(dateHeader: string | null, sentMs: number, rece
 
 export class ServerClock implements ServerClockSource {
   private offset: number | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly clock: Pick<Timers, "now">) {}
 
   readonly offsetMs = (): number | null => this.offset;
 
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    const own = () => onChange();
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
-  };
+  readonly subscribe = (onChange: () => void): (() => void) => this.listeners.add(onChange);
 
   /** The device clock's time now, in ms. */
   deviceTimeMs(): number {
@@ -68,7 +60,7 @@ export class ServerClock implements ServerClockSource {
     const offset = offsetFromAnswer(dateHeader, sentMs, receivedMs);
     if (offset === null) return;
     this.offset = offset;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /**
@@ -83,31 +75,4 @@ export class ServerClock implements ServerClockSource {
       return response;
     };
   }
-}
-
-/**
- * The home screen's notice for an offset, or null while the device clock is within a minute
- * of the server's (or no answer has told). Whole minutes up to two hours, then whole hours up
- * to two days, then days.
- */
-export function clockNoticeText(offsetMs: number | null): string | null {
-  if (offsetMs === null || Math.abs(offsetMs) <= CLOCK_TOLERANCE_MS) return null;
-  // The server ahead of the device means the device clock is behind.
-  const direction = offsetMs > 0 ? "behind" : "ahead of";
-  return (
-    `This tablet's clock is ${durationText(Math.abs(offsetMs))} ${direction} the attendance server. ` +
-    "Codes may be refused: correct the date and time."
-  );
-}
-
-function durationText(ms: number): string {
-  const minutes = Math.round(ms / MINUTE_MS);
-  if (minutes < 120) return plural(Math.max(1, minutes), "minute");
-  const hours = Math.round(ms / (60 * MINUTE_MS));
-  if (hours < 48) return plural(hours, "hour");
-  return plural(Math.round(ms / (24 * 60 * MINUTE_MS)), "day");
-}
-
-function plural(count: number, unit: string): string {
-  return `${count} ${unit}${count === 1 ? "" : "s"}`;
 }

@@ -19,7 +19,7 @@ import { HomeScreenState } from "../home/home_screen_state";
 import { LoginScreenState, type Authenticator } from "../login/login_screen_state";
 import { AuthService } from "../login/services/auth_service";
 import { MessageFailure } from "../common/message_failure";
-import { Navigator } from "../shell/navigation";
+import { Navigator } from "../state/navigation";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
@@ -793,7 +793,13 @@ async function loginApp(origin: string) {
       }),
   };
   const navigator = new Navigator({ kind: "login" });
-  const screen = new LoginScreenState({ authService: observed, sessionStore, navigator });
+  const screen = new LoginScreenState({
+    authService: observed,
+    sessionStore,
+    navigator,
+    urlLauncher: { open: () => Promise.resolve(true) },
+    origin: "http://127.0.0.1:9",
+  });
   screen.start();
   await settle();
   // The remembered username is in the field before anyone types.
@@ -953,7 +959,7 @@ describe("misbehaving answers", () => {
   it.each(CASES.filter((c) => c.route === "version").map((c) => [c.name, c] as const))("version: %s", (_, c) =>
     tallied(async () => {
       server.misbehave("version", misbehaviour(c.answer));
-      const service = new VersionService({ ...browserHttpDeps(), origin: server.origin });
+      const service = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: server.origin });
       expect(await service.getUpdateInfo()).toStrictEqual(c.expected);
 
       // The home screen's own check at start-up shows a dialog for a newer release and nothing else.
@@ -1006,9 +1012,13 @@ describe("a server that accepts and never answers", () => {
       app.screen.onRememberMeChanged(false);
       app.screen.usernameController.text = "edited";
       expect(app.screen.snapshot()).toMatchObject({ rememberMe: false, username: "edited", isLoading: true });
-      expect(await new VersionService({ ...browserHttpDeps(), origin: hanging.origin }).getUpdateInfo()).toStrictEqual(
-        newer("1.2"),
-      );
+      expect(
+        await new VersionService({
+          currentVersion: "1.1",
+          ...browserHttpDeps(),
+          origin: hanging.origin,
+        }).getUpdateInfo(),
+      ).toStrictEqual(newer("1.2"));
       expect(finished).toBe(false);
 
       await hanging.close();
@@ -1038,7 +1048,7 @@ describe("a server that accepts and never answers", () => {
   it("version: stays pending while the home screen goes on, then gives no update", () =>
     tallied(async () => {
       const { hanging, request } = await hangingServer("version");
-      const app = homeApp(new VersionService({ ...browserHttpDeps(), origin: hanging.origin }));
+      const app = homeApp(new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: hanging.origin }));
       let result: UpdateInfo | undefined;
       app.home.start();
       void app.checks[0]!.then((info) => (result = info));

@@ -6,10 +6,10 @@ import { createElement, Suspense, use, useEffect, useState, useSyncExternalStore
 import { afterFirstPaint } from "./after_first_paint";
 import type { AppServices, RouteProps } from "./app_types";
 import { APP_TITLE } from "./app_title";
-import { Navigator, type Screen } from "./navigation";
-import { lateComponent, LatePart, WhileFailing } from "./late_part";
-import { lateScript } from "./late_script";
-import { PartBoundary } from "./part_boundary";
+import { Navigator, type Screen } from "../state/navigation";
+import { lateComponent, LatePart, WhileFailing } from "../late/late_part";
+import { lateScript } from "../late/late_script";
+import { PartBoundary } from "../late/part_boundary";
 import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./reload_notice";
 import { opensHome } from "../session/stored_sign_in";
 

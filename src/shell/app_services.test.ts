@@ -30,7 +30,7 @@ it("hands out one session store for the process, loaded once from the platform's
   const preferences = new FakePreferenceStorage([["username", "carol"]]);
   const services = createServices(
     fakePlatform(preferences),
-    { attendanceOrigin: "https://attendance.example.com" },
+    { attendanceOrigin: "https://attendance.example.com", currentVersion: "1.1" },
     () => {},
   );
   const a = await services.sessionStore.obtain();

@@ -1,13 +1,15 @@
 /**
  * The composition root: every service and port of the app, built once at start-up and handed
- * down from the app root to the screens. Nothing below it reaches for a default of its own.
+ * down from the app root to the screens. Nothing below it reaches for a port, a plugin or a
+ * setting of its own, but for the cipher: CryptoHelper's one operation is a class-level one,
+ * with no instance to be handed a key, and reads the key and IV the build baked in.
  */
 import { ServerClock } from "../http/server_clock";
 import type { Platform } from "../platform/platform";
 import type { AppServices, AppSettings } from "./app_types";
 import { createScreenScripts } from "./screens";
 import { createSessionStoreProvider } from "../session/session_store";
-import { lateScript } from "./late_script";
+import { lateScript } from "../late/late_script";
 import { SnackbarQueue } from "../ui/snackbar_queue";
 
 export function createServices(
@@ -59,7 +61,10 @@ export function createServices(
     versionService() {
       const made = homeServices
         .load()
-        .then(({ VersionService }) => new VersionService({ origin, fetch: platform.http, serverClock }));
+        .then(
+          ({ VersionService }) =>
+            new VersionService({ currentVersion: settings.currentVersion, origin, fetch: platform.http, serverClock }),
+        );
       return { getUpdateInfo: () => made.then((service) => service.getUpdateInfo()) };
     },
   };

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { registerServiceWorker, type ServiceWorkerEnvironment } from "./service_worker_registration";
+import { registerServiceWorker } from "./service_worker_registration";
+
+type ServiceWorkerEnvironment = Parameters<typeof registerServiceWorker>[0];
 
 function environment(overrides: Partial<ServiceWorkerEnvironment>) {
   const registered: [string, RegistrationOptions | undefined][] = [];

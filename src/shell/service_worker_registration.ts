@@ -8,7 +8,7 @@ import { isInsideNativeShell } from "../platform/native_shell";
 /** Defined as true by the build that wrote sw.js; undefined in the dev server and in tests. */
 declare const __SHELL_WORKER__: boolean | undefined;
 
-export interface ServiceWorkerEnvironment {
+interface ServiceWorkerEnvironment {
   /** The build wrote sw.js beside index.html. */
   built: boolean;
   secureContext: boolean;
@@ -34,7 +34,8 @@ interface PageGlobals {
   navigator?: { serviceWorker?: ServiceWorkerContainer };
 }
 
-function currentEnvironment(): ServiceWorkerEnvironment {
+/** The page's own environment, read when called. */
+export function serviceWorkerEnvironment(): ServiceWorkerEnvironment {
   const page: PageGlobals = globalThis;
   return {
     built: typeof __SHELL_WORKER__ !== "undefined" && __SHELL_WORKER__,
@@ -43,10 +44,4 @@ function currentEnvironment(): ServiceWorkerEnvironment {
     baseUrl: import.meta.env.BASE_URL,
     container: page.navigator?.serviceWorker,
   };
-}
-
-// After the page has loaded, so that the precache downloads do not slow the first screen.
-if (typeof window !== "undefined") {
-  if (document.readyState === "complete") registerServiceWorker(currentEnvironment());
-  else window.addEventListener("load", () => registerServiceWorker(currentEnvironment()), { once: true });
 }

@@ -2,6 +2,7 @@
  * The framework-free core of a screen: a view snapshot that subscribers re-render from, and the
  * "still shown" life between `start()` and `dispose()`.
  */
+import { Listeners } from "../common/listeners";
 
 /**
  * Runs `notify`, which tells every subscriber of one change. The view layer may wrap it, for
@@ -11,8 +12,21 @@ export type ChangeScheduler = (notify: () => void) => void;
 
 const callAtOnce: ChangeScheduler = (notify) => notify();
 
+/**
+ * What a part of a screen's state may do with the screen's view: read it, change the fields it
+ * owns, and tell whether the screen is still shown. `View` names the part's own fields.
+ */
+export interface ViewAccess<View extends object> {
+  readonly stillShown: boolean;
+  snapshot(): View;
+  /** As the screen state's own update: nothing once the screen is gone. */
+  update(change: Partial<View>): void;
+  /** As the screen state's own batch: the updates inside reach the subscribers as one. */
+  batch(changes: () => void): void;
+}
+
 export abstract class ScreenState<View extends object> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private phase: "created" | "started" | "disposed" = "created";
   private batchDepth = 0;
   private changedInBatch = false;
@@ -21,10 +35,7 @@ export abstract class ScreenState<View extends object> {
   protected constructor(private view: View) {}
 
   /** Each listener is called after every change (once for a batch); returns the unsubscribe. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** The current view; a new object after every change, the same one otherwise. */
   readonly snapshot = (): View => this.view;
@@ -32,6 +43,19 @@ export abstract class ScreenState<View extends object> {
   /** True between start and disposal: results that arrive outside it are dropped. */
   get stillShown(): boolean {
     return this.phase === "started";
+  }
+
+  /** The view as the state's parts reach it. */
+  protected viewAccess(): ViewAccess<View> {
+    const isShown = () => this.stillShown;
+    return {
+      get stillShown() {
+        return isShown();
+      },
+      snapshot: this.snapshot,
+      update: (change) => this.update(change),
+      batch: (changes) => this.batch(changes),
+    };
   }
 
   /** Sets how subscribers are told of the changes that follow; before `start`, by the view layer. */
@@ -78,7 +102,7 @@ export abstract class ScreenState<View extends object> {
   private notify(): void {
     if (this.listeners.size === 0) return;
     this.schedule(() => {
-      for (const listener of this.listeners) listener();
+      this.listeners.notify();
     });
   }
 
