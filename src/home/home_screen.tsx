@@ -1,11 +1,11 @@
 /** The home screen: top bar, live clock and the attendance code panel with its countdown. */
 import { memo, useEffect, useRef, useState } from "react";
 import logoUrl from "../../assets/images/logo.png";
-import { clockNoticeText } from "../http/server_clock";
 import type { Timers } from "../platform/timers";
 import { lateComponent, LatePart } from "../late/late_part";
 import { lateScript, type LateScriptOptions } from "../late/late_script";
 import { useScreenState, useView } from "../state/use_screen_state";
+import { LONGEST_CLOCK_NOTICE } from "./clock_check";
 import { ModernClock } from "./components/modern_clock";
 import { QrDisplay } from "./components/qr_display";
 import { HomeScreenState, INITIAL_HOME_VIEW, type HomeDeps, type HomeView } from "./home_screen_state";
@@ -14,11 +14,6 @@ import "./home_screen.css";
 const LOGOUT_LABEL = "Logout";
 /** The logo file's own square size; the sheet draws it 30 high. */
 const LOGO_PX = 200;
-/**
- * The longest clock notice there is, which sizes the room kept for one where the top bar has
- * none: a notice that comes moves nothing.
- */
-const LONGEST_CLOCK_NOTICE = clockNoticeText(-119 * 60_000) ?? "";
 
 /** What the first paint does not show comes after it, in a script of its own, asked for again until it comes. */
 function extrasOf(options: LateScriptOptions) {
