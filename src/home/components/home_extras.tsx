@@ -6,6 +6,8 @@
 import { Icon, LOGOUT_ICON, WARNING_ICON } from "../../ui/icons";
 import { IconButton, TextButton } from "../../ui/material/buttons";
 import { Dialog } from "../../ui/material/dialog";
+// The spinner the code panel draws while the first code is made becomes Material's own.
+import "../../ui/material/define_circular_progress";
 import { Tooltip } from "../../ui/tooltip";
 import type { UpdateDialog } from "../update_check";
 import "./home_extras.css";

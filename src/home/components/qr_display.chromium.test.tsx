@@ -4,6 +4,7 @@ import { page } from "vitest/browser";
 import "../../ui/tokens.css";
 import "../../ui/baseline.css";
 import "../home_screen.css";
+import "../../ui/material/define_circular_progress";
 import { QrDisplay } from "./qr_display";
 
 const WAITING_LABEL = "Making the first code";

@@ -44,7 +44,7 @@ function fill(): HTMLElement {
 }
 
 /** Material's circular progress, the spinner while the first code is made. */
-const spinner = () => document.querySelector<HTMLElement & { indeterminate: boolean }>("md-circular-progress");
+const spinner = () => document.querySelector("md-circular-progress");
 
 /** The card's content square: the parent of the spinner or of the symbol. */
 function square(): HTMLElement {
@@ -124,7 +124,7 @@ describe("QrDisplay", () => {
     render(<QrDisplay qrData="" progress={0} secondsLeft={5} />);
     expect(screen.queryByRole("img", { name: QR_LABEL })).toBeNull();
     // Endless. Its name, its ring of 40 and stroke of 2 need a browser: qr_display.chromium.test.tsx.
-    expect(spinner()?.indeterminate).toBe(true);
+    expect(spinner()?.hasAttribute("indeterminate")).toBe(true);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
     expect(bar().style.width).toBe("384px");
     expect(countdownLine()).toBe("Next QR in 5 s. Tap on the QR to generate a new code instantly.");

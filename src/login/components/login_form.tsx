@@ -4,6 +4,7 @@ import { Icon, LOCK_ICON, PERSON_ICON } from "../../ui/icons";
 import { FilledButton } from "../../ui/material/buttons";
 import { CheckBox } from "../../ui/material/check_box";
 import { CircularProgress } from "../../ui/material/circular_progress";
+import "../../ui/material/define_circular_progress";
 import { OutlinedTextField } from "../../ui/material/outlined_text_field";
 import type { TextController } from "../login_screen_state";
 
