@@ -51,7 +51,9 @@ function watchLayoutShifts(): void {
         value: entry.value,
         sources: entry.sources.map((source) => {
           const node =
-            source.node instanceof Element ? `${source.node.localName}.${source.node.className}` : String(source.node);
+            source.node instanceof Element
+              ? `${source.node.localName}.${source.node.className}`
+              : (source.node?.nodeName ?? "gone");
           const rect = ({ x, y, width, height }: DOMRectReadOnly) => `${x},${y} ${width}x${height}`;
           return `${node} ${rect(source.previousRect)} → ${rect(source.currentRect)}`;
         }),

@@ -36,7 +36,7 @@ export async function picture(page: Page, clip: { x: number; y: number; width: n
     height: png.height,
     at(x: number, y: number): Rgb {
       const i = (png.width * y + x) * 4;
-      return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+      return [png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0];
     },
   } satisfies Picture;
 }
@@ -50,7 +50,7 @@ export function mostDrawn(shot: Picture): Rgb {
       const key = (r << 16) | (g << 8) | b;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
-  const [key] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!;
+  const [key = 0] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
   return [(key >> 16) & 255, (key >> 8) & 255, key & 255];
 }
 
@@ -59,7 +59,9 @@ export function mostDrawn(shot: Picture): Rgb {
  * on it (a glyph, a ring) is the pixel that differs most from that ground.
  */
 export async function markOnGround(page: Page, locator: Locator): Promise<{ ground: Rgb; mark: Rgb }> {
-  const shot = await picture(page, (await locator.boundingBox())!);
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("the element to measure is not on the screen");
+  const shot = await picture(page, box);
   const ground = mostDrawn(shot);
   let mark = ground;
   for (let y = 0; y < shot.height; y++)
@@ -73,7 +75,8 @@ export async function markOnGround(page: Page, locator: Locator): Promise<{ grou
 /** How far across and down a press through the middle of `selector`'s element reaches it. */
 export function pressReach(page: Page, selector: string): Promise<{ across: number; down: number }> {
   return page.evaluate((selector) => {
-    const control = document.querySelector(selector)!;
+    const control = document.querySelector(selector);
+    if (control === null) throw new Error(`no ${selector} on the page`);
     const rect = control.getBoundingClientRect();
     const [x, y] = [rect.left + rect.width / 2, rect.top + rect.height / 2];
     const hits = (px: number, py: number) => {
