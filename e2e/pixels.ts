@@ -19,7 +19,7 @@ export function contrast(a: Rgb, b: Rgb): number {
 }
 
 /** The pixels of `clip` on the screen as drawn now, animations as they stand. */
-export interface Picture {
+interface Picture {
   x: number;
   y: number;
   width: number;
