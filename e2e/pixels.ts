@@ -42,7 +42,7 @@ export async function picture(page: Page, clip: { x: number; y: number; width: n
 }
 
 /** The colour most of the pixels have. */
-export function mostDrawn(shot: Picture): Rgb {
+function mostDrawn(shot: Picture): Rgb {
   const counts = new Map<number, number>();
   for (let y = 0; y < shot.height; y++)
     for (let x = 0; x < shot.width; x++) {
