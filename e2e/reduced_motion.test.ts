@@ -1,7 +1,8 @@
 /**
- * A person who asks for less motion gets it: the field's label, the press of a button, the
- * update dialog and the snack bar settle at once; with motion allowed, the same steps move. The
- * Material elements' motion lives in their shadow trees, where it is looked for.
+ * A person who asks for less motion gets it: the field's label and the press of a button settle
+ * at once, the update dialog opens without its rise and fade, and a snack bar let go of a drag is
+ * back at once; with motion allowed, the same steps move. The Material elements' motion lives in
+ * their shadow trees, started by their own scripts, where the page watches for it.
  */
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
@@ -16,71 +17,93 @@ afterEach(async () => {
   suite.server.setLatestVersion("1.1");
 });
 
-/**
- * The animations of a known length running in any shadow tree two frames after a step, by what
- * they move; endless ones (a spinner) are not a step's motion.
- */
-function motionAfterStep(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    await frame();
-    await frame();
-    const roots = (root: Document | ShadowRoot): ShadowRoot[] =>
-      [...root.querySelectorAll("*")].flatMap((element) =>
-        element.shadowRoot ? [element.shadowRoot, ...roots(element.shadowRoot)] : [],
-      );
-    return roots(document)
-      .flatMap((root) => root.getAnimations())
-      .filter(
-        (animation) =>
-          animation.playState === "running" && Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
-      )
-      .map((animation) => {
-        const target = (animation.effect as KeyframeEffect | null)?.target;
-        const host = (target?.getRootNode() as ShadowRoot | undefined)?.host;
-        return `${host?.localName ?? "?"} ${target?.localName ?? "?"}.${target?.className ?? ""}`;
-      });
-  });
+declare global {
+  interface Window {
+    __motion: { made: { id: number; host: string; ms: number }[]; finished: number[] };
+  }
 }
 
+/**
+ * Notes each animation that an element of a shadow tree starts through `animate()` (how Material's
+ * elements move: a ripple, a field's label, the dialog), and each one finished before its time.
+ */
+function watchMotion(): void {
+  window.__motion = { made: [], finished: [] };
+  const ids = new WeakMap<Animation, number>();
+  // The page's own methods, to call on with the element or animation they are called on.
+  const animate = Object.getOwnPropertyDescriptor(Element.prototype, "animate")?.value as (
+    this: Element,
+    ...args: Parameters<Element["animate"]>
+  ) => Animation;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+    const animation = animate.apply(this, args);
+    const root = this.getRootNode();
+    const ms = Number(animation.effect?.getComputedTiming().duration);
+    if (root instanceof ShadowRoot && ms > 0) {
+      const id = window.__motion.made.length;
+      ids.set(animation, id);
+      window.__motion.made.push({ id, host: root.host.localName, ms });
+    }
+    return animation;
+  };
+  const finish = Object.getOwnPropertyDescriptor(Animation.prototype, "finish")?.value as (this: Animation) => void;
+  Animation.prototype.finish = function (this: Animation) {
+    const id = ids.get(this);
+    if (id !== undefined && this.playState === "running") window.__motion.finished.push(id);
+    finish.call(this);
+  };
+}
+
+const motion = (page: Page) => page.evaluate(() => window.__motion);
+/** Waits until an element of `host`'s kind has started a motion of its own. */
+const moved = (page: Page, host: string) =>
+  expect.poll(async () => (await motion(page)).made.some((made) => made.host === host), { timeout: 10_000 }).toBe(true);
+
+/** A label floating up, a button pressed, the update dialog opening; what moved, and what was settled at once. */
 async function steps(reducedMotion: "reduce" | "no-preference") {
   suite.server.setLatestVersion("1.2");
   context = await newContext(suite.browser);
+  await context.addInitScript(watchMotion);
   const page = await context.newPage();
   await page.emulateMedia({ reducedMotion });
   await page.goto(e2e().appUrl);
   await page.getByLabel("Username").waitFor();
-  const found: Record<string, string[]> = {};
   await page.getByLabel("Username").click();
-  found.label = await motionAfterStep(page);
+  await moved(page, "md-outlined-field");
   const login = page.locator("md-filled-button.login-button");
   const box = (await login.boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + 20);
   await page.mouse.down();
-  found.press = await motionAfterStep(page);
+  await moved(page, "md-ripple");
   // Let go off the button: nothing is clicked.
   await page.mouse.move(1, 1);
   await page.mouse.up();
   await signIn(page, "office", "office123");
   await codeSymbol(page).waitFor({ timeout: 15_000 });
   await page.getByRole("dialog", { name: "Update Required" }).waitFor({ timeout: 10_000 });
-  found.dialog = await motionAfterStep(page);
-  return found;
+  // Settled at the frame after each one started: one frame on, all are.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const { made, finished } = await motion(page);
+  const kinds = (list: { host: string }[]) => [...new Set(list.map((one) => one.host))].sort();
+  return {
+    moved: kinds(made),
+    settledAtOnce: kinds(made.filter((one) => finished.includes(one.id))),
+  };
 }
 
 describe("reduced motion", () => {
-  it("settles the field's label, the button's press and the dialog at once where it is asked for", async () => {
-    const found = await steps("reduce");
-    expect(found).toEqual({ label: [], press: [], dialog: [] });
+  it("settles the field's label and the button's press at once, and opens the dialog without motion, where it is asked for", async () => {
+    expect(await steps("reduce")).toEqual({
+      moved: ["md-outlined-field", "md-ripple"],
+      settledAtOnce: ["md-outlined-field", "md-ripple"],
+    });
   });
 
   it("moves them where motion is allowed, so the check above can fail", async () => {
-    const found = await steps("no-preference");
-    expect({
-      label: found.label!.length > 0,
-      press: found.press!.length > 0,
-      dialog: found.dialog!.length > 0,
-    }).toEqual({ label: true, press: true, dialog: true });
+    expect(await steps("no-preference")).toEqual({
+      moved: ["md-dialog", "md-outlined-field", "md-ripple"],
+      settledAtOnce: [],
+    });
   });
 
   it.each([
