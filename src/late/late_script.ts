@@ -20,8 +20,6 @@ export interface LateScript<T> {
    * fails. Once settled it carries React's `status` and `value`, so `use()` reads it at once.
    */
   load(): Promise<T>;
-  /** The module if it has arrived, else undefined. */
-  readonly loaded: T | undefined;
   /** Tries that have failed so far; 0 once it has arrived. */
   readonly failures: number;
   /** Calls `onChange` after each failed try and on arrival; returns the remover. */
@@ -40,8 +38,6 @@ export interface LateScriptOptions {
 export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOptions): LateScript<T> {
   const { timers, report } = options;
   let pending: Promise<T> | null = null;
-  let loaded: T | undefined;
-  let arrived = false;
   let failures = 0;
   const subscribers = new Listeners();
   const tell = () => {
@@ -53,8 +49,6 @@ export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOpt
       const attempt = () => {
         importer().then(
           (module) => {
-            loaded = module;
-            arrived = true;
             failures = 0;
             // Marks the promise itself settled, for React's `use()`; it is not a new promise to wait for.
             void Object.assign(promise, { status: "fulfilled", value: module });
@@ -81,9 +75,6 @@ export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOpt
         pending = promise;
       }
       return pending;
-    },
-    get loaded() {
-      return arrived ? loaded : undefined;
     },
     get failures() {
       return failures;

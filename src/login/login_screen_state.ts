@@ -49,7 +49,7 @@ function shownFailureText(failure: unknown): string {
 class LaunchFailure extends Error {
   override name = "LaunchFailure";
 
-  constructor(readonly link: string) {
+  constructor(link: string) {
     super(`Could not launch ${link}`);
   }
 

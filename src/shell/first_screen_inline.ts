@@ -7,13 +7,14 @@
  * it does nothing there, and neither copy shows.
  */
 import { PREFERENCE_KEY_PREFIX } from "../platform/local_preference_storage";
+import { isInsideNativeShell } from "../platform/native_shell";
 import { storedSignInOpensHome } from "../session/stored_sign_in";
 
 /** The scripts to preload for either first screen; written in by the build. */
 declare const __HOME_SCRIPTS__: string[];
 declare const __LOGIN_SCRIPTS__: string[];
 
-if (!("Capacitor" in window)) {
+if (!isInsideNativeShell()) {
   // Read as start-up reads it, so the page's copy shows exactly for the screen that opens.
   const signedIn = storedSignInOpensHome((key) => localStorage.getItem(PREFERENCE_KEY_PREFIX + key));
   document.documentElement.dataset.firstScreen = signedIn ? "home" : "login";

@@ -3,6 +3,7 @@
  * its time is up; a persistent one stays until its action is used or it is swiped away.
  */
 import { useEffect, useState } from "react";
+import type { Timers } from "../platform/timers";
 import type { AppSnackbarRequest, SnackbarQueue } from "./snackbar_queue";
 import { Snackbar } from "./snackbar";
 
@@ -10,7 +11,13 @@ interface Entry extends AppSnackbarRequest {
   id: number;
 }
 
-export function SnackbarHost({ queue: source }: { queue: SnackbarQueue }) {
+export interface SnackbarHostProps {
+  queue: SnackbarQueue;
+  /** What a timed snack bar's time runs on. */
+  timers: Pick<Timers, "after">;
+}
+
+export function SnackbarHost({ queue: source, timers }: SnackbarHostProps) {
   const [queue, setQueue] = useState<readonly Entry[]>([]);
   useEffect(() => {
     let count = 0;
@@ -19,9 +26,8 @@ export function SnackbarHost({ queue: source }: { queue: SnackbarQueue }) {
   const current = queue[0];
   useEffect(() => {
     if (current === undefined || current.persist || current.autoHideMs === undefined) return;
-    const timer = setTimeout(() => setQueue((shown) => shown.filter((entry) => entry !== current)), current.autoHideMs);
-    return () => clearTimeout(timer);
-  }, [current]);
+    return timers.after(current.autoHideMs, () => setQueue((shown) => shown.filter((entry) => entry !== current)));
+  }, [current, timers]);
   if (current === undefined) return null;
   const hide = () => setQueue((shown) => shown.filter((entry) => entry !== current));
   const { action } = current;
