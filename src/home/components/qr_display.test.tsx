@@ -4,9 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QrDisplay } from "./qr_display";
 import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
 
-/** The waiting spinner's accessible name. */
-const WAITING_LABEL = "Making the first code";
-
 /** The countdown line as the product words it. */
 const countdownText = (secondsLeft: number) =>
   `Next QR in ${secondsLeft} s. Tap on the QR to generate a new code instantly.`;
