@@ -24,7 +24,8 @@ type Missing =
 const SIGNED_IN: Record<string, Missing> = {
   index: "page",
   home_route: "page",
-  screen_state: "page",
+  // What both screens share: the screen-state core, the logo and the spinner's wrapper.
+  circular_progress: "page",
   home_services: "codes",
   // The code's and the version check's, with the login screen's.
   base64: "codes",
@@ -33,7 +34,7 @@ const SIGNED_IN: Record<string, Missing> = {
   home_extras: "part",
   // The Material elements' shared parts, for the late parts and the login screen.
   buttons: "part",
-  "redispatch-event": "part",
+  define_circular_progress: "part",
   snackbar_host: "part",
   login_route: "part",
 };
@@ -41,9 +42,9 @@ const SIGNED_IN: Record<string, Missing> = {
 const SIGNED_OUT: Record<string, Missing> = {
   index: "page",
   login_route: "page",
-  screen_state: "page",
+  circular_progress: "page",
   buttons: "page",
-  "redispatch-event": "page",
+  define_circular_progress: "page",
   // The login's own exchange: the screen takes input without it, and its Login waits for it.
   auth_service: "part",
   json_response: "part",

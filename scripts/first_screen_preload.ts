@@ -58,16 +58,29 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         if (at === -1)
           throw new Error("index.html has no module script or style sheet to put the first screen's script before");
+        // The fonts both first paints draw with, fetched with the page's own files: a face that
+        // comes after the first paint that needs it is not used (src/ui/fonts.css).
+        const fonts = Object.values(bundle).filter(
+          (output) => output.type === "asset" && output.fileName.endsWith(".woff2"),
+        );
+        if (fonts.length === 0) throw new Error("the build has no woff2 font for the first screens' first paints");
         return {
           html: `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`,
           // Both screens' sheets linked by the page itself, so that either copy's first paint
           // waits for its rules (a sheet a script adds would not hold it back), and the loader of
           // the screen's script finds its sheet in place.
-          tags: [...new Set([...home.sheets, ...login.sheets])].map((file) => ({
-            tag: "link",
-            attrs: { rel: "stylesheet", crossorigin: true, href: url(file) },
-            injectTo: "head" as const,
-          })),
+          tags: [
+            ...[...new Set([...home.sheets, ...login.sheets])].map((file) => ({
+              tag: "link",
+              attrs: { rel: "stylesheet", crossorigin: true, href: url(file) },
+              injectTo: "head" as const,
+            })),
+            ...fonts.map((font) => ({
+              tag: "link",
+              attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: url(font.fileName) },
+              injectTo: "head" as const,
+            })),
+          ],
         };
       },
     },

@@ -1,9 +1,5 @@
 /** Start-up: pick the platform, build the app's services, load the session store, then build MyApp and render it. */
-// The latin subset holds every character of the app's English texts; other scripts in a
-// name or a server message are drawn by the next font of the family.
-import "@fontsource/roboto/latin-400.css";
-import "@fontsource/roboto/latin-500.css";
-import "@fontsource/roboto/latin-700.css";
+import "./ui/fonts.css";
 import "./ui/tokens.css";
 import "./ui/baseline.css";
 import { StrictMode } from "react";
@@ -57,6 +53,9 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   services.screens.loadOtherLater(first);
+  // Every weight in hand before later text needs it: a face that arrives after its first use
+  // would not be taken (ui/fonts.css).
+  for (const weight of [400, 500, 700]) void document.fonts.load(`${weight} 1em Roboto`);
 }
 
 void main();
