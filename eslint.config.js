@@ -6,27 +6,67 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "src/**/fakes/**", "src/platform/preference_storage_contract.ts"];
+const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "src/**/fakes/**"];
 
-// The app's folders and its two loose files, for the layering's zones.
-const APP_PARTS = [
-  "shell",
-  "session",
-  "state",
-  "ui",
-  "login",
-  "home",
-  "version",
-  "http",
-  "common",
-  "qr",
-  "platform",
-  "shell_worker",
-  "main.tsx",
-  "settings.ts",
-];
-/** Every part of the app but the given ones, as zone targets. */
-const allBut = (...own) => APP_PARTS.filter((part) => !own.includes(part)).map((part) => `./src/${part}`);
+/**
+ * The app's layers: each part of src/ and the parts it may import. The graph points one way,
+ * from the entry down to the leaves; the README's Layout draws it, and test/layers.test.ts
+ * checks that the lint refuses every import it leaves out. A part's own files import each
+ * other freely; "platform" is the folder's own files, its sub-folders are parts of their own.
+ */
+export const LAYERS = {
+  "main.tsx": ["shell", "late", "ui", "settings.ts"],
+  shell: [
+    "login",
+    "home",
+    "late",
+    "state",
+    "ui",
+    "session",
+    "version",
+    "http",
+    "platform/capacitor",
+    "platform",
+    "common",
+    "settings.ts",
+  ],
+  login: ["late", "state", "ui", "session", "http", "platform", "common"],
+  home: ["late", "state", "ui", "session", "version", "http", "platform", "common", "qr", "settings.ts"],
+  late: ["platform", "common"],
+  state: ["common"],
+  ui: ["platform", "common"],
+  session: ["platform", "common"],
+  version: ["http", "platform", "common", "settings.ts"],
+  http: ["platform", "common"],
+  "platform/capacitor": ["platform", "common"],
+  platform: ["common"],
+  common: [],
+  qr: [],
+  "settings.ts": [],
+  shell_worker: [],
+};
+
+/** Test code, which imports what it needs and which no part of the app imports. */
+export const TEST_PARTS = ["platform/fakes", "reliability"];
+
+/** A part's files, as a zone's target or source. */
+export function partPath(part) {
+  if (part === "platform") return "./src/platform/*";
+  return `./src/${part}`;
+}
+
+function layerMessage(part, other) {
+  if (TEST_PARTS.includes(other)) return "Product code never imports test code.";
+  if (other === "platform/capacitor") return "Only the shell picks the device's adapters, inside the native shell.";
+  return `${part} does not import ${other}: the layers point one way (README, Layout).`;
+}
+
+/** One zone for each import the graph leaves out. */
+const LAYER_ZONES = Object.entries(LAYERS).flatMap(([part, allowed]) =>
+  [...Object.keys(LAYERS), ...TEST_PARTS]
+    .filter((other) => other !== part && !allowed.includes(other))
+    .map((other) => ({ target: partPath(part), from: partPath(other), message: layerMessage(part, other) })),
+);
 
 // The parts loaded after the first paint, and what only they import.
 const LATE_PARTS = [
@@ -38,13 +78,6 @@ const LATE_PARTS = [
   "src/home/components/home_extras.tsx",
 ];
 
-/** Outside the shell, the screens' props and the navigator are types only. */
-const SHELL_TYPES_ONLY = {
-  group: ["**/shell/app_types", "**/shell/navigation", "**/app_types", "**/navigation"],
-  allowTypeImports: true,
-  message: "Outside the shell, import only the types of the screens' props and the navigator.",
-};
-
 /**
  * The first screen's script: what the first render needs loads the later parts by `import()`
  * (which this rule does not see) and never imports them statically.
@@ -53,8 +86,6 @@ const FIRST_SCRIPT = {
   group: [
     "**/home_services",
     "**/services/*",
-    // The two refusal messages sit apart so that the code panel can word a stall without the service.
-    "!**/services/location_refusals",
     "**/version/*",
     "**/version_service",
     "**/snackbar_host",
@@ -98,7 +129,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // The layering, checked: each zone names what a folder's product code may not import.
+    // The layering, checked: each zone is an import that the graph leaves out.
     files: ["src/**/*.{ts,tsx}"],
     ignores: TEST_FILES,
     rules: {
@@ -112,75 +143,16 @@ export default tseslint.config(
               from: ["./server", "./scripts", "./support", "./bench", "./e2e", "./test"],
               message: "The app must not import development tools, the development server or tests.",
             },
-            {
-              target: "./src/qr",
-              from: "./src",
-              except: ["./qr"],
-              message: "The QR encoder imports nothing else of the app.",
-            },
-            {
-              target: "./src/common",
-              from: "./src",
-              except: ["./common"],
-              message: "The common leaves import nothing else of the app.",
-            },
-            {
-              target: "./src/http",
-              from: "./src",
-              // The server clock runs on the platform's timer port.
-              except: ["./http", "./common", "./platform/timers.ts"],
-              message: "The HTTP helpers use only the common leaves and the timer port.",
-            },
-            {
-              target: ["./src/state", "./src/ui", "./src/session"],
-              from: ["./src/login", "./src/home", "./src/version", "./src/shell"],
-              message: "The screen-state core, the UI pieces and the session know no screen and no shell.",
-            },
-            {
-              target: "./src/login",
-              from: ["./src/home", "./src/version"],
-              message: "The login screen does not import the home screen.",
-            },
-            { target: "./src/home", from: "./src/login", message: "The home screen does not import the login screen." },
-            {
-              target: allBut("shell", "main.tsx"),
-              from: "./src/shell",
-              // The screens' props and the navigator's types are the shell's contract with the screens
-              // (type imports only); the late parts are the shell's loader of scripts after the first paint.
-              except: ["./app_types.ts", "./navigation.ts", "./late_part.tsx", "./late_script.ts"],
-              message: "Only the shell and the entry import the shell.",
-            },
-            {
-              target: [...allBut("platform"), "./src/platform/!(pick_platform).ts", "./src/platform/fakes/**"],
-              from: "./src/platform/capacitor",
-              message: "The device's adapters are loaded only by pick_platform.ts, inside the native shell.",
-            },
-            {
-              target: [...allBut("platform"), "./src/platform/*.ts", "./src/platform/capacitor/**"],
-              from: "./src/platform/fakes",
-              message: "Fakes are for tests; product code never imports them.",
-            },
+            ...LAYER_ZONES,
           ],
         },
       ],
     },
   },
-  // Two import restrictions that allow type imports (file names are unique in src, so the
-  // patterns match relative imports from anywhere); a file gets the ones that hold for it.
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: [...TEST_FILES, ...LATE_PARTS, "src/shell/**", "src/main.tsx"],
-    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [SHELL_TYPES_ONLY, FIRST_SCRIPT] }] },
-  },
-  {
-    files: ["src/shell/**", "src/main.tsx"],
-    ignores: TEST_FILES,
+    ignores: [...TEST_FILES, ...LATE_PARTS],
     rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [FIRST_SCRIPT] }] },
-  },
-  {
-    files: LATE_PARTS.filter((part) => !part.startsWith("src/shell/")),
-    ignores: TEST_FILES,
-    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [SHELL_TYPES_ONLY] }] },
   },
   {
     // Test code and fakes: a missing value fails the test loudly at once.

@@ -7,7 +7,9 @@
 import type { Plugin } from "vite";
 
 export const PERIOD_GLOBAL = "__benchRefreshPeriodMs";
-const PERIOD_LINE = "const REFRESH_PERIOD_MS = 5000;";
+/** The period's line in the app, with the 5 s that stays the default. */
+const PERIOD_LINE = /^export const REFRESH_PERIOD_MS = (\d+);$/m;
+const PERIOD_MODULE = "/src/home/countdown.ts";
 
 export function benchBuildPlugin(): Plugin {
   let rewritten = 0;
@@ -15,13 +17,13 @@ export function benchBuildPlugin(): Plugin {
     name: "quvo-bench-build",
     enforce: "pre",
     transform(code, id) {
-      if (!id.replaceAll("\\", "/").endsWith("/src/home/home_screen_state.ts")) return null;
-      if (!code.includes(PERIOD_LINE)) {
-        this.error(`the bench build looks for "${PERIOD_LINE}" in home_screen_state.ts and did not find it`);
+      if (!id.replaceAll("\\", "/").endsWith(PERIOD_MODULE)) return null;
+      if (!PERIOD_LINE.test(code)) {
+        this.error(`the bench build looks for the line "export const REFRESH_PERIOD_MS = <ms>;" in ${PERIOD_MODULE}`);
       }
       rewritten += 1;
       return {
-        code: code.replace(PERIOD_LINE, `const REFRESH_PERIOD_MS = globalThis.${PERIOD_GLOBAL} ?? 5000;`),
+        code: code.replace(PERIOD_LINE, `export const REFRESH_PERIOD_MS = globalThis.${PERIOD_GLOBAL} ?? $1;`),
         map: null,
       };
     },

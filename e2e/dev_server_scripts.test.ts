@@ -73,7 +73,7 @@ describe("the development server's modules", () => {
 
   it('without the first screen\'s module, says so with "Reload", and opens the screen once it comes', async () => {
     const page = await signedInPage();
-    const cut = await cutModule(page, "/src/home/home_route.tsx");
+    const cut = await cutModule(page, "/src/shell/home_route.tsx");
     await page.goto(devUrl);
     await expect
       .poll(() => page.getByRole("alert").textContent(), { timeout: 30_000 })

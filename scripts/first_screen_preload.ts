@@ -20,8 +20,8 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const INLINE_ENTRY = fileURLToPath(new URL("../src/shell/first_screen_inline.ts", import.meta.url));
 
 /** The modules whose chunks, with the chunks they import, the page's script preloads. */
-const HOME_ENTRY = "/src/home/home_route.tsx";
-const LOGIN_ENTRY = "/src/login/login_route.tsx";
+const HOME_ENTRY = "/src/shell/home_route.tsx";
+const LOGIN_ENTRY = "/src/shell/login_route.tsx";
 
 /** What the plugin tells the Content-Security-Policy plugin, which runs after it. */
 export interface FirstScreenApi {

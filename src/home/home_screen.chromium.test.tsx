@@ -10,7 +10,7 @@ import { ServerClock } from "../http/server_clock";
 import { countdownText } from "./countdown";
 import { clockRenders } from "./components/modern_clock";
 import { HomeScreen, type HomeScreenProps } from "./home_screen";
-import type { CodeSource } from "./home_screen_state";
+import type { CodeSource } from "./refresh_cycle";
 import { browserTimers } from "../platform/timers";
 import { SnackbarQueue } from "../ui/snackbar_queue";
 

@@ -2,8 +2,8 @@
 import { memo, useEffect, useRef, useState } from "react";
 import logoUrl from "../../assets/images/logo.png";
 import type { Timers } from "../platform/timers";
-import { lateComponent, LatePart } from "../shell/late_part";
-import { lateScript, type LateScriptOptions } from "../shell/late_script";
+import { lateComponent, LatePart } from "../late/late_part";
+import { lateScript, type LateScriptOptions } from "../late/late_script";
 import { useScreenState, useView } from "../state/use_screen_state";
 import { ModernClock } from "./components/modern_clock";
 import { QrDisplay } from "./components/qr_display";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Screen } from "../shell/navigation";
+import type { Screen } from "../state/navigation";
 import { FakeTimers } from "../platform/fakes/fake_timers";
 import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
@@ -7,7 +7,9 @@ import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import type { SnackbarRequest } from "../ui/snackbar_queue";
 import type { UpdateInfo } from "../version/version_service";
-import { HomeScreenState, type CodeSource, type HomeDeps, type HomeView, type UpdateSource } from "./home_screen_state";
+import { HomeScreenState, type HomeDeps, type HomeView } from "./home_screen_state";
+import type { CodeSource } from "./refresh_cycle";
+import type { UpdateSource } from "./update_check";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
 

@@ -1,5 +1,5 @@
 /** Why a stalled refresh cycle made no code, in the words the code panel shows for it. */
-import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "./services/location_refusals";
+import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "./location_refusals";
 
 const PERMISSION_REFUSED_TEXT =
   "Location access is refused. Allow this app to use the location, then tap the code to try again.";

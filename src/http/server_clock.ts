@@ -8,9 +8,6 @@ import type { Timers } from "../platform/timers";
 
 /** Date headers name whole seconds: the server's time lies within this much after the header's. */
 const DATE_RESOLUTION_MS = 1000;
-const MINUTE_MS = 60_000;
-/** The device clock may be off by this much before the home screen says so. */
-const CLOCK_TOLERANCE_MS = MINUTE_MS;
 
 /** The readings of the server's clock, as far as its answers show them. */
 export interface ServerClockSource {
@@ -83,31 +80,4 @@ export class ServerClock implements ServerClockSource {
       return response;
     };
   }
-}
-
-/**
- * The home screen's notice for an offset, or null while the device clock is within a minute
- * of the server's (or no answer has told). Whole minutes up to two hours, then whole hours up
- * to two days, then days.
- */
-export function clockNoticeText(offsetMs: number | null): string | null {
-  if (offsetMs === null || Math.abs(offsetMs) <= CLOCK_TOLERANCE_MS) return null;
-  // The server ahead of the device means the device clock is behind.
-  const direction = offsetMs > 0 ? "behind" : "ahead of";
-  return (
-    `This tablet's clock is ${durationText(Math.abs(offsetMs))} ${direction} the attendance server. ` +
-    "Codes may be refused: correct the date and time."
-  );
-}
-
-function durationText(ms: number): string {
-  const minutes = Math.round(ms / MINUTE_MS);
-  if (minutes < 120) return plural(Math.max(1, minutes), "minute");
-  const hours = Math.round(ms / (60 * MINUTE_MS));
-  if (hours < 48) return plural(hours, "hour");
-  return plural(Math.round(ms / (24 * 60 * MINUTE_MS)), "day");
-}
-
-function plural(count: number, unit: string): string {
-  return `${count} ${unit}${count === 1 ? "" : "s"}`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Screen } from "../shell/navigation";
+import type { Screen } from "../state/navigation";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import { LoginScreenState, shownFailureText, type Authenticator } from "./login_screen_state";
 import { MessageFailure } from "../common/message_failure";

@@ -1,5 +1,5 @@
 /** The login screen's state: the two fields, Remember Me, the error text and the login flow. */
-import { type Navigator } from "../shell/navigation";
+import { type Navigator } from "../state/navigation";
 import { ScreenState } from "../state/screen_state";
 import { SESSION_KEYS, type SessionStoreProvider } from "../session/session_store_types";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { createLocalPreferenceStorage } from "./local_preference_storage";
-import { describePreferenceStorageContract, type PlatformStore } from "./preference_storage_contract";
+import { describePreferenceStorageContract, type PlatformStore } from "./fakes/preference_storage_contract";
 
 const PREFERENCE_KEY_PREFIX = "quvo_office.";
 const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");

@@ -3,7 +3,7 @@
  * JSON-encoded so flags and texts keep their type. Failures reject with the platform's error as
  * `cause`.
  */
-import { decodeStoredValue } from "../session/stored_sign_in";
+import { decodeStoredValue } from "./stored_value";
 import type { PreferenceStorage, PreferenceValue } from "./preference_storage";
 
 /** Prefix of every entry this app keeps in localStorage. */

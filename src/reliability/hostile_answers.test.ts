@@ -19,7 +19,7 @@ import { HomeScreenState } from "../home/home_screen_state";
 import { LoginScreenState, type Authenticator } from "../login/login_screen_state";
 import { AuthService } from "../login/services/auth_service";
 import { MessageFailure } from "../common/message_failure";
-import { Navigator } from "../shell/navigation";
+import { Navigator } from "../state/navigation";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";

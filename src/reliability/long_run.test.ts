@@ -14,7 +14,7 @@ import { readAttendanceCode } from "../../server/code_reader";
 import { TEST_SETTINGS } from "../../test/test_settings";
 import { HomeScreenState } from "../home/home_screen_state";
 import { DeviceService } from "../home/services/device_service";
-import { Navigator } from "../shell/navigation";
+import { Navigator } from "../state/navigation";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { DeviceInfoFake } from "../platform/fakes/device_info_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";

@@ -12,7 +12,7 @@ import { firstScreen } from "../shell/app";
 import { HomeScreenState } from "../home/home_screen_state";
 import { LoginScreenState, type LoginView } from "../login/login_screen_state";
 import { AuthService } from "../login/services/auth_service";
-import { Navigator, type Screen } from "../shell/navigation";
+import { Navigator, type Screen } from "../state/navigation";
 import type { CredentialStorage } from "../platform/credential_storage";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";

@@ -3,19 +3,8 @@
  * script, which guesses the first screen from the browser's storage before any script has
  * arrived: the two must never disagree about which screen opens.
  */
+import { decodeStoredValue } from "../platform/stored_value";
 import { SESSION_KEYS } from "./session_store_types";
-
-/**
- * A stored entry's text back to its value: its JSON, whatever that holds; an entry that is not
- * JSON reads as null, which the session store refuses as a flag and as a text.
- */
-export function decodeStoredValue(raw: string): unknown {
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return null;
-  }
-}
 
 /** A flag of the session record: null when absent; throws TypeError when the key holds anything else. */
 export function flagOf(entries: ReadonlyMap<string, unknown>, key: string): boolean | null {

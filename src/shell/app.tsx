@@ -7,10 +7,10 @@ import { afterFirstPaint } from "./after_first_paint";
 import type { AppServices, RouteProps } from "./app_types";
 import { markAppStarted } from "./app_started";
 import { APP_TITLE } from "./app_title";
-import { Navigator, type Screen } from "./navigation";
-import { lateComponent, LatePart, WhileFailing } from "./late_part";
-import { lateScript } from "./late_script";
-import { PartBoundary } from "./part_boundary";
+import { Navigator, type Screen } from "../state/navigation";
+import { lateComponent, LatePart, WhileFailing } from "../late/late_part";
+import { lateScript } from "../late/late_script";
+import { PartBoundary } from "../late/part_boundary";
 import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./reload_notice";
 import { opensHome } from "../session/stored_sign_in";
 

@@ -7,7 +7,7 @@ import type { Platform } from "../platform/platform";
 import type { AppServices, AppSettings } from "./app_types";
 import { createScreenScripts } from "./screens";
 import { createSessionStoreProvider } from "../session/session_store";
-import { lateScript } from "./late_script";
+import { lateScript } from "../late/late_script";
 import { SnackbarQueue } from "../ui/snackbar_queue";
 
 export function createServices(

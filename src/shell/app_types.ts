@@ -3,14 +3,15 @@
  * only, so that the modules which use them import nothing back.
  */
 import type { ComponentType } from "react";
-import type { CodeSource, UpdateSource } from "../home/home_screen_state";
+import type { CodeSource } from "../home/refresh_cycle";
+import type { UpdateSource } from "../home/update_check";
 import type { ServerClock } from "../http/server_clock";
 import type { Authenticator } from "../login/login_screen_state";
 import type { Platform } from "../platform/platform";
 import type { SessionStoreProvider } from "../session/session_store_types";
 import type { SnackbarQueue } from "../ui/snackbar_queue";
-import type { LateScript, LateScriptOptions } from "./late_script";
-import type { Navigator, Screen } from "./navigation";
+import type { LateScript, LateScriptOptions } from "../late/late_script";
+import type { Navigator, Screen } from "../state/navigation";
 
 /** The build settings the services are made with. */
 export interface AppSettings {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { firstScreen } from "./app";
-import type { Screen } from "./navigation";
+import type { Screen } from "../state/navigation";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { FakePreferenceStorage } from "../platform/fakes/preference_storage_fake";
 import type { PreferenceStorage, PreferenceValue } from "../platform/preference_storage";

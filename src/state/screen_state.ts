@@ -11,6 +11,19 @@ export type ChangeScheduler = (notify: () => void) => void;
 
 const callAtOnce: ChangeScheduler = (notify) => notify();
 
+/**
+ * What a part of a screen's state may do with the screen's view: read it, change the fields it
+ * owns, and tell whether the screen is still shown. `View` names the part's own fields.
+ */
+export interface ViewAccess<View extends object> {
+  readonly stillShown: boolean;
+  snapshot(): View;
+  /** As the screen state's own update: nothing once the screen is gone. */
+  update(change: Partial<View>): void;
+  /** As the screen state's own batch: the updates inside reach the subscribers as one. */
+  batch(changes: () => void): void;
+}
+
 export abstract class ScreenState<View extends object> {
   private readonly listeners = new Set<() => void>();
   private phase: "created" | "started" | "disposed" = "created";
@@ -32,6 +45,19 @@ export abstract class ScreenState<View extends object> {
   /** True between start and disposal: results that arrive outside it are dropped. */
   get stillShown(): boolean {
     return this.phase === "started";
+  }
+
+  /** The view as the state's parts reach it. */
+  protected viewAccess(): ViewAccess<View> {
+    const isShown = () => this.stillShown;
+    return {
+      get stillShown() {
+        return isShown();
+      },
+      snapshot: this.snapshot,
+      update: (change) => this.update(change),
+      batch: (changes) => this.batch(changes),
+    };
   }
 
   /** Sets how subscribers are told of the changes that follow; before `start`, by the view layer. */

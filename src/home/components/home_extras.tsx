@@ -7,7 +7,7 @@ import { Icon, LOGOUT_ICON, WARNING_ICON } from "../../ui/icons";
 import { IconButton, TextButton } from "../../ui/material/buttons";
 import { Dialog } from "../../ui/material/dialog";
 import { Tooltip } from "../../ui/tooltip";
-import type { UpdateDialog } from "../home_screen_state";
+import type { UpdateDialog } from "../update_check";
 import "./home_extras.css";
 
 export function LogoutAction({ onLogout }: { onLogout: () => void }) {

@@ -4,7 +4,7 @@ import type { LocationService, Position } from "../../platform/location_service"
 import type { Timers } from "../../platform/timers";
 import { composePayload } from "./attendance_payload";
 import { attendanceTimestamp } from "./attendance_timestamp";
-import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "./location_refusals";
+import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "../location_refusals";
 
 const UNKNOWN_DEVICE = "Unknown Device";
 

@@ -1,6 +1,6 @@
 import type { GetOptions, GetResult, KeysResult, RemoveOptions, SetOptions } from "@capacitor/preferences";
 import { createCapacitorPreferenceStorage, type PreferencesApi } from "./capacitor_preference_storage";
-import { describePreferenceStorageContract } from "../preference_storage_contract";
+import { describePreferenceStorageContract } from "../fakes/preference_storage_contract";
 
 /** The Preferences plugin over a map of texts, as SharedPreferences holds them. */
 class PreferencesPluginFake implements PreferencesApi {

@@ -6,7 +6,7 @@
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
 import { PREFERENCE_KEY_PREFIX } from "../local_preference_storage";
 import type { PreferenceStorage, PreferenceValue } from "../preference_storage";
-import { decodeStoredValue } from "../../session/stored_sign_in";
+import { decodeStoredValue } from "../stored_value";
 import { attempt } from "./plugin_failure";
 
 /** The calls of the Preferences plugin this adapter makes. */

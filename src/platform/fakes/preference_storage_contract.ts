@@ -4,9 +4,9 @@
  * and a failing platform call rejects saying what failed.
  */
 import { describe, expect, it } from "vitest";
-import { FakeCredentialStorage } from "./fakes/credential_storage_fake";
-import type { PreferenceStorage, PreferenceValue } from "./preference_storage";
-import { createSessionStoreProvider } from "../session/session_store";
+import { FakeCredentialStorage } from "./credential_storage_fake";
+import type { PreferenceStorage, PreferenceValue } from "../preference_storage";
+import { createSessionStoreProvider } from "../../session/session_store";
 
 /** Written out rather than imported, so that a changed prefix, which strands stored sign-ins, fails here. */
 const PREFERENCE_KEY_PREFIX = "quvo_office.";

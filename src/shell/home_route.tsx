@@ -1,8 +1,8 @@
 /** The home screen as the app opens it: its services made by the app's services. */
 import { useState } from "react";
-import type { Screen } from "../shell/navigation";
-import type { RouteProps } from "../shell/app_types";
-import { HomeScreen } from "./home_screen";
+import type { Screen } from "../state/navigation";
+import type { RouteProps } from "./app_types";
+import { HomeScreen } from "../home/home_screen";
 
 export function HomeRoute({ screen, services, navigator }: RouteProps<Extract<Screen, { kind: "home" }>>) {
   const { platform } = services;
