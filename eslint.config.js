@@ -43,7 +43,7 @@ export const LAYERS = {
   common: [],
   qr: [],
   "settings.ts": [],
-  shell_worker: [],
+  shell_worker: ["common"],
 };
 
 /** Test code, which imports what it needs and which no part of the app imports. */

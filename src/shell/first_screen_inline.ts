@@ -9,7 +9,7 @@
  */
 import { PREFERENCE_KEY_PREFIX } from "../platform/local_preference_storage";
 import { storedSignInOpensHome } from "../session/stored_sign_in";
-import { FRESH_START_PARAM } from "../shell_worker/worker_protocol";
+import { FRESH_START_PARAM } from "../common/worker_protocol";
 import { APP_STARTED_EVENT, appStarted } from "./app_started";
 import { freshRelease } from "./fresh_release";
 import { watchPageFiles } from "./page_file_watch";

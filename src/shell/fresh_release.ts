@@ -2,7 +2,7 @@
  * The newest release of the kiosk page, had from its service worker: ask for it, wait for it to
  * install, and let it take over. Used where a reload now loses nothing.
  */
-import { TAKE_OVER_MESSAGE } from "../shell_worker/worker_protocol";
+import { TAKE_OVER_MESSAGE } from "../common/worker_protocol";
 
 /** Long enough for a release's new files on a slow network; after it the page goes on without. */
 const RELEASE_WAIT_MS = 30_000;

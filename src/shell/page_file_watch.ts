@@ -8,7 +8,7 @@
  * (which does not work without it); once it comes the app takes the page over and the line goes.
  * Sheets and scripts that the app adds later are the app's own to ask for again.
  */
-import { retryDelayMs } from "./late_script";
+import { retryDelayMs } from "../late/late_script";
 import { showPageLine } from "./page_line";
 
 const PAGE_SCRIPT_MISSING_TEXT = "The app could not be loaded. Trying again…";

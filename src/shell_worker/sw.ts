@@ -17,7 +17,7 @@ import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { NetworkFirst, NetworkOnly } from "workbox-strategies";
-import { FRESH_START_PARAM, TAKE_OVER_MESSAGE } from "./worker_protocol";
+import { FRESH_START_PARAM, TAKE_OVER_MESSAGE } from "../common/worker_protocol";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
