@@ -3,7 +3,7 @@
  * with Workbox bundled in and gives it the precache list of every file the build wrote
  * (index.html, the hashed assets, the fonts, the manifest and its icons), each with the
  * integrity hash of the file as written. The app registers the worker itself
- * (src/shell/service_worker_registration.ts) and ships its own manifest, so the plugin adds
+ * (src/platform/app_releases.ts) and ships its own manifest, so the plugin adds
  * nothing to index.html.
  */
 import { createHash } from "node:crypto";

@@ -10,7 +10,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { firstScreen, MyApp } from "./shell/app";
 import { createServices } from "./shell/app_services";
-import "./shell/service_worker_registration";
 import { pickPlatform } from "./shell/pick_platform";
 import { ATTENDANCE_ORIGIN } from "./settings";
 import { PartBoundary } from "./late/part_boundary";
@@ -22,6 +21,8 @@ async function main(): Promise<void> {
   installUnhandledFailureHandler();
   const platform = await pickPlatform(logUnhandledFailure);
   const services = createServices(platform, { attendanceOrigin: ATTENDANCE_ORIGIN }, logUnhandledFailure);
+  // Whatever becomes of the first screen: a newer release is what heals a broken one.
+  services.releaseWatch.start();
 
   // A store that cannot be read still leads to a first screen: the login screen, with a notice.
   const { isLoggedIn, username, startupNotice } = await startUp(services.sessionStore, services.reportUnhandled);

@@ -22,6 +22,7 @@ import { browserTimers } from "../src/platform/timers";
 import { LoginScreenState } from "../src/login/login_screen_state";
 import { createNativeHttpTransport } from "../src/platform/capacitor/native_http_transport";
 import type { SessionStore, SessionStoreProvider } from "../src/session/session_store_types";
+import { QuietMomentsFake } from "../src/platform/fakes/quiet_moments_fake";
 
 const run = promisify(execFile);
 
@@ -215,6 +216,7 @@ async function shownOnTheLoginScreen(text: string): Promise<string | null> {
     }),
     sessionStore,
     navigator: { replace: () => {} },
+    quietMoments: new QuietMomentsFake(),
   });
   state.start();
   state.usernameController.text = "office";

@@ -51,9 +51,11 @@ export class RefreshCycle {
   /** Refreshes started and not yet settled. */
   private inFlight = 0;
 
+  /** `codeShown` is called right after each new code has reached the screen. */
   constructor(
     private readonly deps: RefreshCycleDeps,
     private readonly view: ViewAccess<RefreshView>,
+    private readonly codeShown: () => void = () => {},
   ) {
     this._animationController = new RefreshAnimation(REFRESH_PERIOD_MS, deps.timers, COUNTDOWN_STEP_MS);
   }
@@ -112,6 +114,7 @@ export class RefreshCycle {
           this._animationController.reset();
           this._animationController.forward();
         });
+        this.codeShown();
       },
       (failure: unknown) => {
         this.inFlight -= 1;

@@ -9,6 +9,7 @@ import { _launchURL } from "./components/login_form";
 import { LoginScreen } from "./login_screen";
 import type { Authenticator } from "./login_screen_state";
 import { TEST_SETTINGS } from "../../test/test_settings";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 afterEach(cleanup);
 
@@ -29,7 +30,7 @@ function storeWith(entries: Record<string, string | boolean>): SessionStoreProvi
 function renderLogin(auth: Authenticator, opened: string[] = [], sessionStore = storeWith({})) {
   render(
     <LoginScreen
-      deps={{ authService: auth, sessionStore, navigator: { replace: () => {} } }}
+      deps={{ authService: auth, sessionStore, navigator: { replace: () => {} }, quietMoments: new QuietMomentsFake() }}
       urlLauncher={{
         open: (url: string) => {
           opened.push(url);

@@ -3,6 +3,7 @@ import type { Screen } from "../state/navigation";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import { LoginScreenState, shownFailureText, type Authenticator } from "./login_screen_state";
 import { MessageFailure } from "../common/message_failure";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -30,14 +31,16 @@ class FakeAuth implements Authenticator {
 
 function setUp(entries: Record<string, string | boolean> = {}) {
   const auth = new FakeAuth();
+  const quietMoments = new QuietMomentsFake();
   const opened: Screen[] = [];
   const state = new LoginScreenState({
     authService: auth,
     sessionStore: storeWith(entries),
     navigator: { replace: (screen) => opened.push(screen) },
+    quietMoments,
   });
   state.start();
-  return { auth, opened, state };
+  return { auth, opened, state, quietMoments };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -153,5 +156,26 @@ describe("LoginScreenState", () => {
     state.dispose();
     await flush();
     expect(state.usernameController.text).toBe("");
+  });
+
+  it("tells the app it is quiet while nothing is typed and no login is on its way, and no longer once it is taken down", async () => {
+    const { auth, state, quietMoments } = setUp();
+    expect(quietMoments.told).toEqual([true]);
+    state.usernameController.text = "o";
+    state.usernameController.text = "office";
+    state.usernameController.text = "";
+    state.passwordController.text = "secret";
+    expect(quietMoments.told).toEqual([true, false, true, false]);
+    state.usernameController.text = "office";
+    const attempt = state._login();
+    // Fields emptied during the login: not quiet until it is over.
+    state.usernameController.text = "";
+    state.passwordController.text = "";
+    expect(quietMoments.told).toEqual([true, false, true, false]);
+    auth.pending.reject(new TypeError("Failed to fetch"));
+    await attempt;
+    expect(quietMoments.told).toEqual([true, false, true, false, true]);
+    state.dispose();
+    expect(quietMoments.told).toEqual([true, false, true, false, true, false]);
   });
 });

@@ -32,6 +32,7 @@ import { VersionService, type UpdateInfo } from "../version/version_service";
 import { browserHttpDeps } from "../../test/browser_http_deps";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 const LOGIN_FAILED_MESSAGE = "Failed to login";
 const ROLE_REFUSED_MESSAGE = "Only admin and office users are allowed to login.";
@@ -793,7 +794,12 @@ async function loginApp(origin: string) {
       }),
   };
   const navigator = new Navigator({ kind: "login" });
-  const screen = new LoginScreenState({ authService: observed, sessionStore, navigator });
+  const screen = new LoginScreenState({
+    authService: observed,
+    sessionStore,
+    navigator,
+    quietMoments: new QuietMomentsFake(),
+  });
   screen.start();
   await settle();
   // The remembered username is in the field before anyone types.
@@ -876,6 +882,7 @@ function homeApp(versionService: VersionService) {
     timers: new FakeTimers(),
     pageVisibility: new FakePageVisibility(),
     serverClock: new ServerClock(browserTimers),
+    quietMoments: new QuietMomentsFake(),
     versionService: {
       getUpdateInfo: () => {
         const check = versionService.getUpdateInfo();

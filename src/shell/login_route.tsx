@@ -8,7 +8,7 @@ export function LoginRoute({ services, navigator }: RouteProps) {
   const [authService] = useState(() => services.authService());
   return (
     <LoginScreen
-      deps={{ sessionStore: services.sessionStore, navigator, authService }}
+      deps={{ sessionStore: services.sessionStore, navigator, authService, quietMoments: services.quietMoments }}
       urlLauncher={services.platform.urlLauncher}
       origin={services.settings.attendanceOrigin}
     />

@@ -8,22 +8,30 @@ import { Snackbar } from "./snackbar";
 
 interface Entry extends AppSnackbarRequest {
   id: number;
+  /** The request as the queue was given it, to tell the queue when it has gone. */
+  request: AppSnackbarRequest;
 }
 
 export function SnackbarHost({ queue: source }: { queue: SnackbarQueue }) {
   const [queue, setQueue] = useState<readonly Entry[]>([]);
   useEffect(() => {
     let count = 0;
-    return source.attachHost((request) => setQueue((shown) => [...shown, { ...request, id: ++count }]));
+    return source.attachHost((request) => setQueue((shown) => [...shown, { ...request, id: ++count, request }]));
   }, [source]);
   const current = queue[0];
   useEffect(() => {
     if (current === undefined || current.persist || current.autoHideMs === undefined) return;
-    const timer = setTimeout(() => setQueue((shown) => shown.filter((entry) => entry !== current)), current.autoHideMs);
+    const timer = setTimeout(() => {
+      source.done(current.request);
+      setQueue((shown) => shown.filter((entry) => entry !== current));
+    }, current.autoHideMs);
     return () => clearTimeout(timer);
-  }, [current]);
+  }, [current, source]);
   if (current === undefined) return null;
-  const hide = () => setQueue((shown) => shown.filter((entry) => entry !== current));
+  const hide = () => {
+    source.done(current.request);
+    setQueue((shown) => shown.filter((entry) => entry !== current));
+  };
   const { action } = current;
   return (
     <Snackbar

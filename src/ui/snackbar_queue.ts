@@ -20,11 +20,24 @@ type Show = (request: AppSnackbarRequest) => void;
 export class SnackbarQueue {
   private host: Show | null = null;
   private readonly waiting: AppSnackbarRequest[] = [];
+  /** Snack bars with an action, from their request until they leave the screen. */
+  private readonly withAction = new Set<AppSnackbarRequest>();
 
   readonly show = (request: AppSnackbarRequest): void => {
+    if (request.action !== undefined) this.withAction.add(request);
     if (this.host === null) this.waiting.push(request);
     else this.host(request);
   };
+
+  /** Called by the host when a snack bar leaves the screen, by its action, a swipe or its time. */
+  readonly done = (request: AppSnackbarRequest): void => {
+    this.withAction.delete(request);
+  };
+
+  /** True while a snack bar with an action waits for it, shown or in the queue. */
+  awaitingAction(): boolean {
+    return this.withAction.size > 0;
+  }
 
   /** Called by the host once it is mounted; what waited is shown at once. Returns its detach. */
   attachHost(show: Show): () => void {
