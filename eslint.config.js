@@ -36,7 +36,7 @@ export const LAYERS = {
   state: ["common"],
   ui: ["platform", "common"],
   session: ["platform", "common"],
-  version: ["http", "platform", "common", "settings.ts"],
+  version: ["http", "platform", "common"],
   http: ["platform", "common"],
   "platform/capacitor": ["platform", "common"],
   platform: ["common"],

@@ -7,6 +7,9 @@ import { TEST_SETTINGS } from "./test/test_settings.ts";
 // The Material 3 elements need what only a browser has (form-associated custom elements), so
 // the tests of the screens that draw them run in the machine's Chromium.
 const IN_CHROMIUM = "src/**/*.chromium.test.tsx";
+// Vite refuses a second build of one project while another runs: the tests that build run one
+// file after another, in a project of their own.
+const BUILDING = ["scripts/build.test.ts", "test/readme_commands.test.ts"];
 const MATERIAL_MODULES = [
   "button/filled-button",
   "button/text-button",
@@ -36,8 +39,17 @@ export default defineConfig({
             "support/**/*.test.ts",
             "test/**/*.test.ts",
           ],
-          exclude: [IN_CHROMIUM],
+          exclude: [IN_CHROMIUM, ...BUILDING],
           environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "builds",
+          include: BUILDING,
+          environment: "node",
+          fileParallelism: false,
         },
       },
       {

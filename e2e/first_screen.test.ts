@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
+import { browserAndServer, codeSymbol, e2e, filmScreen, newContext, signIn, type ShownFrame } from "./harness";
 
 const suite = browserAndServer();
 
@@ -97,44 +97,132 @@ async function signedInContext(viewport: { width: number; height: number }): Pro
 
 const PAGE_SCRIPTS = /\/assets\/[^/]+\.js$/;
 
+/** The colour of the dot that marks the frames drawn after the change: no screen draws it. */
+const CHANGE_DOT = [255, 0, 255] as const;
+
 /**
  * Records, from the page's next load on, each change of the app's root that takes a copy of the
- * page's away: whether the same change put the app's own `screen` in, its logo already decoded.
+ * page's away, and whether the same change put the app's own `screen` in. The first such change
+ * also puts a dot of `CHANGE_DOT` in the top left corner, drawn in the frame that first shows it.
  */
 async function watchRootChanges(page: Page, screen: "home" | "login"): Promise<void> {
-  await page.addInitScript((screen) => {
-    const changes: { removedCopy: boolean; addedScreen: boolean; logoReady: boolean }[] = [];
-    (window as unknown as { __rootChanges: typeof changes }).__rootChanges = changes;
-    const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
-    // Each call holds the changes of one task's microtask checkpoint: no frame comes between them.
-    new MutationObserver((records) => {
-      const inRoot = records.filter((record) => (record.target as Element).id === "root");
-      const removed = inRoot.flatMap((record) => [...record.removedNodes]).filter(isElement);
-      const added = inRoot.flatMap((record) => [...record.addedNodes]).filter(isElement);
-      if (removed.some((node) => node.classList.contains("first-paint"))) {
-        const shown = added.find(
-          (node) => node.classList.contains(`${screen}-screen`) && !node.classList.contains("first-paint"),
-        );
-        changes.push({
-          removedCopy: true,
-          addedScreen: shown !== undefined,
-          // The app's logo is the copy's, already decoded: it shows in the first frame too.
-          logoReady: shown?.querySelector<HTMLImageElement>(`.${screen}-logo`)?.complete ?? false,
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, screen);
+  await page.addInitScript(
+    ({ screen, dot }) => {
+      const changes: { removedCopy: boolean; addedScreen: boolean }[] = [];
+      (window as unknown as { __rootChanges: typeof changes }).__rootChanges = changes;
+      const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
+      // Each call holds the changes of one task's microtask checkpoint: no frame comes between them.
+      new MutationObserver((records) => {
+        const inRoot = records.filter((record) => (record.target as Element).id === "root");
+        const removed = inRoot.flatMap((record) => [...record.removedNodes]).filter(isElement);
+        const added = inRoot.flatMap((record) => [...record.addedNodes]).filter(isElement);
+        if (removed.some((node) => node.classList.contains("first-paint"))) {
+          const shown = added.some(
+            (node) => node.classList.contains(`${screen}-screen`) && !node.classList.contains("first-paint"),
+          );
+          changes.push({ removedCopy: true, addedScreen: shown });
+          if (changes.length > 1) return;
+          const mark = document.createElement("div");
+          mark.style.cssText = `position: fixed; left: 0; top: 0; width: 2px; height: 2px; z-index: 2147483647; background: rgb(${dot.join()})`;
+          document.documentElement.append(mark);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { screen, dot: CHANGE_DOT },
+  );
 }
 
-/** The page's scripts come once the copy has drawn its logo: the render then meets a logo already decoded. */
-async function holdScriptsForLogo(page: Page, screen: "home" | "login"): Promise<void> {
+/** Whether `frame` is one drawn after the change: the corner dot is in it. */
+function afterTheChange(frame: ShownFrame): boolean {
+  const { data } = frame.picture();
+  return CHANGE_DOT.every((channel, c) => data[c] === channel);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * Whether `frame` shows a picture in `box` (CSS pixels of a page `viewportWidth` wide): most of
+ * the box is drawn in other colours than the one most of a thin ring around it has.
+ */
+function drawnIn(frame: ShownFrame, box: Box, viewportWidth: number): boolean {
+  const picture = frame.picture();
+  const scale = picture.width / viewportWidth;
+  const [left, top] = [Math.round(box.x * scale), Math.round(box.y * scale)];
+  const [right, bottom] = [Math.round((box.x + box.width) * scale), Math.round((box.y + box.height) * scale)];
+  const ring = 4;
+  const at = (x: number, y: number) => (y * picture.width + x) * 4;
+  const counts = new Map<number, number>();
+  for (let y = Math.max(0, top - ring); y < Math.min(picture.height, bottom + ring); y++)
+    for (let x = Math.max(0, left - ring); x < Math.min(picture.width, right + ring); x++) {
+      if (x >= left && x < right && y >= top && y < bottom) continue;
+      const i = at(x, y);
+      const key = (picture.data[i]! << 16) | (picture.data[i + 1]! << 8) | picture.data[i + 2]!;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  const [around] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!;
+  const aroundRgb = [(around >> 16) & 255, (around >> 8) & 255, around & 255];
+  let differing = 0;
+  for (let y = top; y < bottom; y++)
+    for (let x = left; x < right; x++) {
+      const i = at(x, y);
+      if (aroundRgb.some((channel, c) => Math.abs(picture.data[i + c]! - channel) > 48)) differing++;
+    }
+  return differing >= 0.5 * (right - left) * (bottom - top);
+}
+
+/**
+ * Holds back the page's scripts: those asked for until `first` is called wait for it, those
+ * asked for after it (the parts the app loads once its screen is up) wait for `late`.
+ */
+async function holdScripts(page: Page): Promise<{ first(): void; late(): void }> {
+  const gate = () => {
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+  const [first, late] = [gate(), gate()];
+  let firstOpen = false;
   await page.route(PAGE_SCRIPTS, async (route) => {
-    await page.waitForFunction((screen) => {
-      const logo = document.querySelector<HTMLImageElement>(`.first-paint .${screen}-logo`);
-      return document.querySelector(".first-paint") === null || logo?.complete === true;
-    }, screen);
+    await (firstOpen ? late : first).opened;
     await route.continue();
   });
+  return {
+    first() {
+      firstOpen = true;
+      first.open();
+    },
+    late: late.open,
+  };
+}
+
+/**
+ * Reloads `page` with its scripts held back until the page's copy of `screen` has its logo, then
+ * lets the first ones come and films the screen from the first frame with the copy's logo on to
+ * the first frame drawn after the app's render took the copy's place. What a person sees of that
+ * change is in the film, which the caller stops.
+ */
+async function filmTheChange(page: Page, screen: "home" | "login", logo: Box, viewportWidth: number) {
+  const scripts = await holdScripts(page);
+  await watchRootChanges(page, screen);
+  await page.reload({ waitUntil: "commit" });
+  await page.waitForFunction((screen) => {
+    const copyLogo = document.querySelector<HTMLImageElement>(`.first-paint .${screen}-logo`);
+    return copyLogo?.complete === true && copyLogo.naturalWidth > 0;
+  }, screen);
+  const film = await filmScreen(page);
+  const copyShown = await film.frame((frame) => drawnIn(frame, logo, viewportWidth));
+  scripts.first();
+  const firstAfter = await film.frame(afterTheChange);
+  return {
+    film,
+    scripts,
+    /** Each frame so far that lacks the logo, by its place from the first one drawn after the change. */
+    logoMissing: () => {
+      const filmed = film.frames.slice(film.frames.indexOf(copyShown));
+      const changeAt = filmed.indexOf(firstAfter);
+      return filmed.flatMap((frame, at) => (drawnIn(frame, logo, viewportWidth) ? [] : [at - changeAt]));
+    },
+  };
 }
 
 const rootChanges = (page: Page) =>
@@ -165,20 +253,24 @@ describe("the home screen's first paint", () => {
       expect(byPage.byPage).toBe(1);
       expect(await page.getByText("QUVO Attendance - Office").isVisible()).toBe(true);
 
-      // The app's first render takes the page's copy away in the same change that puts itself in.
+      // The app's first render takes the page's copy away in the same change that puts itself in,
+      // and no frame in between shows the top bar without its logo.
       await page.unroute(PAGE_SCRIPTS);
-      await holdScriptsForLogo(page, "home");
-      await watchRootChanges(page, "home");
-      await page.reload();
+      const logo = byPage.boxes.find((box) => box.selector === ".home-logo")!;
+      const change = await filmTheChange(page, "home", logo, width);
       await page.waitForFunction(() => (document.querySelector(".clock-time")?.textContent ?? "") !== "");
       const byApp = await firstPaintBoxes(page);
+      await change.film.stop();
+      const logoMissing = change.logoMissing();
       const changes = await rootChanges(page);
+      change.scripts.late();
       // A later script's request may still be waiting in the handler: it ends with the page.
       await page.unrouteAll({ behavior: "ignoreErrors" });
       await context.close();
 
       expect([byApp.screens, byApp.byPage]).toEqual([1, 0]);
-      expect(changes).toEqual([{ removedCopy: true, addedScreen: true, logoReady: true }]);
+      expect(changes).toEqual([{ removedCopy: true, addedScreen: true }]);
+      expect(logoMissing, "frames without the logo, by their place from the first after the change").toEqual([]);
       expect([byPage.title, byPage.line, byPage.track]).toEqual([byApp.title, byApp.line, byApp.track]);
       for (const [index, box] of byApp.boxes.entries()) {
         const drawn = byPage.boxes[index]!;
@@ -268,19 +360,22 @@ describe("the login screen's first paint", () => {
       expect(await page.getByText("Welcome Back, Office!").isVisible()).toBe(true);
 
       await page.unroute(PAGE_SCRIPTS);
-      await holdScriptsForLogo(page, "login");
-      await watchRootChanges(page, "login");
-      await page.reload();
+      const logo = byPage.boxes.find((box) => box.selector === ".login-logo")!;
+      const change = await filmTheChange(page, "login", logo, width);
       await page.getByLabel("Username").waitFor();
       const byApp = await loginBoxes(page);
+      await change.film.stop();
+      const logoMissing = change.logoMissing();
       const changes = await rootChanges(page);
+      change.scripts.late();
       const left = await shownCopies(page);
       await page.unrouteAll({ behavior: "ignoreErrors" });
       await context.close();
 
       expect([byPage.screens, copies, focusable]).toEqual([1, ["login-screen first-paint"], true]);
       expect([byApp.screens, left]).toEqual([1, []]);
-      expect(changes).toEqual([{ removedCopy: true, addedScreen: true, logoReady: true }]);
+      expect(changes).toEqual([{ removedCopy: true, addedScreen: true }]);
+      expect(logoMissing, "frames without the logo, by their place from the first after the change").toEqual([]);
       expect([byPage.texts, byPage.labels]).toEqual([byApp.texts, byApp.labels]);
       for (const [index, box] of byApp.boxes.entries()) {
         const drawn = byPage.boxes[index]!;

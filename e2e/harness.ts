@@ -1,6 +1,7 @@
 /** Drives the built app in a real Chromium against the development attendance server. */
 import { afterAll, beforeAll, expect, inject } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { LOGIN_PATH, startAttendanceServer, type AttendanceServer } from "../server/attendance_server";
 import { launchBrowser } from "../support/app_under_test";
 import { watchCodeDrawings } from "../support/code_drawings";
@@ -115,6 +116,90 @@ export async function setDeviceModel(page: Page, model: string): Promise<void> {
       fullVersion: "",
     },
   });
+}
+
+/**
+ * Waits until the page is at rest: every animation of a second or less is over, those inside
+ * shadow trees included, which neither `document.getAnimations()` nor `getAnimations({ subtree })`
+ * lists. It looks after two frames, so that the style changes made so far have started their
+ * transitions, and again after each wait, as one motion can start the next. Longer and endless
+ * animations (the countdown bar, a spinner) go on.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const shadowRoots = (root: Document | ShadowRoot): ShadowRoot[] =>
+      [...root.querySelectorAll("*")].flatMap((element) =>
+        element.shadowRoot ? [element.shadowRoot, ...shadowRoots(element.shadowRoot)] : [],
+      );
+    for (;;) {
+      await frame();
+      await frame();
+      const moving = [document, ...shadowRoots(document)]
+        .flatMap((root) => root.getAnimations())
+        .filter(
+          (animation) =>
+            animation.playState === "running" &&
+            Number(animation.effect?.getComputedTiming().endTime ?? Infinity) <= 1000,
+        );
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/** A frame the screen showed, and when (ms since the epoch, as the page's `Date.now()`). */
+export interface ShownFrame {
+  shownAt: number;
+  /** Decoded on first use: decoding every frame of a film would cost more than the page. */
+  picture(): PNG;
+}
+
+export interface Film {
+  readonly frames: readonly ShownFrame[];
+  /** The first frame, filmed so far or to come, that `wanted` accepts. */
+  frame(wanted: (frame: ShownFrame) => boolean): Promise<ShownFrame>;
+  stop(): Promise<void>;
+}
+
+/** Films what `page` shows from now on, every frame Chromium draws for it, reloads included. */
+export async function filmScreen(page: Page): Promise<Film> {
+  const session = await page.context().newCDPSession(page);
+  const frames: ShownFrame[] = [];
+  const waiting = new Set<(frame: ShownFrame) => void>();
+  session.on("Page.screencastFrame", ({ data, metadata, sessionId }) => {
+    void session.send("Page.screencastFrameAck", { sessionId }).catch(() => undefined);
+    let picture: PNG | undefined;
+    const frame: ShownFrame = {
+      shownAt: (metadata.timestamp ?? Number.NaN) * 1000,
+      picture: () => (picture ??= PNG.sync.read(Buffer.from(data, "base64"))),
+    };
+    frames.push(frame);
+    for (const resolve of waiting) resolve(frame);
+  });
+  await session.send("Page.startScreencast", { format: "png", everyNthFrame: 1 });
+  return {
+    frames,
+    frame: (wanted) =>
+      new Promise((resolve) => {
+        const found = frames.find(wanted);
+        if (found) {
+          resolve(found);
+          return;
+        }
+        const check = (frame: ShownFrame) => {
+          if (!wanted(frame)) return;
+          waiting.delete(check);
+          resolve(frame);
+        };
+        waiting.add(check);
+      }),
+    async stop() {
+      waiting.clear();
+      await session.send("Page.stopScreencast").catch(() => undefined);
+      await session.detach().catch(() => undefined);
+    },
+  };
 }
 
 /** Collects everything the page writes to its console, to look for leaked secrets. */

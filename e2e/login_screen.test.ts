@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { EMPTY_FIELDS_MESSAGE } from "../src/login/login_screen_state";
-import { browserAndServer, e2e, newContext, signIn } from "./harness";
+import { atRest, browserAndServer, e2e, newContext, signIn } from "./harness";
+
+/** The login screen's text for a field left empty. */
+const EMPTY_FIELDS_MESSAGE = "Username and password cannot be empty";
 
 const suite = browserAndServer();
 let context: BrowserContext;
@@ -72,14 +74,6 @@ function fieldLook(p: Page, label: string) {
   });
 }
 
-/** Waits until the field's transitions are over: nothing in its shadow trees still animates. */
-async function settled(p: Page, label: string): Promise<void> {
-  await p.getByLabel(label).evaluate((input) => {
-    const field = (input.getRootNode() as ShadowRoot).host.shadowRoot!.querySelector("md-outlined-field")!;
-    return Promise.all(field.shadowRoot!.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
-  });
-}
-
 describe("the login screen in Chromium", () => {
   it("writes no style element at run time, on the login screen nor on the home screen", async () => {
     const written = () => page.evaluate(() => (window as unknown as { __stylesWritten: string[] }).__stylesWritten);
@@ -103,6 +97,7 @@ describe("the login screen in Chromium", () => {
       outlineWidth: "1px",
     };
     const onEdge = { labelInside: false, labelOnEdge: true };
+    await atRest(page);
     for (const label of ["Username", "Password"]) {
       expect(await fieldLook(page, label)).toMatchObject({
         ...resting,
@@ -111,7 +106,7 @@ describe("the login screen in Chromium", () => {
       });
     }
     await page.getByLabel("Username").focus();
-    await settled(page, "Username");
+    await atRest(page);
     expect(await fieldLook(page, "Username")).toMatchObject({
       ...onEdge,
       labelColor: PRIMARY,
@@ -122,7 +117,7 @@ describe("the login screen in Chromium", () => {
 
     await page.getByLabel("Username").fill("office");
     await page.getByLabel("Password").focus();
-    await settled(page, "Username");
+    await atRest(page);
     expect(await fieldLook(page, "Username")).toMatchObject({
       ...onEdge,
       labelColor: ON_SURFACE_VARIANT,
@@ -133,8 +128,7 @@ describe("the login screen in Chromium", () => {
     await page.getByLabel("Username").fill("");
     await page.getByRole("button", { name: "Login" }).click();
     await page.mouse.move(0, 0);
-    await settled(page, "Username");
-    await settled(page, "Password");
+    await atRest(page);
     for (const label of ["Username", "Password"]) {
       expect(await fieldLook(page, label)).toMatchObject({ labelColor: ERROR, outlineColor: ERROR });
     }

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { axeViolations } from "./axe";
-import { browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
+import { atRest, browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
 let context: BrowserContext | undefined;
@@ -32,22 +32,8 @@ async function open(
   await page.getByLabel("Username").waitFor();
 }
 
-/**
- * Until the controls' state changes in the page, shadow trees included, are drawn: every running
- * animation of a second or less is over (the code panel's countdown bar runs for 5 s, on its own).
- */
-async function settled(): Promise<void> {
-  await page.evaluate(async () => {
-    const transitions = document
-      .getAnimations()
-      .filter(
-        (animation) =>
-          animation.playState === "running" &&
-          Number(animation.effect?.getComputedTiming().endTime ?? Infinity) <= 1000,
-      );
-    await Promise.all(transitions.map((animation) => animation.finished.catch(() => undefined)));
-  });
-}
+/** Until the controls' state changes are drawn (the code panel's countdown bar runs on, on its own). */
+const settled = () => atRest(page);
 
 type Rgb = [number, number, number];
 

@@ -35,6 +35,25 @@ function run(command: string, args: string[], origin: string): Promise<{ code: n
 const refusal = (origin: string) =>
   `ATTENDANCE_ORIGIN must use https; http is allowed only on a loopback host (127.0.0.1, localhost, [::1]): "${origin}"`;
 
+let httpsBuild: Promise<string> | undefined;
+
+/** The one build of this file, for an https origin, by `vite build` itself: its folder. */
+function builtForHttps(): Promise<string> {
+  httpsBuild ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "quvo-build-test-"));
+    outDirs.push(outDir);
+    const vite = join(process.cwd(), "node_modules", ".bin", "vite");
+    const built = await run(
+      vite,
+      ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+      "https://attendance.example.com",
+    );
+    expect(built.code, built.output).toBe(0);
+    return outDir;
+  })();
+  return httpsBuild;
+}
+
 describe("a build for an http origin that is not loopback", () => {
   it.each([
     "http://attendance.example.com",
@@ -69,37 +88,12 @@ describe("a build for an http origin that is not loopback", () => {
       expect(refused.output).toContain(refusal("http://attendance.example.com"));
       expect(existsSync(join(outDir, "index.html"))).toBe(false);
 
-      const built = await run(
-        vite,
-        ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-        "https://attendance.example.com",
-      );
-      expect(built.code).toBe(0);
-      expect(readFileSync(join(outDir, "index.html"), "utf8")).toContain(
+      expect(readFileSync(join(await builtForHttps(), "index.html"), "utf8")).toContain(
         "connect-src &#39;self&#39; https://attendance.example.com",
       );
     },
   );
 });
-
-let httpsBuild: Promise<string> | undefined;
-
-/** One build for an https origin, shared by the tests that look at its output; its folder. */
-function builtForHttps(): Promise<string> {
-  httpsBuild ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), "quvo-build-test-"));
-    outDirs.push(outDir);
-    const vite = join(process.cwd(), "node_modules", ".bin", "vite");
-    const built = await run(
-      vite,
-      ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-      "https://attendance.example.com",
-    );
-    expect(built.code).toBe(0);
-    return outDir;
-  })();
-  return httpsBuild;
-}
 
 /** The scripts a built script imports by name, itself included, transitively. */
 function scriptsFrom(assets: string, file: string, found = new Set<string>()): Set<string> {

@@ -11,7 +11,7 @@ import { createRoot } from "react-dom/client";
 import { firstScreen, MyApp } from "./shell/app";
 import { createServices } from "./shell/app_services";
 import { pickPlatform } from "./shell/pick_platform";
-import { ATTENDANCE_ORIGIN } from "./settings";
+import { ATTENDANCE_ORIGIN, CURRENT_VERSION } from "./settings";
 import { PartBoundary } from "./late/part_boundary";
 import { ReloadNotice, SCREEN_FAILED_TEXT, SCREEN_MISSING_TEXT } from "./shell/reload_notice";
 import { startUp } from "./shell/start_up";
@@ -20,7 +20,8 @@ import { installUnhandledFailureHandler, logUnhandledFailure } from "./shell/unh
 async function main(): Promise<void> {
   installUnhandledFailureHandler();
   const platform = await pickPlatform(logUnhandledFailure);
-  const services = createServices(platform, { attendanceOrigin: ATTENDANCE_ORIGIN }, logUnhandledFailure);
+  const settings = { attendanceOrigin: ATTENDANCE_ORIGIN, currentVersion: CURRENT_VERSION };
+  const services = createServices(platform, settings, logUnhandledFailure);
   // Whatever becomes of the first screen: a newer release is what heals a broken one.
   services.releaseWatch.start();
 

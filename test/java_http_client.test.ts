@@ -216,6 +216,8 @@ async function shownOnTheLoginScreen(text: string): Promise<string | null> {
     }),
     sessionStore,
     navigator: { replace: () => {} },
+    urlLauncher: { open: () => Promise.resolve(true) },
+    origin: "https://attendance.example.com",
     quietMoments: new QuietMomentsFake(),
   });
   state.start();

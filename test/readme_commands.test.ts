@@ -169,10 +169,10 @@ describe("a port that is taken", () => {
   }
 
   it.each([
-    ["npm run server", ["npm", "run", "--silent", "server"], "SERVER_PORT"],
-    ["npm start", ["npm", "start", "--silent"], "SERVER_PORT"],
-    ["npm start", ["npm", "start", "--silent"], "APP_PORT"],
-  ])("%s says to set %s when its port is taken", { timeout: 60_000 }, async (_name, words, variable) => {
+    ["npm run server", "SERVER_PORT", ["npm", "run", "--silent", "server"]],
+    ["npm start", "SERVER_PORT", ["npm", "start", "--silent"]],
+    ["npm start", "APP_PORT", ["npm", "start", "--silent"]],
+  ])("%s says to set %s when its port is taken", { timeout: 60_000 }, async (_name, variable, words) => {
     const taken = await takenPort();
     const other = variable === "APP_PORT" ? "SERVER_PORT" : "APP_PORT";
     const env = cleanEnv({

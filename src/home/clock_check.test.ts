@@ -1,7 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { clockNoticeText } from "./clock_check";
+import type { ServerClockSource } from "../http/server_clock";
+import type { ViewAccess } from "../state/screen_state";
+import { ClockCheck, type ClockNoticeView } from "./clock_check";
 
-describe("clockNoticeText", () => {
+/** The notice a started clock check shows for a server clock that reads `offsetMs`. */
+function noticeFor(offsetMs: number | null): string | null {
+  const source: ServerClockSource = { offsetMs: () => offsetMs, subscribe: () => () => {} };
+  let view: ClockNoticeView = { clockNotice: null };
+  const access: ViewAccess<ClockNoticeView> = {
+    stillShown: true,
+    snapshot: () => view,
+    update: (change) => (view = { ...view, ...change }),
+    batch: (changes) => changes(),
+  };
+  new ClockCheck(source, access).start();
+  return view.clockNotice;
+}
+
+describe("the clock check's notice", () => {
   const text = (amount: string, direction: string) =>
     `This tablet's clock is ${amount} ${direction} the attendance server. Codes may be refused: correct the date and time.`;
 
@@ -21,6 +37,6 @@ describe("clockNoticeText", () => {
     [48 * 3_600_000, text("2 days", "behind")],
     [-3 * 86_400_000, text("3 days", "ahead of")],
   ])("%s ms gives %s", (offset, notice) => {
-    expect(clockNoticeText(offset)).toBe(notice);
+    expect(noticeFor(offset)).toBe(notice);
   });
 });

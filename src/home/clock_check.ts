@@ -19,7 +19,7 @@ export interface ClockNoticeView {
  * a minute of the server's (or no answer has told). Whole minutes up to two hours, then whole
  * hours up to two days, then days.
  */
-export function clockNoticeText(offsetMs: number | null): string | null {
+function clockNoticeText(offsetMs: number | null): string | null {
   if (offsetMs === null || Math.abs(offsetMs) <= CLOCK_TOLERANCE_MS) return null;
   // The server ahead of the device means the device clock is behind.
   const direction = offsetMs > 0 ? "behind" : "ahead of";

@@ -11,8 +11,3 @@ export function secondsLeftFor(value: number): number {
 
 export const COUNTDOWN_BEFORE = "Next QR in ";
 export const COUNTDOWN_AFTER = " s. Tap on the QR to generate a new code instantly.";
-
-/** The countdown line under the bar. */
-export function countdownText(secondsLeft: number): string {
-  return `${COUNTDOWN_BEFORE}${secondsLeft}${COUNTDOWN_AFTER}`;
-}

@@ -1,3 +1,4 @@
+import { countRenders } from "../../test/react_renders";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -7,13 +8,18 @@ import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakeWakeLock } from "../platform/fakes/wake_lock_fake";
 import type { SessionStore } from "../session/session_store_types";
 import { ServerClock } from "../http/server_clock";
-import { countdownText } from "./countdown";
-import { clockRenders } from "./components/modern_clock";
+import { ModernClock } from "./components/modern_clock";
 import { HomeScreen, type HomeScreenProps } from "./home_screen";
 import type { CodeSource } from "./refresh_cycle";
 import { browserTimers } from "../platform/timers";
 import { SnackbarQueue } from "../ui/snackbar_queue";
 import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
+
+const clockRenders = countRenders(ModernClock);
+
+/** The countdown line as the product words it. */
+const countdownText = (secondsLeft: number) =>
+  `Next QR in ${secondsLeft} s. Tap on the QR to generate a new code instantly.`;
 
 /** A code source whose every refresh waits until the test settles it. */
 class ManualCodes implements CodeSource {
@@ -126,12 +132,14 @@ describe("HomeScreen countdown", () => {
       const home = setUp();
       await home.answer("code-1");
       const commits = home.commits();
-      const clocks = clockRenders.count;
+      const clocks = clockRenders();
+      // The clock was drawn, and counted: from here on it must not render again.
+      expect(clocks).toBeGreaterThan(0);
 
       home.run(5_100, stepMs);
       // 5 → 4 → 3 → 2 → 1 → 0, however the time passed.
       expect(home.commits() - commits).toBe(5);
-      expect(clockRenders.count).toBe(clocks);
+      expect(clockRenders()).toBe(clocks);
       expect(fill().style.transform).toBe("scaleX(1)");
       expect(fill().getAnimations()).toHaveLength(0);
       expect(countdownLine()).toBe(countdownText(0));

@@ -5,6 +5,7 @@
  * motion between them with a browser animation started at `run`'s time. While it is held, as
  * frames are while nobody can see the page, its value stands still.
  */
+import { Listeners } from "../common/listeners";
 import type { Timers } from "../platform/timers";
 
 /** "dismissed": stopped at 0; "forward": running towards 1; "completed": ended at 1. */
@@ -19,8 +20,8 @@ export interface AnimationRun {
 export class RefreshAnimation {
   private stoppedValue = 0;
   private currentStatus: AnimationStatus = "dismissed";
-  private readonly valueListeners = new Set<(value: number) => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
+  private readonly valueListeners = new Listeners<[value: number]>();
+  private readonly statusListeners = new Listeners<[status: AnimationStatus]>();
   /** Set only while running. */
   private currentRun: AnimationRun | null = null;
   /** The one timer of a run: its next step or its end. */
@@ -68,20 +69,12 @@ export class RefreshAnimation {
 
   /** Called at each visible change of the value; returns the remover. */
   addValueListener(listener: (value: number) => void): () => void {
-    const own = (value: number) => listener(value);
-    this.valueListeners.add(own);
-    return () => {
-      this.valueListeners.delete(own);
-    };
+    return this.valueListeners.add(listener);
   }
 
   /** Called on every change of the status; returns the remover. */
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    const own = (status: AnimationStatus) => listener(status);
-    this.statusListeners.add(own);
-    return () => {
-      this.statusListeners.delete(own);
-    };
+    return this.statusListeners.add(listener);
   }
 
   /** Jumps to 0 and stops; value listeners always hear of it. */
@@ -221,20 +214,14 @@ export class RefreshAnimation {
     this.stoppedValue = value;
   }
 
+  /** A listener that disposes of the animation clears the lists: nobody after it hears of it. */
   private notifyValue(): void {
-    const value = this.value;
-    for (const listener of [...this.valueListeners]) {
-      if (this.disposed) return;
-      if (this.valueListeners.has(listener)) listener(value);
-    }
+    this.valueListeners.notify(this.value);
   }
 
   private setStatus(status: AnimationStatus): void {
     if (this.currentStatus === status) return;
     this.currentStatus = status;
-    for (const listener of [...this.statusListeners]) {
-      if (this.disposed) return;
-      if (this.statusListeners.has(listener)) listener(status);
-    }
+    this.statusListeners.notify(status);
   }
 }

@@ -3,13 +3,13 @@ import { startAttendanceServer, type AttendanceServer } from "../../server/atten
 import { AuthService } from "../login/services/auth_service";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import { VersionService } from "../version/version_service";
-import { offsetFromAnswer, ServerClock } from "./server_clock";
+import { ServerClock } from "./server_clock";
 import { browserTimers } from "../platform/timers";
 import { browserHttpTransport } from "../platform/http_transport";
 
 const SENT = Date.parse("2026-03-05T10:00:00.000Z");
 
-describe("offsetFromAnswer", () => {
+describe("ServerClock offsetMs after one answer", () => {
   it.each<[string, string | null, number, number | null]>([
     // Within the travel time and the header's second: the clocks are in step.
     ["dated at the send", "Thu, 05 Mar 2026 10:00:00 GMT", 400, 0],
@@ -25,7 +25,9 @@ describe("offsetFromAnswer", () => {
     ["not a date", "soon", 0, null],
     ["empty", "", 0, null],
   ])("%s", (_case, header, travelMs, offset) => {
-    expect(offsetFromAnswer(header, SENT, SENT + travelMs)).toBe(offset);
+    const clock = new ServerClock(browserTimers);
+    clock.observe(header, SENT, SENT + travelMs);
+    expect(clock.offsetMs()).toBe(offset);
   });
 });
 
@@ -95,7 +97,12 @@ describe("the services report the development server's Date header", () => {
           serverClock: clock,
         }).login("office", "office123", false),
       (clock: ServerClock) =>
-        new VersionService({ origin: server.origin, fetch: transport, serverClock: clock }).getUpdateInfo(),
+        new VersionService({
+          currentVersion: "1.1",
+          origin: server.origin,
+          fetch: transport,
+          serverClock: clock,
+        }).getUpdateInfo(),
     ]) {
       const clock = new ServerClock(browserTimers);
       const startedMs = Date.now();
@@ -125,6 +132,7 @@ describe("the services report the development server's Date header", () => {
       expect(clock.offsetMs()).toBeLessThan(-590_000);
       clock.observe(new Date().toUTCString(), Date.now(), Date.now());
       await new VersionService({
+        currentVersion: "1.1",
         origin: server.origin,
         fetch: browserHttpTransport,
         serverClock: clock,

@@ -4,6 +4,7 @@
  * between the two clocks that the answer allows. Start-up makes one observer for the process, so
  * the login's reading reaches the home screen that opens after it.
  */
+import { Listeners } from "../common/listeners";
 import type { Timers } from "../platform/timers";
 
 /** Date headers name whole seconds: the server's time lies within this much after the header's. */
@@ -26,7 +27,7 @@ export interface ServerClockSource {
  * it was asked at `sentMs` and arrived at `receivedMs` on the device clock. Null for a header
  * that is not an HTTP date.
  */
-export function offsetFromAnswer(dateHeader: string | null, sentMs: number, receivedMs: number): number | null {
+function offsetFromAnswer(dateHeader: string | null, sentMs: number, receivedMs: number): number | null {
   if (dateHeader === null) return null;
   const dated = Date.parse(dateHeader);
   if (Number.isNaN(dated)) return null;
@@ -41,19 +42,13 @@ export function offsetFromAnswer(dateHeader: string | null, sentMs: number, rece
 
 export class ServerClock implements ServerClockSource {
   private offset: number | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly clock: Pick<Timers, "now">) {}
 
   readonly offsetMs = (): number | null => this.offset;
 
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    const own = () => onChange();
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
-  };
+  readonly subscribe = (onChange: () => void): (() => void) => this.listeners.add(onChange);
 
   /** The device clock's time now, in ms. */
   deviceTimeMs(): number {
@@ -65,7 +60,7 @@ export class ServerClock implements ServerClockSource {
     const offset = offsetFromAnswer(dateHeader, sentMs, receivedMs);
     if (offset === null) return;
     this.offset = offset;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /**

@@ -3,6 +3,7 @@
  * (no network, a server that drops it) waits and tries again, the wait doubling from 1 s up to
  * 30 s. What is already shown goes on meanwhile; what waits for the script learns of each failure.
  */
+import { Listeners } from "../common/listeners";
 import type { Timers } from "../platform/timers";
 
 const FIRST_RETRY_MS = 1000;
@@ -50,9 +51,9 @@ export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOpt
   /** The try on its way, if any. */
   let current: Promise<T> | null = null;
   let cancelRetry: (() => void) | null = null;
-  const subscribers = new Set<() => void>();
+  const subscribers = new Listeners();
   const tell = () => {
-    for (const subscriber of [...subscribers]) subscriber();
+    subscribers.notify();
   };
 
   let resolveArrival: (module: T) => void = () => {};
@@ -107,12 +108,6 @@ export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOpt
     get failures() {
       return failures;
     },
-    subscribe(onChange) {
-      const own = () => onChange();
-      subscribers.add(own);
-      return () => {
-        subscribers.delete(own);
-      };
-    },
+    subscribe: (onChange) => subscribers.add(onChange),
   };
 }

@@ -13,7 +13,5 @@ import { LoginScreen, type LoginScreenProps } from "./login_screen";
 export function loginFirstPaintMarkup(): string {
   // The state and every service are made in an effect, which a static render never runs.
   const unused = {} as LoginScreenProps["deps"];
-  return renderToStaticMarkup(
-    <LoginScreen deps={unused} urlLauncher={{ open: () => Promise.resolve(false) }} origin="" />,
-  );
+  return renderToStaticMarkup(<LoginScreen deps={unused} />);
 }

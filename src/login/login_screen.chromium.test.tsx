@@ -3,9 +3,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent, type Locator } from "vitest/browser";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import { MessageFailure } from "../common/message_failure";
-import { failureOf } from "../../test/failure_of";
-import { describeFailure } from "../shell/unhandled_failures";
-import { _launchURL } from "./components/login_form";
 import { LoginScreen } from "./login_screen";
 import type { Authenticator } from "./login_screen_state";
 import { TEST_SETTINGS } from "../../test/test_settings";
@@ -30,14 +27,19 @@ function storeWith(entries: Record<string, string | boolean>): SessionStoreProvi
 function renderLogin(auth: Authenticator, opened: string[] = [], sessionStore = storeWith({})) {
   render(
     <LoginScreen
-      deps={{ authService: auth, sessionStore, navigator: { replace: () => {} }, quietMoments: new QuietMomentsFake() }}
-      urlLauncher={{
-        open: (url: string) => {
-          opened.push(url);
-          return Promise.resolve(true);
+      deps={{
+        authService: auth,
+        sessionStore,
+        navigator: { replace: () => {} },
+        quietMoments: new QuietMomentsFake(),
+        urlLauncher: {
+          open: (url: string) => {
+            opened.push(url);
+            return Promise.resolve(true);
+          },
         },
+        origin: TEST_SETTINGS.attendanceOrigin,
       }}
-      origin={TEST_SETTINGS.attendanceOrigin}
     />,
   );
 }
@@ -153,21 +155,5 @@ describe("LoginScreen", () => {
     expect(opened).toEqual([]);
     await click(page.getByText("Reset Here"));
     await expect.poll(() => opened).toEqual(["http://127.0.0.1:9/auth/reset-password"]);
-  });
-});
-
-describe("_launchURL", () => {
-  it('fails with the text "Could not launch " and the link, no prefix, when the platform does not open it', async () => {
-    const failure = await failureOf(
-      _launchURL({ open: () => Promise.resolve(false) }, "https://attendance.example.com"),
-    );
-    expect(String(failure)).toBe("Could not launch https://attendance.example.com/auth/reset-password");
-    expect(describeFailure(failure)).toBe("Could not launch https://attendance.example.com/auth/reset-password");
-  });
-
-  it("completes when the platform opens the link", async () => {
-    await expect(
-      _launchURL({ open: () => Promise.resolve(true) }, "https://attendance.example.com"),
-    ).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,5 @@
 /** The login screen: a card on the blue gradient, holding the form its state drives. */
 import { useRef } from "react";
-import type { UrlLauncher } from "../platform/url_launcher";
 import { LoginForm } from "./components/login_form";
 import {
   INITIAL_LOGIN_VIEW,
@@ -14,10 +13,6 @@ import "./login_screen.css";
 
 export interface LoginScreenProps {
   deps: LoginDeps;
-  /** Opens the password-reset page. */
-  urlLauncher: UrlLauncher;
-  /** The attendance server origin, the base of the password-reset link. */
-  origin: string;
 }
 
 const wholeView = (view: LoginView) => view;
@@ -26,7 +21,7 @@ const wholeView = (view: LoginView) => view;
 const NO_FIELD = new TextController("", () => {});
 const doNothing = () => {};
 
-export function LoginScreen({ deps, urlLauncher, origin }: LoginScreenProps) {
+export function LoginScreen({ deps }: LoginScreenProps) {
   const depsRef = useRef(deps);
   const state = useScreenState(() => new LoginScreenState(depsRef.current));
   // Before the state exists the card shows the view of a screen that has just opened, inert: the
@@ -43,8 +38,8 @@ export function LoginScreen({ deps, urlLauncher, origin }: LoginScreenProps) {
           onRememberMeChanged={state?.onRememberMeChanged ?? doNothing}
           onLogin={() => void state?._login()}
           errorMessage={view.errorMessage}
-          urlLauncher={urlLauncher}
-          origin={origin}
+          // A link that does not open goes to the app's handler of unhandled failures.
+          onResetPassword={() => void state?._launchURL()}
         />
       </div>
     </main>

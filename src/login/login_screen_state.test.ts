@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Screen } from "../state/navigation";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
-import { LoginScreenState, shownFailureText, type Authenticator } from "./login_screen_state";
+import { LoginScreenState, type Authenticator } from "./login_screen_state";
 import { MessageFailure } from "../common/message_failure";
 import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
+import { logUnhandledFailure } from "../shell/unhandled_failures";
+import { failureOf } from "../../test/failure_of";
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -29,23 +31,31 @@ class FakeAuth implements Authenticator {
   }
 }
 
-function setUp(entries: Record<string, string | boolean> = {}) {
+function setUp(entries: Record<string, string | boolean> = {}, opensLinks = true) {
   const auth = new FakeAuth();
   const quietMoments = new QuietMomentsFake();
   const opened: Screen[] = [];
+  const launched: string[] = [];
   const state = new LoginScreenState({
     authService: auth,
     sessionStore: storeWith(entries),
     navigator: { replace: (screen) => opened.push(screen) },
+    urlLauncher: {
+      open: (url) => {
+        launched.push(url);
+        return Promise.resolve(opensLinks);
+      },
+    },
+    origin: "https://attendance.example.com",
     quietMoments,
   });
   state.start();
-  return { auth, opened, state, quietMoments };
+  return { auth, opened, state, launched, quietMoments };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe("shownFailureText", () => {
+describe("a failed login's text", () => {
   it.each<[unknown, string]>([
     [
       new MessageFailure("Only admin and office users are allowed to login."),
@@ -55,8 +65,12 @@ describe("shownFailureText", () => {
     [new TypeError("Failed to fetch"), "TypeError: Failed to fetch"],
     [new Error("Exception: inner"), "Error: inner"],
     ["Exception: a Exception: b", "a Exception: b"],
-  ])("%s is shown as %j", (failure, text) => {
-    expect(shownFailureText(failure)).toBe(text);
+  ])("%s is shown as %j", async (failure, text) => {
+    const { auth, state } = setUp();
+    const login = state._login("office", "secret");
+    auth.pending.reject(failure);
+    await login;
+    expect(state.snapshot().errorMessage).toBe(text);
   });
 });
 
@@ -177,5 +191,30 @@ describe("LoginScreenState", () => {
     expect(quietMoments.told).toEqual([true, false, true, false, true]);
     state.dispose();
     expect(quietMoments.told).toEqual([true, false, true, false, true, false]);
+  });
+});
+
+describe("LoginScreenState _launchURL", () => {
+  it('fails with the text "Could not launch " and the link, no prefix, when the platform does not open it', async () => {
+    const { state, launched } = setUp({}, false);
+    const failure = await failureOf(state._launchURL());
+    expect(launched).toEqual(["https://attendance.example.com/auth/reset-password"]);
+    expect(String(failure)).toBe("Could not launch https://attendance.example.com/auth/reset-password");
+    // As the app's handler of unhandled failures logs it.
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      logUnhandledFailure(failure);
+      expect(logged.mock.calls).toEqual([
+        ["Unhandled failure: Could not launch https://attendance.example.com/auth/reset-password"],
+      ]);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it("completes when the platform opens the link", async () => {
+    const { state, launched } = setUp();
+    await expect(state._launchURL()).resolves.toBeUndefined();
+    expect(launched).toEqual(["https://attendance.example.com/auth/reset-password"]);
   });
 });

@@ -1,10 +1,12 @@
-/** The login screen's state: the two fields, Remember Me, the error text and the login flow. */
+/** The login screen's state: the two fields, Remember Me, the error text, the login flow and the reset link. */
+import type { UrlLauncher } from "../platform/url_launcher";
 import { type Navigator } from "../state/navigation";
 import type { QuietMoments } from "../state/quiet_moments";
 import { ScreenState } from "../state/screen_state";
 import { SESSION_KEYS, type SessionStoreProvider } from "../session/session_store_types";
 
-export const EMPTY_FIELDS_MESSAGE = "Username and password cannot be empty";
+const EMPTY_FIELDS_MESSAGE = "Username and password cannot be empty";
+const RESET_PASSWORD_PATH = "/auth/reset-password";
 /** The home screen title after a fresh sign-in. */
 const SIGNED_IN_TITLE = "Office - QUVO Attendance";
 
@@ -33,13 +35,31 @@ export interface LoginDeps {
   authService: Authenticator;
   sessionStore: SessionStoreProvider;
   navigator: Pick<Navigator, "replace">;
+  /** Opens the password-reset page. */
+  urlLauncher: UrlLauncher;
+  /** The attendance server origin, the base of the password-reset link. */
+  origin: string;
   /** Told whether a reload would lose nothing: while nothing is typed and no login is on its way. */
   quietMoments: QuietMoments;
 }
 
 /** A failure's text form with its first "Exception: " taken out, wherever it stands. */
-export function shownFailureText(failure: unknown): string {
+function shownFailureText(failure: unknown): string {
   return String(failure).replace("Exception: ", "");
+}
+
+/** A link the platform did not open; its text form is the message alone, "Could not launch " + the link. */
+class LaunchFailure extends Error {
+  override name = "LaunchFailure";
+
+  constructor(readonly link: string) {
+    super(`Could not launch ${link}`);
+  }
+
+  /** Error's own toString would put "LaunchFailure: " before the text. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** Holds one field's text; the screen re-renders when it changes. */
@@ -124,5 +144,11 @@ export class LoginScreenState extends ScreenState<LoginView> {
     } finally {
       if (this.stillShown) this.update({ isLoading: false });
     }
+  };
+
+  /** Opens the reset page; a link that does not open fails with a LaunchFailure. */
+  readonly _launchURL = async (): Promise<void> => {
+    const link = this.deps.origin + RESET_PASSWORD_PATH;
+    if (!(await this.deps.urlLauncher.open(link))) throw new LaunchFailure(link);
   };
 }

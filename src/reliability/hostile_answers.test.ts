@@ -798,6 +798,8 @@ async function loginApp(origin: string) {
     authService: observed,
     sessionStore,
     navigator,
+    urlLauncher: { open: () => Promise.resolve(true) },
+    origin: "http://127.0.0.1:9",
     quietMoments: new QuietMomentsFake(),
   });
   screen.start();
@@ -960,7 +962,7 @@ describe("misbehaving answers", () => {
   it.each(CASES.filter((c) => c.route === "version").map((c) => [c.name, c] as const))("version: %s", (_, c) =>
     tallied(async () => {
       server.misbehave("version", misbehaviour(c.answer));
-      const service = new VersionService({ ...browserHttpDeps(), origin: server.origin });
+      const service = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: server.origin });
       expect(await service.getUpdateInfo()).toStrictEqual(c.expected);
 
       // The home screen's own check at start-up shows a dialog for a newer release and nothing else.
@@ -1013,9 +1015,13 @@ describe("a server that accepts and never answers", () => {
       app.screen.onRememberMeChanged(false);
       app.screen.usernameController.text = "edited";
       expect(app.screen.snapshot()).toMatchObject({ rememberMe: false, username: "edited", isLoading: true });
-      expect(await new VersionService({ ...browserHttpDeps(), origin: hanging.origin }).getUpdateInfo()).toStrictEqual(
-        newer("1.2"),
-      );
+      expect(
+        await new VersionService({
+          currentVersion: "1.1",
+          ...browserHttpDeps(),
+          origin: hanging.origin,
+        }).getUpdateInfo(),
+      ).toStrictEqual(newer("1.2"));
       expect(finished).toBe(false);
 
       await hanging.close();
@@ -1045,7 +1051,7 @@ describe("a server that accepts and never answers", () => {
   it("version: stays pending while the home screen goes on, then gives no update", () =>
     tallied(async () => {
       const { hanging, request } = await hangingServer("version");
-      const app = homeApp(new VersionService({ ...browserHttpDeps(), origin: hanging.origin }));
+      const app = homeApp(new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: hanging.origin }));
       let result: UpdateInfo | undefined;
       app.home.start();
       void app.checks[0]!.then((info) => (result = info));

@@ -189,7 +189,7 @@ describe("24 hours of the home screen", () => {
         randomUUID: browserRandomUUID,
         encrypt: CryptoHelper.encryptData,
       });
-      const versionService = new VersionService({ ...browserHttpDeps(), origin: server.origin });
+      const versionService = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: server.origin });
 
       const refreshes = new Set<Promise<string>>();
       const checks = new Set<Promise<UpdateInfo>>();

@@ -115,6 +115,8 @@ class AppRun {
       authService: auth,
       sessionStore: this.sessionStore,
       navigator,
+      urlLauncher: { open: () => Promise.resolve(true) },
+      origin: "http://127.0.0.1:9",
       quietMoments: new QuietMomentsFake(),
     });
     login.start();

@@ -16,7 +16,7 @@ import type { Platform } from "../platform/platform";
 import { TEST_SETTINGS } from "../../test/test_settings";
 import { createServices } from "./app_services";
 import { browserRandomUUID } from "../platform/random_uuid";
-import { ATTENDANCE_ORIGIN } from "../settings";
+import { ATTENDANCE_ORIGIN, CURRENT_VERSION } from "../settings";
 
 afterEach(() => {
   cleanup();
@@ -55,7 +55,11 @@ it("the login and the version check go through the platform's HTTP transport, no
     http,
   };
   // As start-up does: the first screen's script is there before the first render.
-  const services = createServices(platform, { attendanceOrigin: ATTENDANCE_ORIGIN }, () => {});
+  const services = createServices(
+    platform,
+    { attendanceOrigin: ATTENDANCE_ORIGIN, currentVersion: CURRENT_VERSION },
+    () => {},
+  );
   await services.screens.load("login");
   render(<MyApp isLoggedIn={false} username={null} services={services} />);
 

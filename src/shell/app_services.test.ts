@@ -34,7 +34,7 @@ it("hands out one session store for the process, loaded once from the platform's
   const preferences = new FakePreferenceStorage([["username", "carol"]]);
   const services = createServices(
     fakePlatform(preferences),
-    { attendanceOrigin: "https://attendance.example.com" },
+    { attendanceOrigin: "https://attendance.example.com", currentVersion: "1.1" },
     () => {},
   );
   const a = await services.sessionStore.obtain();
@@ -47,6 +47,8 @@ it("hands out one session store for the process, loaded once from the platform's
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+const SETTINGS = { attendanceOrigin: "https://attendance.example.com", currentVersion: "1.1" };
 
 /** The login endpoint's answer to every request: an office account signed in. */
 const signedIn: Platform["http"] = () =>
@@ -79,7 +81,7 @@ it.each([
         },
       },
     });
-    const services = createServices(platform, { attendanceOrigin: "https://attendance.example.com" }, () => {});
+    const services = createServices(platform, SETTINGS, () => {});
     await services.authService().login("office", "office123", false);
     expect(asked).toBe(0);
     await services.authService().login("office", "office123", true);
@@ -97,9 +99,7 @@ it("logs a refused question as a line of its own, not as an unhandled failure", 
     http: signedIn,
     storagePersistence: { persist: () => Promise.reject(new DOMException("denied", "InvalidStateError")) },
   });
-  const services = createServices(platform, { attendanceOrigin: "https://attendance.example.com" }, (failure) =>
-    unhandled.push(failure),
-  );
+  const services = createServices(platform, SETTINGS, (failure) => unhandled.push(failure));
   await services.authService().login("office", "office123", true);
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(info.mock.calls.map((call) => String(call[0]))).toEqual([

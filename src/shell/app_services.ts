@@ -1,6 +1,8 @@
 /**
  * The composition root: every service and port of the app, built once at start-up and handed
- * down from the app root to the screens. Nothing below it reaches for a default of its own.
+ * down from the app root to the screens. Nothing below it reaches for a port, a plugin or a
+ * setting of its own, but for the cipher: CryptoHelper's one operation is a class-level one,
+ * with no instance to be handed a key, and reads the key and IV the build baked in.
  */
 import { MessageFailure } from "../common/message_failure";
 import { ServerClock } from "../http/server_clock";
@@ -110,7 +112,10 @@ export function createServices(
     versionService() {
       const made = homeServices
         .load()
-        .then(({ VersionService }) => new VersionService({ origin, fetch: platform.http, serverClock }));
+        .then(
+          ({ VersionService }) =>
+            new VersionService({ currentVersion: settings.currentVersion, origin, fetch: platform.http, serverClock }),
+        );
       return { getUpdateInfo: () => made.then((service) => service.getUpdateInfo()) };
     },
   };

@@ -19,6 +19,8 @@ import type { ReleaseWatch } from "./release_watch";
 export interface AppSettings {
   /** The attendance server origin: scheme and host, no trailing "/". */
   attendanceOrigin: string;
+  /** This build's release, which the version check compares the server's with. */
+  currentVersion: string;
 }
 
 export interface AppServices {

@@ -8,9 +8,14 @@ export function LoginRoute({ services, navigator }: RouteProps) {
   const [authService] = useState(() => services.authService());
   return (
     <LoginScreen
-      deps={{ sessionStore: services.sessionStore, navigator, authService, quietMoments: services.quietMoments }}
-      urlLauncher={services.platform.urlLauncher}
-      origin={services.settings.attendanceOrigin}
+      deps={{
+        sessionStore: services.sessionStore,
+        navigator,
+        authService,
+        urlLauncher: services.platform.urlLauncher,
+        origin: services.settings.attendanceOrigin,
+        quietMoments: services.quietMoments,
+      }}
     />
   );
 }

@@ -4,7 +4,7 @@ import { CIPHER_IV, CIPHER_KEY } from "../settings";
 const MAX_CAUSES = 5;
 
 /** The failure's text and its causes, with the build's key and IV blanked out. */
-export function describeFailure(failure: unknown): string {
+function describeFailure(failure: unknown): string {
   const parts: string[] = [];
   let current: unknown = failure;
   for (let depth = 0; depth < MAX_CAUSES && current !== undefined; depth++) {

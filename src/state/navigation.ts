@@ -1,4 +1,5 @@
 /** The navigator: one current screen, replaced whole; the old screen is taken down by its view. */
+import { Listeners } from "../common/listeners";
 
 export type Screen = { kind: "login" } | { kind: "home"; title: string; identity: string };
 
@@ -10,21 +11,18 @@ export interface ShownScreen {
 
 export class Navigator {
   private current: ShownScreen;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(first: Screen) {
     this.current = { id: 1, screen: first };
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly snapshot = (): ShownScreen => this.current;
 
   replace(screen: Screen): void {
     this.current = { id: this.current.id + 1, screen };
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

@@ -2,6 +2,7 @@
  * The framework-free core of a screen: a view snapshot that subscribers re-render from, and the
  * "still shown" life between `start()` and `dispose()`.
  */
+import { Listeners } from "../common/listeners";
 
 /**
  * Runs `notify`, which tells every subscriber of one change. The view layer may wrap it, for
@@ -25,7 +26,7 @@ export interface ViewAccess<View extends object> {
 }
 
 export abstract class ScreenState<View extends object> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private phase: "created" | "started" | "disposed" = "created";
   private batchDepth = 0;
   private changedInBatch = false;
@@ -34,10 +35,7 @@ export abstract class ScreenState<View extends object> {
   protected constructor(private view: View) {}
 
   /** Each listener is called after every change (once for a batch); returns the unsubscribe. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** The current view; a new object after every change, the same one otherwise. */
   readonly snapshot = (): View => this.view;
@@ -104,7 +102,7 @@ export abstract class ScreenState<View extends object> {
   private notify(): void {
     if (this.listeners.size === 0) return;
     this.schedule(() => {
-      for (const listener of this.listeners) listener();
+      this.listeners.notify();
     });
   }
 

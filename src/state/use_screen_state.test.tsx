@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ScreenState } from "./screen_state";
-import { renderAtOnce, useView } from "./use_screen_state";
+import { useScreenState, useView } from "./use_screen_state";
 
 interface View {
   shown: number;
@@ -12,8 +12,6 @@ interface View {
 class TestState extends ScreenState<View> {
   constructor() {
     super({ shown: 0, other: 0 });
-    // As the app's screens are made.
-    this.scheduleChangesWith(renderAtOnce);
   }
   change(change: Partial<View>): void {
     this.update(change);
@@ -29,15 +27,25 @@ class TestState extends ScreenState<View> {
 
 const pickShown = ({ shown }: View) => ({ shown });
 
-function setUp(state: TestState | null) {
+/**
+ * Renders a component that shows the state's `shown` field, counting its renders. The state is
+ * made and started by useScreenState, as the app's screens are; with `withState` false there is none.
+ */
+function setUp(withState = true) {
   const counted = { renders: 0 };
-  function Shown() {
+  const made: { state: TestState | null } = { state: null };
+  function Shown({ state }: { state: TestState | null }) {
     counted.renders += 1;
     const part = useView(state, pickShown);
     return <span data-testid="shown">{part === null ? "none" : part.shown}</span>;
   }
-  render(<Shown />);
-  return counted;
+  function Screen() {
+    return <Shown state={useScreenState(() => (made.state = new TestState()))} />;
+  }
+  render(withState ? <Screen /> : <Shown state={null} />);
+  const { state } = made;
+  if (withState && state === null) throw new Error("the screen made no state");
+  return { counted, state: state as TestState };
 }
 
 afterEach(cleanup);
@@ -49,9 +57,7 @@ describe("useView", () => {
     ["its field to the value it has", 0, { shown: 0 }, "0"],
     ["its field and another", 1, { shown: 2, other: 3 }, "2"],
   ])("a hundred changes of %s re-render it %i times", (_case, renders, change, text) => {
-    const state = new TestState();
-    state.start();
-    const counted = setUp(state);
+    const { state, counted } = setUp();
     const first = counted.renders;
     // The same change a hundred times, as frames make them: each is a new view of the state.
     for (let i = 0; i < 100; i++) act(() => state.change({ ...change }));
@@ -60,9 +66,7 @@ describe("useView", () => {
   });
 
   it("renders the changes of one batch once, with the last of them", () => {
-    const state = new TestState();
-    state.start();
-    const counted = setUp(state);
+    const { state, counted } = setUp();
     const first = counted.renders;
     act(() => state.changeTogether([{ shown: 1 }, { other: 4 }, { shown: 2 }, { shown: 3 }]));
     expect(counted.renders - first).toBe(1);
@@ -72,9 +76,7 @@ describe("useView", () => {
   });
 
   it("has a change made outside React on screen when the change returns", () => {
-    const state = new TestState();
-    state.start();
-    setUp(state);
+    const { state } = setUp();
     const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
     // As a timer or a promise makes it in the app: no test scope that flushes afterwards.
@@ -88,13 +90,11 @@ describe("useView", () => {
   });
 
   it("gives null while there is no state, and nothing after it is disposed", () => {
-    setUp(null);
+    setUp(false);
     expect(screen.getByTestId("shown").textContent).toBe("none");
     cleanup();
 
-    const state = new TestState();
-    state.start();
-    const counted = setUp(state);
+    const { state, counted } = setUp();
     const first = counted.renders;
     state.dispose();
     act(() => state.change({ shown: 5 }));

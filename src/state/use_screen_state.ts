@@ -1,6 +1,7 @@
 /** Ties a screen state's life to a mounted component, and its view to the component's renders. */
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
+import { Listeners } from "../common/listeners";
 import type { ChangeScheduler, ScreenState } from "./screen_state";
 
 /**
@@ -8,19 +9,16 @@ import type { ChangeScheduler, ScreenState } from "./screen_state";
  * after a change sees it. The external-store hook alone renders it in the same task too, from a
  * microtask at its end; the bench's tap measures the two alike within the machine's drift.
  */
-export const renderAtOnce: ChangeScheduler = (notify) => flushSync(notify);
+const renderAtOnce: ChangeScheduler = (notify) => flushSync(notify);
 
 /** The state of one mount: made and started when the mount's effect runs, disposed in its cleanup. */
 class MountedState<S extends ScreenState<object>> {
   private current: S | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly create: () => S) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly get = (): S | null => this.current;
 
@@ -30,7 +28,7 @@ class MountedState<S extends ScreenState<object>> {
     next.scheduleChangesWith(renderAtOnce);
     next.start();
     this.current = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
     return () => next.dispose();
   };
 }

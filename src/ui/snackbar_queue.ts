@@ -2,6 +2,8 @@
  * The app's snack bars. The snack bar host arrives after the first paint; what is shown before
  * it arrives waits here and is shown then, in order.
  */
+import { Listeners } from "../common/listeners";
+
 /** A snack bar a screen asks for. */
 export interface SnackbarRequest {
   message: string;
@@ -18,15 +20,16 @@ export interface AppSnackbarRequest extends SnackbarRequest {
 type Show = (request: AppSnackbarRequest) => void;
 
 export class SnackbarQueue {
-  private host: Show | null = null;
+  /** The mounted host; StrictMode's second mount attaches again after the first detaches. */
+  private readonly hosts = new Listeners<[request: AppSnackbarRequest]>();
   private readonly waiting: AppSnackbarRequest[] = [];
   /** Snack bars with an action, from their request until they leave the screen. */
   private readonly withAction = new Set<AppSnackbarRequest>();
 
   readonly show = (request: AppSnackbarRequest): void => {
     if (request.action !== undefined) this.withAction.add(request);
-    if (this.host === null) this.waiting.push(request);
-    else this.host(request);
+    if (this.hosts.size === 0) this.waiting.push(request);
+    else this.hosts.notify(request);
   };
 
   /** Called by the host when a snack bar leaves the screen, by its action, a swipe or its time. */
@@ -41,10 +44,8 @@ export class SnackbarQueue {
 
   /** Called by the host once it is mounted; what waited is shown at once. Returns its detach. */
   attachHost(show: Show): () => void {
-    this.host = show;
+    const detach = this.hosts.add(show);
     for (const request of this.waiting.splice(0)) show(request);
-    return () => {
-      if (this.host === show) this.host = null;
-    };
+    return detach;
   }
 }

@@ -29,7 +29,7 @@ const startServer = (latestVersion = "1.1") =>
   });
 
 describe("_isNewer against 1.1", () => {
-  const service = new VersionService({ ...browserHttpDeps(), origin: "http://127.0.0.1:9" });
+  const service = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: "http://127.0.0.1:9" });
 
   it.each([
     ["1.1", false],
@@ -97,7 +97,7 @@ describe("getUpdateInfo against the development server", () => {
 
   beforeAll(async () => {
     server = await startServer();
-    service = new VersionService({ ...browserHttpDeps(), origin: server.origin });
+    service = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: server.origin });
   });
   afterAll(() => server.close());
   beforeEach(() => {
@@ -232,20 +232,22 @@ describe("getUpdateInfo when the server is not there", () => {
     const server = await startServer("1.2");
     const origin = server.origin;
     await server.close();
-    expect(await new VersionService({ ...browserHttpDeps(), origin }).getUpdateInfo()).toStrictEqual(NO_UPDATE);
+    expect(
+      await new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin }).getUpdateInfo(),
+    ).toStrictEqual(NO_UPDATE);
   });
 
   it("answers no update for an origin that is not a URL", async () => {
-    expect(await new VersionService({ ...browserHttpDeps(), origin: "not a url" }).getUpdateInfo()).toStrictEqual(
-      NO_UPDATE,
-    );
+    expect(
+      await new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: "not a url" }).getUpdateInfo(),
+    ).toStrictEqual(NO_UPDATE);
   });
 
   it("stays pending while the server never answers, then gives no update once it goes", async () => {
     const server = await startServer("1.2");
     server.misbehave("version", { hang: true });
     let settled: UpdateInfo | undefined;
-    const check = new VersionService({ ...browserHttpDeps(), origin: server.origin })
+    const check = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: server.origin })
       .getUpdateInfo()
       .then((info) => (settled = info));
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -288,7 +290,7 @@ describe("the version request", () => {
       options.push(init);
       return globalThis.fetch(input, init);
     }) as typeof globalThis.fetch;
-    const service = new VersionService({ ...browserHttpDeps(), origin, fetch });
+    const service = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin, fetch });
     expect(service.versionUrl).toBe(`${origin}/version?type=office`);
     expect(await service.getUpdateInfo()).toStrictEqual(newerRecord("1.2"));
     expect(options).toEqual([{ method: "GET", credentials: "omit", cache: "no-store", redirect: "follow" }]);
@@ -302,7 +304,7 @@ describe("the version request", () => {
   });
 
   it("uses the fetch installed after the service was made", async () => {
-    const service = new VersionService({ ...browserHttpDeps(), origin: "http://127.0.0.1:9" });
+    const service = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: "http://127.0.0.1:9" });
     const original = globalThis.fetch;
     // Route the build's origin to the recorder, through the real fetch.
     globalThis.fetch = (input: string | URL | Request, init?: RequestInit) =>

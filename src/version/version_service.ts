@@ -4,7 +4,6 @@
  */
 import { readJsonResponse } from "../http/body_text";
 import type { ServerClock } from "../http/server_clock";
-import { CURRENT_VERSION } from "../settings";
 
 /**
  * The update-info record of one check. Both flags are false with no other key when there is
@@ -18,6 +17,8 @@ export interface UpdateInfo {
 }
 
 export interface VersionServiceDeps {
+  /** This build's release, "1.1". */
+  currentVersion: string;
   /** Attendance server origin, no trailing "/". */
   origin: string;
   fetch: typeof fetch;
@@ -32,11 +33,12 @@ const COMPONENT = /^[+-]?[0-9]+$/;
 
 /** One check per call, nothing kept between calls. */
 export class VersionService {
-  readonly currentVersion: string = CURRENT_VERSION;
+  readonly currentVersion: string;
   readonly versionUrl: string;
   private readonly fetchAnswer: typeof fetch;
 
   constructor(deps: VersionServiceDeps) {
+    this.currentVersion = deps.currentVersion;
     this.versionUrl = `${deps.origin}/version?type=office`;
     this.fetchAnswer = deps.serverClock.watch(deps.fetch);
   }

@@ -1,15 +1,27 @@
 // @vitest-environment happy-dom
+import { countRenders } from "../../../test/react_renders";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeTimers } from "../../platform/fakes/fake_timers";
-import { clockDateText, clockRenders, clockTimeText, ModernClock } from "./modern_clock";
+import { ModernClock } from "./modern_clock";
 
 afterEach(cleanup);
 
-describe("clockTimeText", () => {
+const clockRenders = countRenders(ModernClock);
+
+/** The clock's two lines as a clock shown at `date` draws them. */
+function shownAt(date: Date): { time: string; date: string } {
+  const { container, unmount } = render(<ModernClock timers={new FakeTimers(date)} />);
+  const line = (name: string) => container.querySelector(`.clock-${name}`)?.textContent ?? "";
+  const shown = { time: line("time"), date: line("date") };
+  unmount();
+  return shown;
+}
+
+describe("the clock's time line", () => {
   it.each<[[number, number, number], string]>([
     [[15, 7, 9], "03:07:09 PM"],
     [[0, 0, 5], "12:00:05 AM"],
@@ -19,14 +31,14 @@ describe("clockTimeText", () => {
     [[23, 59, 59], "11:59:59 PM"],
     [[1, 2, 3], "01:02:03 AM"],
   ])("reads %j as %s", ([h, m, s], text) => {
-    const shown = clockTimeText(new Date(2025, 11, 16, h, m, s));
+    const shown = shownAt(new Date(2025, 11, 16, h, m, s)).time;
     expect(shown).toBe(text);
     // A plain space before the marker, not the narrow no-break space of newer Intl data.
     expect(shown.charCodeAt(8)).toBe(0x20);
   });
 });
 
-describe("clockDateText", () => {
+describe("the clock's date line", () => {
   it.each<[[number, number, number], string]>([
     [[2025, 12, 16], "Tuesday, Dec 16"],
     [[2025, 3, 5], "Wednesday, Mar 5"],
@@ -34,13 +46,17 @@ describe("clockDateText", () => {
     [[2024, 2, 29], "Thursday, Feb 29"],
     [[2025, 9, 7], "Sunday, Sep 7"],
   ])("reads %j as %s", ([y, mo, d], text) => {
-    expect(clockDateText(new Date(y, mo - 1, d, 10, 0, 0))).toBe(text);
+    expect(shownAt(new Date(y, mo - 1, d, 10, 0, 0)).date).toBe(text);
   });
 });
 
 describe("the clock's texts", () => {
   it("read as date-fns formats their patterns with en-US data, at every hour and on every day of a leap year", () => {
     const differ: string[] = [];
+    // One clock, its device clock set to a second before each time: its next tick shows that time.
+    const timers = new FakeTimers(new Date(2024, 0, 1));
+    const { container } = render(<ModernClock timers={timers} />);
+    const line = (name: string) => container.querySelector(`.clock-${name}`)?.textContent;
     for (let day = 0; day < 366; day++) {
       for (const [hour, minute, second] of [
         [day % 24, (day * 7) % 60, (day * 13) % 60],
@@ -49,8 +65,10 @@ describe("the clock's texts", () => {
         [23, 59, 59],
       ]) {
         const date = new Date(2024, 0, 1 + day, hour, minute, second);
+        timers.setNow(new Date(date.getTime() - 1000));
+        act(() => timers.advance(1000));
         const expected = [format(date, "hh:mm:ss a", { locale: enUS }), format(date, "EEEE, MMM d", { locale: enUS })];
-        if (clockTimeText(date) !== expected[0] || clockDateText(date) !== expected[1]) differ.push(date.toString());
+        if (line("time") !== expected[0] || line("date") !== expected[1]) differ.push(date.toString());
       }
     }
     expect(differ).toEqual([]);
@@ -63,7 +81,7 @@ describe("ModernClock", () => {
     render(<ModernClock timers={timers} />);
     expect(screen.getByText("03:07:09 PM")).toBeTruthy();
     expect(screen.getByText("Tuesday, Dec 16")).toBeTruthy();
-    const rendered = clockRenders.count;
+    const rendered = clockRenders();
 
     act(() => timers.advance(999 - intoMs));
     expect(screen.getByText("03:07:09 PM")).toBeTruthy();
@@ -72,7 +90,7 @@ describe("ModernClock", () => {
     for (let tick = 0; tick < 6; tick++) act(() => timers.advance(500));
     expect(screen.getByText("03:07:13 PM")).toBeTruthy();
     // Once a second, at the second: the half-second steps between render nothing.
-    expect(clockRenders.count - rendered).toBe(4);
+    expect(clockRenders() - rendered).toBe(4);
   });
 
   it("keeps to the device clock's seconds when that clock is set", () => {
@@ -92,14 +110,14 @@ describe("ModernClock", () => {
     const due: (() => void)[] = [];
     const timers = { now: () => new Date(nowMs), after: (_ms: number, fire: () => void) => (due.push(fire), () => {}) };
     render(<ModernClock timers={timers} />);
-    const rendered = clockRenders.count;
+    const rendered = clockRenders();
     nowMs += 999;
     act(() => due.shift()!());
-    expect([screen.getByText("03:07:09 PM").textContent, clockRenders.count]).toEqual(["03:07:09 PM", rendered]);
+    expect([screen.getByText("03:07:09 PM").textContent, clockRenders()]).toEqual(["03:07:09 PM", rendered]);
     nowMs += 2;
     act(() => due.shift()!());
     expect(screen.getByText("03:07:10 PM")).toBeTruthy();
-    expect(clockRenders.count).toBe(rendered + 1);
+    expect(clockRenders()).toBe(rendered + 1);
   });
 
   it("rolls over to the next day at midnight", () => {
@@ -120,9 +138,9 @@ describe("ModernClock", () => {
     expect(timers.activeCount).toBe(1);
     unmount();
     expect(timers.activeCount).toBe(0);
-    const before = clockRenders.count;
+    const before = clockRenders();
     act(() => timers.advance(5000));
-    expect(clockRenders.count).toBe(before);
+    expect(clockRenders()).toBe(before);
   });
 
   it("is not re-rendered, reset or restarted by its parent's re-renders", () => {
@@ -134,15 +152,15 @@ describe("ModernClock", () => {
       </div>
     );
     const { rerender } = render(<Parent progress={0} />);
-    const rendered = clockRenders.count;
+    const rendered = clockRenders();
     act(() => timers.advance(600));
     for (let frame = 1; frame <= 60; frame++) rerender(<Parent progress={frame / 60} />);
-    expect(clockRenders.count).toBe(rendered);
+    expect(clockRenders()).toBe(rendered);
     expect(screen.getByText("03:07:09 PM")).toBeTruthy();
     expect(timers.activeCount).toBe(1);
     // Still on the device clock's seconds.
     act(() => timers.advance(400));
     expect(screen.getByText("03:07:10 PM")).toBeTruthy();
-    expect(clockRenders.count).toBe(rendered + 1);
+    expect(clockRenders()).toBe(rendered + 1);
   });
 });

@@ -1,5 +1,5 @@
 /** The live clock above the code panel: local time and date in en-US, changing at each whole second. */
-import { memo, useLayoutEffect, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import type { Timers } from "../../platform/timers";
 import { useScreenState, useView } from "../../state/use_screen_state";
 import { CLOCK_PERIOD_MS, ClockState, wholeSecond, type ClockView } from "../clock_state";
@@ -11,13 +11,13 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 const twoDigits = (value: number) => String(value).padStart(2, "0");
 
 /** "03:07:09 PM": 12-hour clock, two digits each, a plain space before AM or PM. */
-export function clockTimeText(date: Date): string {
+function clockTimeText(date: Date): string {
   const hours = date.getHours();
   return `${twoDigits(hours % 12 || 12)}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())} ${hours < 12 ? "AM" : "PM"}`;
 }
 
 /** "Tuesday, Dec 16": English names whatever the device's language. */
-export function clockDateText(date: Date): string {
+function clockDateText(date: Date): string {
   return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}`;
 }
 
@@ -35,9 +35,6 @@ function useOnPage(): boolean {
   );
 }
 
-/** How many renders of any clock have committed; lets tests see that a parent's re-render skips it. */
-export const clockRenders = { count: 0 };
-
 export interface ModernClockProps {
   timers: Pick<Timers, "now" | "after">;
 }
@@ -49,10 +46,6 @@ const wholeView = (view: ClockView) => view;
  * screen's re-renders must not re-render the clock.
  */
 export const ModernClock = memo(function ModernClock({ timers }: ModernClockProps) {
-  // Counted as each render commits, where a side effect belongs.
-  useLayoutEffect(() => {
-    clockRenders.count += 1;
-  });
   const onPage = useOnPage();
   const state = useScreenState(() => new ClockState(timers));
   // Drawn on the first paint, before the state exists, from the device clock as it reads then.

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { countdownText } from "../countdown";
 import { QrDisplay, WAITING_LABEL } from "./qr_display";
 import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
+
+/** The countdown line as the product words it. */
+const countdownText = (secondsLeft: number) =>
+  `Next QR in ${secondsLeft} s. Tap on the QR to generate a new code instantly.`;
 
 const QR_LABEL = "qr code";
 

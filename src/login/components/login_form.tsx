@@ -1,6 +1,5 @@
 /** The login form: draws what the login screen hands it, and owns the password-reset link. */
 import logoUrl from "../../../assets/images/logo.png";
-import type { UrlLauncher } from "../../platform/url_launcher";
 import { Icon, LOCK_ICON, PERSON_ICON } from "../../ui/icons";
 import { FilledButton } from "../../ui/material/buttons";
 import { CheckBox } from "../../ui/material/check_box";
@@ -8,7 +7,6 @@ import { CircularProgress } from "../../ui/material/circular_progress";
 import { OutlinedTextField } from "../../ui/material/outlined_text_field";
 import type { TextController } from "../login_screen_state";
 
-const RESET_PASSWORD_PATH = "/auth/reset-password";
 /** The logo file's own square size; the sheet draws it 100 high. */
 const LOGO_PX = 200;
 
@@ -21,29 +19,7 @@ export interface LoginFormProps {
   onLogin: () => void;
   errorMessage: string | null;
   /** Opens the password-reset page. */
-  urlLauncher: UrlLauncher;
-  /** The attendance server origin, the base of the password-reset link. */
-  origin: string;
-}
-
-/** A link the platform did not open; its text form is the message alone, "Could not launch " + the link. */
-class LaunchFailure extends Error {
-  override name = "LaunchFailure";
-
-  constructor(readonly link: string) {
-    super(`Could not launch ${link}`);
-  }
-
-  /** Error's own toString would put "LaunchFailure: " before the text. */
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** Opens the reset page; a link that does not open fails with a LaunchFailure. */
-export async function _launchURL(launcher: UrlLauncher, origin: string): Promise<void> {
-  const link = origin + RESET_PASSWORD_PATH;
-  if (!(await launcher.open(link))) throw new LaunchFailure(link);
+  onResetPassword: () => void;
 }
 
 export function LoginForm(props: LoginFormProps) {
@@ -98,7 +74,7 @@ export function LoginForm(props: LoginFormProps) {
       </FilledButton>
       <p className="login-text login-reset">
         {"Forgot Password? "}
-        <button className="login-link" type="button" onClick={() => void _launchURL(props.urlLauncher, props.origin)}>
+        <button className="login-link" type="button" onClick={props.onResetPassword}>
           Reset Here
         </button>
       </p>

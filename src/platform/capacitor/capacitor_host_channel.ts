@@ -3,7 +3,7 @@
  * the host has to say as "methodCall" events `{ channel, method, arguments }`. Only those
  * events, which come over the native bridge, reach the handlers; nothing posted by a page does.
  */
-import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
+import type { PluginListenerHandle } from "@capacitor/core";
 import { answerCall, type HostChannel, type MethodCall, type MethodCallHandler } from "../host_channel";
 
 /** The event name the native plugin sends each method call under. */
@@ -14,14 +14,11 @@ export interface HostChannelPlugin {
   addListener(eventName: typeof METHOD_CALL_EVENT, listener: (event: unknown) => void): Promise<PluginListenerHandle>;
 }
 
-/** The native plugin of android/app (ScreenLockChannelPlugin.java). */
-const ScreenLockChannel = registerPlugin<HostChannelPlugin>("ScreenLockChannel");
-
 /**
  * Listens from the first handler registration on. The native side sends and does not wait, so
  * each reply envelope ends here. A listener the bridge refuses is an unhandled failure.
  */
-export function createCapacitorHostChannel(plugin: HostChannelPlugin = ScreenLockChannel): HostChannel {
+export function createCapacitorHostChannel(plugin: HostChannelPlugin): HostChannel {
   const handlers = new Map<string, MethodCallHandler>();
   let listening = false;
 

@@ -14,7 +14,7 @@
  * will still show its dialog, so denied; "denied" means it will not any more, so denied forever.
  */
 import type { PermissionState } from "@capacitor/core";
-import { Geolocation, type GeolocationPlugin, type PermissionStatus } from "@capacitor/geolocation";
+import type { GeolocationPlugin, PermissionStatus } from "@capacitor/geolocation";
 import { POSITION_TIMEOUT_MS, PROMPT_WAIT_MS } from "../browser_location_service";
 import type { LocationPermission, LocationService, Position } from "../location_service";
 import { attempt, pluginErrorCode, pluginFailure } from "./plugin_failure";
@@ -37,7 +37,7 @@ export interface CapacitorLocationOptions {
 }
 
 export function createCapacitorLocationService(
-  plugin: GeolocationApi = Geolocation,
+  plugin: GeolocationApi,
   options: CapacitorLocationOptions = {},
 ): LocationService {
   const timeoutMs = options.timeoutMs ?? POSITION_TIMEOUT_MS;

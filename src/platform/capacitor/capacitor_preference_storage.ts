@@ -3,7 +3,7 @@
  * entry under the app's prefix, its value JSON-encoded so flags and texts keep their type.
  * Failures reject saying which operation failed, the plugin's error as `cause`.
  */
-import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
+import type { PreferencesPlugin } from "@capacitor/preferences";
 import { PREFERENCE_KEY_PREFIX } from "../local_preference_storage";
 import type { PreferenceStorage, PreferenceValue } from "../preference_storage";
 import { decodeStoredValue } from "../stored_value";
@@ -12,7 +12,7 @@ import { attempt } from "./plugin_failure";
 /** The calls of the Preferences plugin this adapter makes. */
 export type PreferencesApi = Pick<PreferencesPlugin, "get" | "set" | "remove" | "keys">;
 
-export function createCapacitorPreferenceStorage(plugin: PreferencesApi = Preferences): PreferenceStorage {
+export function createCapacitorPreferenceStorage(plugin: PreferencesApi): PreferenceStorage {
   const ownKeys = async (): Promise<string[]> =>
     (await plugin.keys()).keys.filter((key) => key.startsWith(PREFERENCE_KEY_PREFIX));
 

@@ -6,14 +6,12 @@ import { decodeBase64, encodeBase64 } from "../../common/base64";
 import { AuthService } from "../../login/services/auth_service";
 import { MessageFailure } from "../../common/message_failure";
 import { VersionService } from "../../version/version_service";
-import {
-  createNativeHttpTransport,
-  type NativeHttpAnswer,
-  type NativeHttpPlugin,
-  type NativeHttpRequest,
-} from "./native_http_transport";
+import { createNativeHttpTransport, type NativeHttpPlugin } from "./native_http_transport";
 import { ServerClock } from "../../http/server_clock";
 import { browserTimers } from "../timers";
+
+type NativeHttpRequest = Parameters<NativeHttpPlugin["request"]>[0];
+type NativeHttpAnswer = Awaited<ReturnType<NativeHttpPlugin["request"]>>;
 
 /** The plugin's side of the bridge: records each request and answers or rejects as told. */
 class NativeHttpPluginFake implements NativeHttpPlugin {
@@ -201,6 +199,7 @@ describe("the services over the native transport", () => {
 
   it("the version check reads the newer release", async () => {
     const service = new VersionService({
+      currentVersion: "1.1",
       origin: server.origin,
       fetch: createNativeHttpTransport(relay),
       serverClock: new ServerClock(browserTimers),

@@ -5,13 +5,12 @@
  * native clients is reached as it is. Bodies cross the bridge as base64. Response headers that a
  * `Headers` object refuses are left out.
  */
-import { registerPlugin } from "@capacitor/core";
 import { decodeBase64, encodeBase64 } from "../../common/base64";
 import type { HttpTransport } from "../http_transport";
 import { pluginFailure } from "./plugin_failure";
 
 /** What the plugin's "request" takes. Headers are name and value pairs; `body` is absent for none. */
-export interface NativeHttpRequest {
+interface NativeHttpRequest {
   method: string;
   url: string;
   headers: [string, string][];
@@ -19,7 +18,7 @@ export interface NativeHttpRequest {
 }
 
 /** What the plugin's "request" resolves with, for every status. */
-export interface NativeHttpAnswer {
+interface NativeHttpAnswer {
   status: number;
   headers: [string, string][];
   body: string;
@@ -28,8 +27,6 @@ export interface NativeHttpAnswer {
 export interface NativeHttpPlugin {
   request(options: NativeHttpRequest): Promise<NativeHttpAnswer>;
 }
-
-const NativeHttp = registerPlugin<NativeHttpPlugin>("NativeHttp");
 
 // A Response with these statuses may not have a body, not even an empty one; 101 and 103 are
 // no final answers and are refused before.
@@ -41,7 +38,7 @@ const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
  * sends no cookies, caches nothing and follows up to 5 redirects in every case. A rejected call
  * fails with a TypeError "HTTP request failed: " and the plugin's text.
  */
-export function createNativeHttpTransport(plugin: NativeHttpPlugin = NativeHttp): HttpTransport {
+export function createNativeHttpTransport(plugin: NativeHttpPlugin): HttpTransport {
   return async (input, init) => {
     const request = new Request(input, init);
     const bodyless = request.method === "GET" || request.method === "HEAD";

@@ -2,7 +2,7 @@
  * The device's credential storage on capacitor-secure-storage-plugin: on Android each value is
  * encrypted with a key held in the Android Keystore. Values never appear in a failure message.
  */
-import { SecureStoragePlugin, type SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
+import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import type { CredentialStorage } from "../credential_storage";
 import { attempt } from "./plugin_failure";
 
@@ -10,7 +10,7 @@ import { attempt } from "./plugin_failure";
 export type SecureStorageApi = Pick<SecureStoragePluginPlugin, "set" | "remove" | "clear" | "keys">;
 
 /** Failures reject saying which operation failed, the plugin's error as `cause`. */
-export function createSecureCredentialStorage(plugin: SecureStorageApi = SecureStoragePlugin): CredentialStorage {
+export function createSecureCredentialStorage(plugin: SecureStorageApi): CredentialStorage {
   return {
     write: (key, value) =>
       attempt(`secure storage write of "${key}"`, async () => {
