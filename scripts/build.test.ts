@@ -144,7 +144,7 @@ describe("the built index.html", () => {
         });
         for (const link of added)
           expect(link.integrity).toBe(
-            `sha384-${createHash("sha384")
+            `sha256-${createHash("sha256")
               .update(readFileSync(join(outDir, link.href)))
               .digest("base64")}`,
           );
@@ -190,7 +190,7 @@ describe("the built index.html", () => {
       for (const [, logo] of logos) expect(existsSync(join(outDir, "assets", logo!))).toBe(true);
       // Each file the page names itself with its integrity hash, so that a damaged copy is refused.
       const integrityOf = (name: string) =>
-        `sha384-${createHash("sha384")
+        `sha256-${createHash("sha256")
           .update(readFileSync(join(outDir, "assets", name)))
           .digest("base64")}`;
       const page = [

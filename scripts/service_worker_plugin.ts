@@ -21,7 +21,7 @@ const PRECACHE_FILE_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /** The subresource integrity of `content`: what a browser checks a fetched file against. */
 export function integrityOf(content: string | Uint8Array): string {
-  return `sha384-${createHash("sha384").update(content).digest("base64")}`;
+  return `sha256-${createHash("sha256").update(content).digest("base64")}`;
 }
 
 interface PrecacheEntry {
@@ -33,17 +33,11 @@ interface PrecacheEntry {
 
 /**
  * Each entry with the integrity of its file in `outDir`, so that the worker refuses a file
- * that arrives damaged (a half-finished upload) and never caches it. Every entry gets a
- * revision too: Workbox fetches a revisioned file past the browser's HTTP cache, where a
- * damaged copy of a hashed file could otherwise stay for as long as the server let it.
+ * that arrives damaged (a half-finished upload) and never caches it.
  */
 async function withIntegrity(entries: PrecacheEntry[], outDir: string): Promise<PrecacheEntry[]> {
   return Promise.all(
-    entries.map(async (entry) => {
-      const integrity = integrityOf(await readFile(join(outDir, entry.url)));
-      const digest = Buffer.from(integrity.slice("sha384-".length), "base64").subarray(0, 16).toString("hex");
-      return { ...entry, revision: entry.revision ?? digest, integrity };
-    }),
+    entries.map(async (entry) => ({ ...entry, integrity: integrityOf(await readFile(join(outDir, entry.url))) })),
   );
 }
 

@@ -4,6 +4,7 @@
  * worker (the dev server has none), only in a secure context; inside the Capacitor shell the
  * app's files are on the device and there are no releases to have.
  */
+import { Listeners } from "../common/listeners";
 import { TAKE_OVER_MESSAGE } from "../common/worker_protocol";
 
 /** What became of a release the server offered. */
@@ -69,10 +70,8 @@ export function createServiceWorkerReleases(env: ServiceWorkerEnvironment): AppR
   const { container } = env;
   if (!env.built || !env.secureContext || container === undefined) return NO_RELEASES;
   const scope = env.baseUrl;
-  const listeners = new Set<(change: ReleaseChange) => void>();
-  const tell = (change: ReleaseChange) => {
-    for (const listener of [...listeners]) listener(change);
-  };
+  const listeners = new Listeners<[change: ReleaseChange]>();
+  const tell = (change: ReleaseChange) => listeners.notify(change);
   let registration: ServiceWorkerRegistration | null = null;
 
   // An installing worker ends installed (waiting, while another controls the page, or active
@@ -114,13 +113,7 @@ export function createServiceWorkerReleases(env: ServiceWorkerEnvironment): AppR
     get waiting() {
       return registration?.waiting != null;
     },
-    subscribe(onChange) {
-      const own = (change: ReleaseChange) => onChange(change);
-      listeners.add(own);
-      return () => {
-        listeners.delete(own);
-      };
-    },
+    subscribe: (onChange) => listeners.add(onChange),
     takeOver() {
       const waiting = registration?.waiting;
       if (waiting == null) return;

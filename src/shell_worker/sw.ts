@@ -14,9 +14,15 @@
  * app and waits until the page, at a moment a reload loses nothing, tells it to take over.
  */
 import { clientsClaim } from "workbox-core";
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  matchPrecache,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
-import { NetworkFirst, NetworkOnly } from "workbox-strategies";
+import { NetworkFirst } from "workbox-strategies";
 import { FRESH_START_PARAM, TAKE_OVER_MESSAGE } from "../common/worker_protocol";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -45,12 +51,16 @@ const shellFallback = {
 registerRoute(
   ({ request, sameOrigin, url }) =>
     sameOrigin && request.mode === "navigate" && url.searchParams.has(FRESH_START_PARAM),
-  new NetworkOnly({ plugins: [shellFallback, { handlerDidError: () => matchPrecache(SHELL) }] }),
+  new NetworkFirst({ plugins: [shellFallback] }),
 );
 registerRoute(
   ({ request, sameOrigin }) => sameOrigin && request.mode === "navigate",
   new NetworkFirst({ networkTimeoutSeconds: NAVIGATION_WAIT_S, plugins: [shellFallback] }),
 );
+// Each file is fetched from the server itself, past the browser's HTTP cache, where a damaged
+// copy of a hashed file could stay for as long as the server let it; the integrity hash of the
+// list then refuses what still does not match.
+addPlugins([{ requestWillFetch: ({ request }) => Promise.resolve(new Request(request, { cache: "reload" })) }]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 

@@ -1,4 +1,5 @@
 /** Releases that tests offer, install and fail by hand; it counts the checks and take-overs asked. */
+import { Listeners } from "../../common/listeners";
 import type { AppReleases, ReleaseChange } from "../app_releases";
 
 export class FakeAppReleases implements AppReleases {
@@ -7,7 +8,7 @@ export class FakeAppReleases implements AppReleases {
   /** Set to make every check fail, as without a network. */
   checkFailure: Error | null = null;
   private isWaiting = false;
-  private readonly listeners = new Set<(change: ReleaseChange) => void>();
+  private readonly listeners = new Listeners<[change: ReleaseChange]>();
 
   check(): Promise<void> {
     this.checks += 1;
@@ -19,11 +20,7 @@ export class FakeAppReleases implements AppReleases {
   }
 
   subscribe(onChange: (change: ReleaseChange) => void): () => void {
-    const own = (change: ReleaseChange) => onChange(change);
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
+    return this.listeners.add(onChange);
   }
 
   takeOver(): void {
@@ -42,6 +39,6 @@ export class FakeAppReleases implements AppReleases {
   }
 
   private tell(change: ReleaseChange): void {
-    for (const listener of [...this.listeners]) listener(change);
+    this.listeners.notify(change);
   }
 }
