@@ -61,7 +61,8 @@ export function shippedRows(shipped: ShippedResult | undefined): Row[] {
       ok: shipped.jsGzipBytes <= 150_000,
     });
     table.push({
-      figure: "the page's inline script (first screen's guess, stand-by for the page's files, start-up deadline), gzipped",
+      figure:
+        "the page's inline script (first screen's guess, stand-by for the page's files, start-up deadline), gzipped",
       measured: `${kb(shipped.inlineScriptGzipBytes)} (${kb(shipped.inlineScriptBytes)} raw)`,
       budget: `≤ ${kb(INLINE_SCRIPT_BUDGET_GZIP_BYTES)}`,
       ok: shipped.inlineScriptGzipBytes <= INLINE_SCRIPT_BUDGET_GZIP_BYTES,
