@@ -36,11 +36,16 @@ class FakeRegistration extends EventTarget {
     this.dispatchEvent(new Event("updatefound"));
     return worker;
   }
+  /** Installed: it waits beside an active worker, and goes on to active at once without one. */
   installed(worker: FakeWorker): void {
     this.installing = null;
-    if (this.active === null) this.active = worker;
-    else this.waiting = worker;
+    this.waiting = worker;
     worker.moveTo("installed");
+    if (this.active === null) {
+      this.waiting = null;
+      this.active = worker;
+      worker.moveTo("activating");
+    }
   }
   failed(worker: FakeWorker): void {
     this.installing = null;
@@ -144,6 +149,21 @@ describe("createServiceWorkerReleases", () => {
     container.registration = registration;
     await releases.check();
     expect([changes, releases.waiting, registration.updates]).toEqual([["waiting"], true, 1]);
+  });
+
+  it("never takes over with the page's first release, which activates by itself", async () => {
+    const { container, releases, changes, reloads } = environment();
+    await releases.check();
+    const registration = container.registration!;
+    const first = registration.installing!;
+    first.addEventListener("statechange", () => {
+      // Where a screen that is quiet would ask for it, as soon as it hears of a release.
+      if (first.state === "installed") releases.takeOver();
+    });
+    registration.installed(first);
+    // Its claim of the page.
+    container.dispatchEvent(new Event("controllerchange"));
+    expect([changes, releases.waiting, first.posted, reloads]).toEqual([[], false, [], []]);
   });
 
   it("lets the waiting release take over and reloads once it controls the page, not before", async () => {

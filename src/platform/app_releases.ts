@@ -73,6 +73,9 @@ export function createServiceWorkerReleases(env: ServiceWorkerEnvironment): AppR
   const listeners = new Listeners<[change: ReleaseChange]>();
   const tell = (change: ReleaseChange) => listeners.notify(change);
   let registration: ServiceWorkerRegistration | null = null;
+  // The first release of a page is, for a moment, the registration's waiting worker too, on its
+  // way to active: only one beside an active release waits to take over.
+  const waitingWorker = () => (registration?.active == null ? null : registration.waiting);
 
   // An installing worker ends installed (waiting, while another controls the page, or active
   // at once on the first install) or redundant: a failed install, or one overtaken by a newer.
@@ -82,7 +85,7 @@ export function createServiceWorkerReleases(env: ServiceWorkerEnvironment): AppR
     const settled = () => {
       if (worker.state === "installed") {
         installed = true;
-        if (registration?.waiting === worker) tell("waiting");
+        if (waitingWorker() === worker) tell("waiting");
       } else if (worker.state === "redundant") {
         worker.removeEventListener("statechange", settled);
         if (!installed) tell("failed");
@@ -96,7 +99,7 @@ export function createServiceWorkerReleases(env: ServiceWorkerEnvironment): AppR
     registration = found;
     found.addEventListener("updatefound", () => follow(found.installing));
     follow(found.installing);
-    if (found.waiting !== null) tell("waiting");
+    if (waitingWorker() !== null) tell("waiting");
   };
 
   return {
@@ -111,12 +114,12 @@ export function createServiceWorkerReleases(env: ServiceWorkerEnvironment): AppR
       await known.update();
     },
     get waiting() {
-      return registration?.waiting != null;
+      return waitingWorker() !== null;
     },
     subscribe: (onChange) => listeners.add(onChange),
     takeOver() {
-      const waiting = registration?.waiting;
-      if (waiting == null) return;
+      const waiting = waitingWorker();
+      if (waiting === null) return;
       container.addEventListener("controllerchange", env.reload, { once: true });
       waiting.postMessage(TAKE_OVER_MESSAGE);
     },
