@@ -11,10 +11,11 @@ const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "src/**/fakes/**"];
 /**
  * The app's layers: each part of src/ and the parts it may import. The graph points one way,
  * from the entry down to the leaves; the README's Layout draws it, and test/layers.test.ts
- * checks that the lint refuses every import it leaves out. A part's own files import each
- * other freely; "platform" is the folder's own files, its sub-folders are parts of their own.
+ * checks that the lint refuses every import it leaves out and lets every other through. A
+ * part's own files import each other freely; "platform" is the folder's own files, its
+ * sub-folders are parts of their own.
  */
-export const LAYERS = {
+const LAYERS = {
   "main.tsx": ["shell", "late", "ui", "settings.ts"],
   shell: [
     "login",
@@ -47,10 +48,10 @@ export const LAYERS = {
 };
 
 /** Test code, which imports what it needs and which no part of the app imports. */
-export const TEST_PARTS = ["platform/fakes", "reliability"];
+const TEST_PARTS = ["platform/fakes", "reliability"];
 
 /** A part's files, as a zone's target or source. */
-export function partPath(part) {
+function partPath(part) {
   if (part === "platform") return "./src/platform/*";
   return `./src/${part}`;
 }
@@ -162,7 +163,7 @@ export default tseslint.config(
   {
     // The encoder's typed-array reads in its hot loops: indices bounded by construction and checked
     // against the oracle; a check per read would cost the tap's budget.
-    files: ["src/qr/qr_encoding.ts"],
+    files: ["src/qr/qr_encoding.ts", "src/qr/qr_penalty.ts"],
     rules: { "@typescript-eslint/no-non-null-assertion": "off" },
   },
   {
@@ -173,5 +174,12 @@ export default tseslint.config(
     // The configuration files themselves are not in a TypeScript project.
     files: ["**/*.js", "**/*.mjs"],
     extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    // The Node.js version check, plain CommonJS that any Node.js can run.
+    files: ["**/*.cjs"],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { sourceType: "commonjs", globals: { ...globals.node } },
+    rules: { "no-var": "off", "@typescript-eslint/no-require-imports": "off" },
   },
 );

@@ -20,11 +20,35 @@ const MATERIAL_MODULES = [
   "textfield/outlined-text-field",
 ];
 
+/**
+ * Vitest's Playwright provider on this machine's Chromium, looked for when the browser is opened:
+ * without one the Chromium tests fail with a line that says what to do, and the rest still run.
+ */
+function chromiumProvider() {
+  const launchOptions: { executablePath?: string; args: string[] } = { args: ["--disable-gpu"] };
+  const provider = playwright({ launchOptions });
+  return {
+    ...provider,
+    providerFactory(project: Parameters<typeof provider.providerFactory>[0]) {
+      const made = provider.providerFactory(project) as ReturnType<typeof provider.providerFactory> & {
+        openBrowser(...args: unknown[]): Promise<unknown>;
+      };
+      const openBrowser = made.openBrowser.bind(made);
+      made.openBrowser = (...args) => {
+        launchOptions.executablePath ??= chromiumPath();
+        return openBrowser(...args);
+      };
+      return made;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [react()],
   define: { __ATTENDANCE_SETTINGS__: JSON.stringify(TEST_SETTINGS) },
   test: {
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    setupFiles: ["test/lit_dev_notice.ts"],
     projects: [
       {
         extends: true,
@@ -73,7 +97,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: ["--disable-gpu"] } }),
+            provider: chromiumProvider(),
             instances: [{ browser: "chromium" }],
           },
         },

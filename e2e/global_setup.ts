@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { build, preview, type PreviewServer } from "vite";
 import { randomSecret } from "../support/build_settings";
-import { freePort } from "../support/local_machine";
+import { chromiumPath, freePort, MachineProblem } from "../support/local_machine";
 
 export interface E2eContext {
   appUrl: string;
@@ -29,6 +29,15 @@ let app: PreviewServer | undefined;
 let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
+  // Every browser test needs Chromium: without it, the line that says what to do and nothing
+  // more (Vitest would add that it found no test files), before the build.
+  try {
+    chromiumPath();
+  } catch (error) {
+    if (!(error instanceof MachineProblem)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
   const serverPort = await freePort();
   const cipherKey = randomSecret(32);
   const cipherIv = randomSecret(16);

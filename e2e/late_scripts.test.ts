@@ -30,7 +30,7 @@ const SIGNED_IN: Record<string, Missing> = {
   home_services: "codes",
   // The code's and the version check's, with the login screen's.
   base64: "codes",
-  body_text: "codes",
+  json_response: "codes",
   location_refusals: "codes",
   home_extras: "part",
   // The Material elements' shared parts, for the late parts and the login screen.
@@ -48,7 +48,7 @@ const SIGNED_OUT: Record<string, Missing> = {
   "redispatch-event": "page",
   // The login's own exchange: the screen takes input without it, and its Login waits for it.
   auth_service: "part",
-  body_text: "part",
+  json_response: "part",
   snackbar_host: "part",
   home_route: "part",
 };

@@ -271,3 +271,20 @@ describe("the snack bar that tells of a notice at start", () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 });
+
+describe("the countdown line under the code", () => {
+  it("is white and bold, and reads at 4.5:1 or more on the screen's gradient", async () => {
+    await open();
+    await signIn(page, "office", "office123");
+    await codeSymbol(page).waitFor({ timeout: 15_000 });
+    const line = page.locator("p.qr-line-shown");
+    await expect.poll(() => line.textContent()).toMatch(/^Next QR in \d s\. Tap on the QR/);
+    await settled();
+    const look = await line.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { color: style.color, weight: style.fontWeight };
+    });
+    expect(look).toEqual({ color: "rgb(255, 255, 255)", weight: "700" });
+    expect(await drawnContrast(line)).toBeGreaterThanOrEqual(AA);
+  });
+});

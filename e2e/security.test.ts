@@ -213,6 +213,7 @@ describe("the Content Security Policy", () => {
       "font-src": "'self' data:",
       "connect-src": `'self' ${suite.server.origin}`,
       "object-src": "'none'",
+      "frame-src": "'none'",
       "base-uri": "'none'",
       "form-action": "'none'",
     });

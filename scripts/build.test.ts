@@ -271,7 +271,7 @@ describe("the built app", () => {
       const code = readFileSync(join(assets, platform!), "utf8");
       // Each plugin registered by name alone: a plugin's web side would be a script loaded on demand,
       // the core's own plugins' web sides classes in the same script.
-      const plugins = ["App", "Browser", "Device", "Geolocation", "Preferences", "KeepAwake", "SecureStoragePlugin"];
+      const plugins = ["App", "Browser", "Device", "Geolocation", "Preferences", "KeepAwake", "SecureStorage"];
       for (const name of [...plugins, "CapacitorCookies", "CapacitorHttp", "SystemBars"]) {
         expect(code).toMatch(new RegExp(`\\(\\s*["'\`]${name}["'\`]\\s*\\)`));
       }

@@ -43,6 +43,8 @@ function contentSecurityPolicy(
     "font-src 'self' data:",
     `connect-src 'self' ${attendanceOrigin}`,
     "object-src 'none'",
+    // The app frames nothing; a frame is no way around connect-src.
+    "frame-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
   ].join("; ");

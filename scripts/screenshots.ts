@@ -4,12 +4,14 @@
  * in headless Chromium against the development attendance server, into docs/images/. Run it
  * again after a change to any of the screens.
  *
- * The page runs on a fixed clock (which also holds the countdown at 5) with a fixed nonce, and the build uses the development key and
- * IV of this checkout, so an unchanged screen gives the same PNG, byte for byte, on a re-run.
+ * The page's clock stands still but when a scene moves it on, and the code in each picture is
+ * made at one moment, so that the time shown and the countdown (at 5) are the same in every
+ * run; the page draws a fixed nonce, and the build takes a key and IV made for the pictures
+ * alone. So an unchanged screen gives the same PNG, byte for byte, on a re-run and on any clone.
  */
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import {
   buildAndServe,
   codeSymbol,
@@ -21,7 +23,6 @@ import {
 import { freePort } from "../support/local_machine";
 import { watchCodeDrawings } from "../support/code_drawings";
 import type { AttendanceServer } from "../server/attendance_server";
-import { DEV_SETTINGS_FILE, ensureDevSettingsFile, SETTING_NAMES } from "../support/build_settings";
 
 const ROOT = join(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "docs", "images");
@@ -37,7 +38,14 @@ type Size = (typeof SIZES)[number];
 
 /** When the pictures are taken: a Thursday morning, in the page's own time zone. */
 const SHOWN_AT_MS = Date.parse("2026-03-05T09:41:00Z");
+/** Where the page's clock stands while a scene gets there: a minute before, so it can jump to it. */
+const SCENE_FROM_MS = SHOWN_AT_MS - 60_000;
+/** How far a scene moves the stopped clock at a time, for what waits on a timer (React's reveals, idle work). */
+const CLOCK_STEP_MS = 100;
 const FIXED_NONCE = "3f2c8a4e-9b1d-4c7e-a5f0-6d8e2b1c9a07";
+/** For the pictures' codes only: a build that no attendance server reads, served on loopback. */
+const PICTURES_KEY = "pictures-only-not-a-server-key!!";
+const PICTURES_IV = "pictures-only-iv";
 /** Stands before any script of the app: the nonce it draws and a link opener that opens nothing. */
 const PAGE_SETUP = `
   Crypto.prototype.randomUUID = () => ${JSON.stringify(FIXED_NONCE)};
@@ -55,28 +63,74 @@ interface Scene {
   show(page: Page, appUrl: string): Promise<void>;
 }
 
-async function signIn(page: Page, appUrl: string): Promise<void> {
+/** Requests the page has sent and not yet had answered, and a wait for there to be none. */
+function watchRequests(page: Page): () => Promise<void> {
+  let open = 0;
+  const quiet: (() => void)[] = [];
+  const done = () => {
+    open -= 1;
+    if (open === 0) for (const resolve of quiet.splice(0)) resolve();
+  };
+  page.on("request", () => (open += 1));
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return () => (open === 0 ? Promise.resolve() : new Promise((resolve) => quiet.push(resolve)));
+}
+
+const quietOf = new WeakMap<Page, () => Promise<void>>();
+
+/**
+ * Moves the stopped clock on a step at a time, each once the page's requests are answered,
+ * until `shown` is true; fails once the steps would come to `withinMs` of the page's time.
+ */
+async function until(page: Page, shown: () => Promise<boolean>, withinMs = SHOWN_AT_MS - SCENE_FROM_MS): Promise<void> {
+  const quiet = quietOf.get(page);
+  if (quiet === undefined) throw new Error("the page's requests are not watched");
+  for (let movedMs = 0; !(await shown()); movedMs += CLOCK_STEP_MS) {
+    if (movedMs + CLOCK_STEP_MS >= withinMs) throw new Error(`not there within ${withinMs} ms of the page's time`);
+    await page.clock.runFor(CLOCK_STEP_MS);
+    await quiet();
+  }
+}
+
+const visible = (target: Locator) => () => target.isVisible();
+
+async function open(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
+  await until(page, visible(page.getByLabel("Username")));
+}
+
+async function signIn(page: Page, appUrl: string): Promise<void> {
+  await open(page, appUrl);
   await page.getByLabel("Username").fill(DEMO_LOGIN.username);
   await page.getByLabel("Password").fill(DEMO_LOGIN.password);
   await page.getByRole("button", { name: "Login" }).click();
-  await codeSymbol(page).waitFor({ timeout: 20_000 });
+  await until(page, visible(codeSymbol(page)));
+  // The logout action comes in a script of its own after the screen: drawn too.
+  await until(page, visible(page.getByRole("button", { name: "Logout" })));
 }
 
-/** Holds the bar where a fresh code starts it; the fixed clock holds the countdown at 5. */
+/**
+ * Brings the clock to the moment shown, which makes a code due, and holds the bar where that
+ * fresh code starts it. The clock stops again once the code is drawn, within the second: its
+ * countdown stays at 5 and the time shown at the moment's.
+ */
 async function freshCode(page: Page): Promise<void> {
+  const before = await page.evaluate(() => window.__codeDrawings.count);
+  await page.clock.pauseAt(SHOWN_AT_MS);
+  await until(page, () => page.evaluate((before) => window.__codeDrawings.count > before, before), 1000);
   await page.getByText(/^Next QR in 5 /).waitFor();
-  // The logout action comes in a script of its own after the first paint: drawn too.
-  await page.waitForFunction(
-    () => document.querySelector("md-icon-button")?.shadowRoot?.querySelector("button") != null,
-  );
+  // In the page's own style, its first keyframe's: an animation paused on the page can still be
+  // drawn a frame on by the compositor, which runs it.
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
-      if (target?.closest('[aria-label="Time to the next code"]')) {
-        animation.pause();
-        animation.currentTime = 0;
-      }
+      const effect = animation.effect;
+      if (!(effect instanceof KeyframeEffect)) continue;
+      const target = effect.target;
+      if (!(target instanceof HTMLElement) || !target.closest('[aria-label="Time to the next code"]')) continue;
+      const [first] = effect.getKeyframes();
+      if (typeof first?.transform === "string") target.style.transform = first.transform;
+      animation.cancel();
     }
   });
 }
@@ -85,16 +139,19 @@ const SCENES: Scene[] = [
   {
     name: "login_screen",
     async show(page, appUrl) {
-      await page.goto(appUrl);
+      await open(page, appUrl);
       await page.getByLabel("Username").fill(DEMO_LOGIN.username);
     },
   },
   {
     name: "login_error",
     async show(page, appUrl) {
-      await page.goto(appUrl);
+      await open(page, appUrl);
       await page.getByRole("button", { name: "Login" }).click();
-      await page.getByText("Username and password cannot be empty").filter({ visible: true }).first().waitFor();
+      await until(
+        page,
+        visible(page.getByText("Username and password cannot be empty").filter({ visible: true }).first()),
+      );
       await page.mouse.move(0, 0);
     },
   },
@@ -103,8 +160,8 @@ const SCENES: Scene[] = [
     // A stored flag of the wrong kind: the stored sign-in cannot be read.
     stored: { "quvo_office.isLoggedIn": JSON.stringify("yes") },
     async show(page, appUrl) {
-      await page.goto(appUrl);
-      await page.getByRole("status").filter({ hasText: "could not be read" }).waitFor();
+      await open(page, appUrl);
+      await until(page, visible(page.getByRole("status").filter({ hasText: "could not be read" })));
     },
   },
   {
@@ -119,7 +176,7 @@ const SCENES: Scene[] = [
     serverAheadS: 600,
     async show(page, appUrl) {
       await signIn(page, appUrl);
-      await page.getByRole("alert").waitFor();
+      await until(page, visible(page.getByRole("alert")));
       await freshCode(page);
     },
   },
@@ -128,7 +185,7 @@ const SCENES: Scene[] = [
     latestVersion: "1.2",
     async show(page, appUrl) {
       await signIn(page, appUrl);
-      await page.getByRole("dialog", { name: "Update Required" }).waitFor({ timeout: 10_000 });
+      await until(page, visible(page.getByRole("dialog", { name: "Update Required" })));
       await freshCode(page);
     },
   },
@@ -138,8 +195,7 @@ const SCENES: Scene[] = [
     openNothing: true,
     async show(page, appUrl) {
       await signIn(page, appUrl);
-      const dialog = page.getByRole("dialog", { name: "Update Required" });
-      await dialog.waitFor({ timeout: 10_000 });
+      await until(page, visible(page.getByRole("dialog", { name: "Update Required" })));
       await freshCode(page);
       await page.getByRole("button", { name: "Download Latest Version" }).click();
       await page.getByText("Could not launch update URL.").waitFor();
@@ -176,9 +232,12 @@ async function take(
     );
     await context.addInitScript(PAGE_SETUP);
     const page = await context.newPage();
-    await page.clock.setFixedTime(SHOWN_AT_MS);
+    quietOf.set(page, watchRequests(page));
+    // Stopped before the page starts: the app's timers run only when a scene moves the clock on.
+    await page.clock.install({ time: SCENE_FROM_MS - 1 });
+    await page.clock.pauseAt(SCENE_FROM_MS);
     // The server's answers agree with the page's clock, or stand ahead of it as the scene asks.
-    server.setClockOffset(Math.round((SHOWN_AT_MS - Date.now()) / 1000) + (scene.serverAheadS ?? 0));
+    server.setClockOffset(Math.round((SCENE_FROM_MS - Date.now()) / 1000) + (scene.serverAheadS ?? 0));
     const path = join(OUT_DIR, `${scene.name}_${size.width}x${size.height}.png`);
     await scene.show(page, appUrl);
     await page.evaluate(() => document.fonts.ready);
@@ -190,19 +249,8 @@ async function take(
   }
 }
 
-/** The development key and IV of this checkout, made once: the same codes on every run here. */
-function developmentSecrets(): { cipherKey: string; cipherIv: string } {
-  ensureDevSettingsFile(ROOT);
-  const file = JSON.parse(readFileSync(join(ROOT, DEV_SETTINGS_FILE), "utf8")) as Record<string, string | undefined>;
-  const cipherKey = file[SETTING_NAMES.cipherKey];
-  const cipherIv = file[SETTING_NAMES.cipherIv];
-  if (cipherKey === undefined || cipherIv === undefined)
-    throw new Error(`${DEV_SETTINGS_FILE} holds no development key and IV`);
-  return { cipherKey, cipherIv };
-}
-
 async function main(): Promise<void> {
-  const settings = { serverPort: await freePort(), ...developmentSecrets() };
+  const settings = { serverPort: await freePort(), cipherKey: PICTURES_KEY, cipherIv: PICTURES_IV };
   process.env.ATTENDANCE_ORIGIN = `http://127.0.0.1:${settings.serverPort}`;
   process.env.ATTENDANCE_CIPHER_KEY = settings.cipherKey;
   process.env.ATTENDANCE_CIPHER_IV = settings.cipherIv;

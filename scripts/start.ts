@@ -63,11 +63,11 @@ for (const [variable, value] of Object.entries(ports)) {
   if (problem !== null) fail(problem);
 }
 
-if (ensureDevSettingsFile(root)) console.log(`Made a development cipher key and IV in ${DEV_SETTINGS_FILE}.`);
 process.env.ATTENDANCE_ORIGIN = `http://${HOST}:${serverPort}`;
 
 let settings;
 try {
+  if (ensureDevSettingsFile(root)) console.log(`Made a development cipher key and IV in ${DEV_SETTINGS_FILE}.`);
   settings = loadBuildSettings(process.env, root);
 } catch (error) {
   console.error(error instanceof BuildSettingsError ? `Build settings: ${error.message}` : error);

@@ -234,7 +234,7 @@ async function testRoute(exchange: Exchange): Promise<boolean> {
       await away(exchange);
       return true;
     case COOKIE_PATH:
-      cookie(exchange);
+      await cookie(exchange);
       return true;
   }
   const path = exchange.url.pathname;

@@ -24,8 +24,9 @@ export async function away(exchange: Exchange): Promise<void> {
   exchange.sendRedirect(307, exchange.url.searchParams.get("to") ?? "/");
 }
 
-/** JSON { cookie }, the Cookie header it got or null; sets a cookie. */
-export function cookie(exchange: Exchange): void {
+/** JSON { cookie }, the Cookie header it got or null, for any method; sets a cookie. */
+export async function cookie(exchange: Exchange): Promise<void> {
+  await exchange.body();
   exchange.response.setHeader("Set-Cookie", "attendance_test=set-by-server; Path=/");
   exchange.sendJson(200, { cookie: exchange.request.headers.cookie ?? null });
 }

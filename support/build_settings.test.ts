@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { BuildSettingsError, checkOrigin } from "./build_settings";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { BuildSettingsError, checkOrigin, DEV_SETTINGS_FILE, loadBuildSettings, randomSecret } from "./build_settings";
 
 describe("checkOrigin", () => {
   it.each([
@@ -60,5 +63,89 @@ describe("checkOrigin", () => {
     expect(() => checkOrigin("attendance.example.com")).toThrow(
       'ATTENDANCE_ORIGIN is not a URL: "attendance.example.com"',
     );
+  });
+});
+
+describe("loadBuildSettings", () => {
+  const folders: string[] = [];
+  afterAll(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+  /** A project root whose development file holds `text`, or none for null. */
+  function root(text: string | null): string {
+    const folder = mkdtempSync(join(tmpdir(), "quvo-settings-"));
+    folders.push(folder);
+    if (text !== null) writeFileSync(join(folder, DEV_SETTINGS_FILE), text);
+    return folder;
+  }
+  const [devKey, devIv, key, iv] = [randomSecret(32), randomSecret(16), randomSecret(32), randomSecret(16)];
+  const devFile = JSON.stringify({ ATTENDANCE_CIPHER_KEY: devKey, ATTENDANCE_CIPHER_IV: devIv });
+
+  it.each([
+    ["a server on this machine takes both from the file", "http://127.0.0.1:8787", {}, [devKey, devIv]],
+    ["... by any loopback name", "http://localhost:8787", {}, [devKey, devIv]],
+    ["... and each the environment has from there", "http://[::1]:8787", { ATTENDANCE_CIPHER_IV: iv }, [devKey, iv]],
+    [
+      "another server takes both from the environment",
+      "https://attendance.example.com",
+      { ATTENDANCE_CIPHER_KEY: key, ATTENDANCE_CIPHER_IV: iv },
+      [key, iv],
+    ],
+  ])("a build for %s", (_case, origin, env: Record<string, string>, [cipherKey, cipherIv]) => {
+    expect(loadBuildSettings({ ATTENDANCE_ORIGIN: origin, ...env }, root(devFile))).toEqual({
+      attendanceOrigin: origin,
+      cipherKey,
+      cipherIv,
+    });
+  });
+
+  it.each([
+    ["nothing", {}, "ATTENDANCE_CIPHER_KEY"],
+    ["the key", { ATTENDANCE_CIPHER_KEY: key }, "ATTENDANCE_CIPHER_IV"],
+    ["the IV", { ATTENDANCE_CIPHER_IV: iv }, "ATTENDANCE_CIPHER_KEY"],
+  ])(
+    "a build for another server with %s set stops, naming the setting it lacks, though the file has it",
+    (_case, env: Record<string, string>, missing) => {
+      const load = () =>
+        loadBuildSettings({ ATTENDANCE_ORIGIN: "https://attendance.example.com", ...env }, root(devFile));
+      expect(load).toThrow(
+        new BuildSettingsError(
+          `${missing} is not set: set it to the ${missing.endsWith("KEY") ? "key" : "IV"} the attendance server holds ` +
+            `(the development ${missing.endsWith("KEY") ? "key" : "IV"} in .attendance.dev.json serves only builds for a server on this machine)`,
+        ),
+      );
+    },
+  );
+
+  it("names the origin first when it is not set, and says how to make the file when there is none", () => {
+    expect(() => loadBuildSettings({}, root(devFile))).toThrow(/^ATTENDANCE_ORIGIN is not set: /);
+    expect(() => loadBuildSettings({ ATTENDANCE_ORIGIN: "http://127.0.0.1:8787" }, root(null))).toThrow(
+      'ATTENDANCE_CIPHER_KEY is not set: set it to the key the attendance server holds, or run "npm start" once to make .attendance.dev.json with a development key and IV',
+    );
+  });
+
+  it.each([
+    ["", "empty"],
+    [" \n", "empty"],
+    ["{", "not JSON"],
+    ["[]", "a JSON array"],
+    ["null", "JSON null"],
+    ['"key"', "a JSON string"],
+    ['{"ATTENDANCE_CIPHER_KEY": 5}', "JSON whose ATTENDANCE_CIPHER_KEY is not text"],
+  ])("a development file of %j is %s, and the message says to delete it", (text, what) => {
+    expect(() => loadBuildSettings({ ATTENDANCE_ORIGIN: "http://127.0.0.1:8787" }, root(text))).toThrow(
+      new BuildSettingsError(
+        `.attendance.dev.json is ${what}, not the development key and IV: delete it, and "npm start" makes a new one`,
+      ),
+    );
+  });
+
+  it("does not read the development file for a build for another server", () => {
+    const env = {
+      ATTENDANCE_ORIGIN: "https://attendance.example.com",
+      ATTENDANCE_CIPHER_KEY: key,
+      ATTENDANCE_CIPHER_IV: iv,
+    };
+    expect(loadBuildSettings(env, root("{")).cipherIv).toBe(iv);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * Reads and checks the build settings that tie the app to one attendance server.
  *
- * Each setting comes from its environment variable, else from the git-ignored development
- * file. Nothing here prints a key or an IV: failures name the setting, never its value.
+ * Each setting comes from its environment variable; the git-ignored development file fills in
+ * the key and IV of a build for this machine's development server. Nothing here prints a key or
+ * an IV: failures name the setting, never its value.
  */
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { randomInt } from "node:crypto";
@@ -112,47 +113,78 @@ const MISSING_SETTING_HINTS: Record<keyof BuildSettings, string> = {
   cipherIv: `set it to the IV the attendance server holds, or run "npm start" once to make ${DEV_SETTINGS_FILE} with a development key and IV`,
 };
 
-/** Checks all three settings; throws BuildSettingsError naming the first bad one. */
-function checkBuildSettings(raw: Partial<Record<keyof BuildSettings, string>>): BuildSettings {
-  const given = (key: keyof BuildSettings): string => {
-    const value = raw[key];
-    if (value === undefined || value === "") {
-      throw new BuildSettingsError(`${SETTING_NAMES[key]} is not set: ${MISSING_SETTING_HINTS[key]}`);
-    }
-    return value;
-  };
-  // All three are looked for before any is checked: a missing one is named first.
-  const attendanceOrigin = given("attendanceOrigin");
-  const cipherKey = given("cipherKey");
-  const cipherIv = given("cipherIv");
-  return {
-    attendanceOrigin: checkOrigin(attendanceOrigin),
-    cipherKey: checkAscii(SETTING_NAMES.cipherKey, cipherKey, CIPHER_KEY_LENGTH),
-    cipherIv: checkAscii(SETTING_NAMES.cipherIv, cipherIv, CIPHER_IV_LENGTH),
-  };
+/** Said instead of the hint for a build for another server, which the development file does not serve. */
+const ELSEWHERE_HINTS: Record<"cipherKey" | "cipherIv", string> = {
+  cipherKey: `set it to the key the attendance server holds (the development key in ${DEV_SETTINGS_FILE} serves only builds for a server on this machine)`,
+  cipherIv: `set it to the IV the attendance server holds (the development IV in ${DEV_SETTINGS_FILE} serves only builds for a server on this machine)`,
+};
+
+/** Whether `origin` names a host on this machine, where the development server runs. */
+function onThisMachine(origin: string): boolean {
+  return URL.canParse(origin) && LOOPBACK_HOSTS.has(new URL(origin).hostname);
 }
 
+/** The development file's settings; {} when there is none, BuildSettingsError when it is broken. */
 function readDevFile(root: string): Record<string, string> {
   const path = resolve(root, DEV_SETTINGS_FILE);
   if (!existsSync(path)) return {};
+  const broken = (what: string, cause?: unknown) =>
+    new BuildSettingsError(
+      `${DEV_SETTINGS_FILE} is ${what}, not the development key and IV: delete it, and "npm start" makes a new one`,
+      { cause },
+    );
+  const text = readFileSync(path, "utf8");
+  if (text.trim() === "") throw broken("empty");
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path, "utf8"));
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new TypeError("not an object");
-    return parsed as Record<string, string>;
+    parsed = JSON.parse(text);
   } catch (error) {
-    throw new BuildSettingsError(`${DEV_SETTINGS_FILE} is not a JSON object of settings`, { cause: error });
+    throw broken("not JSON", error);
   }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw broken(kindOf(parsed));
+  for (const [name, value] of Object.entries(parsed)) {
+    if (typeof value !== "string") throw broken(`JSON whose ${name} is not text`);
+  }
+  return parsed as Record<string, string>;
 }
 
-/** The settings from the environment, falling back to the development file under `root`. */
+/** "a JSON array", "JSON null", "a JSON number", ... */
+function kindOf(value: unknown): string {
+  if (value === null) return "JSON null";
+  return `a JSON ${Array.isArray(value) ? "array" : typeof value}`;
+}
+
+/**
+ * The settings from the environment. For a build for a server on this machine (a loopback
+ * origin), the key and IV the environment lacks come from the development file under `root`;
+ * a build for any other server takes all three from the environment.
+ */
 export function loadBuildSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): BuildSettings {
-  const file = readDevFile(root);
-  const pick = (key: keyof BuildSettings) => env[SETTING_NAMES[key]] || file[SETTING_NAMES[key]];
-  return checkBuildSettings({
-    attendanceOrigin: pick("attendanceOrigin"),
-    cipherKey: pick("cipherKey"),
-    cipherIv: pick("cipherIv"),
-  });
+  const origin = env[SETTING_NAMES.attendanceOrigin];
+  if (origin === undefined || origin === "") {
+    throw new BuildSettingsError(
+      `${SETTING_NAMES.attendanceOrigin} is not set: ${MISSING_SETTING_HINTS.attendanceOrigin}`,
+    );
+  }
+  const attendanceOrigin = checkOrigin(origin);
+  const local = onThisMachine(attendanceOrigin);
+  const file = local ? readDevFile(root) : {};
+  const given = (key: "cipherKey" | "cipherIv"): string => {
+    const value = env[SETTING_NAMES[key]] || file[SETTING_NAMES[key]];
+    if (value === undefined || value === "") {
+      const hint = local ? MISSING_SETTING_HINTS[key] : ELSEWHERE_HINTS[key];
+      throw new BuildSettingsError(`${SETTING_NAMES[key]} is not set: ${hint}`);
+    }
+    return value;
+  };
+  // Both looked for before either is checked: a missing one is named first.
+  const cipherKey = given("cipherKey");
+  const cipherIv = given("cipherIv");
+  return {
+    attendanceOrigin,
+    cipherKey: checkAscii(SETTING_NAMES.cipherKey, cipherKey, CIPHER_KEY_LENGTH),
+    cipherIv: checkAscii(SETTING_NAMES.cipherIv, cipherIv, CIPHER_IV_LENGTH),
+  };
 }
 
 const SECRET_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";

@@ -1,12 +1,13 @@
 /**
- * Runs the Java tests of the native HTTP plugin (NativeHttpPlugin over SingleUseHttpClient) on
- * this machine's JDK with JUnit 5, twice: over the desktop JDK's HttpURLConnection, and over
- * OkHttp's (Debian's libokhttp-java, OkHttp 3.13 through its OkUrlFactory), the nearest this
- * machine has to Android's, which is built on OkHttp. They run against the development
- * attendance server with CORS off and raw-socket servers of their own; the plugin runs over
- * working stand-ins of the Capacitor and Android classes (test/java/stand_ins). The JUnit report
- * is printed; any failed or missing Java test fails this test. Every failure text the Java tests
- * met is then shown through the login screen's own rules.
+ * Runs the Java tests of the app's own plugins on this machine's JDK with JUnit 5: the native HTTP
+ * plugin (NativeHttpPlugin over SingleUseHttpClient), the secure storage and the screen-lock
+ * channel. Twice: over the desktop JDK's HttpURLConnection, and over OkHttp's (Debian's
+ * libokhttp-java, OkHttp 3.13 through its OkUrlFactory), the nearest this machine has to
+ * Android's, which is built on OkHttp. They run against the development attendance server with
+ * CORS off and raw-socket servers of their own; the plugins run over working stand-ins of the
+ * Capacitor and Android classes (test/java/stand_ins). JUnit's failures and counts are printed;
+ * any failed or missing Java test fails this test. Every failure text the Java tests met is then
+ * shown through the login screen's own rules.
  */
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
@@ -32,7 +33,10 @@ const OKHTTP_JARS = ["okhttp.jar", "okhttp-urlconnection.jar", "okio.jar"].map((
 const OFFICE_JAVA = "android/app/src/main/java/com/quvo/attendance/office";
 const TEST_JAVA = "test/java/com/quvo/attendance/office";
 const STAND_INS = resolve("test/java/stand_ins");
-const PLUGIN_SOURCES = ["NativeHttpPlugin.java", "SingleUseHttpClient.java"].map((name) => resolve(OFFICE_JAVA, name));
+// Every source of the app's own Java, compiled against the stand-ins alone.
+const PLUGIN_SOURCES = readdirSync(OFFICE_JAVA)
+  .filter((name) => name.endsWith(".java"))
+  .map((name) => resolve(OFFICE_JAVA, name));
 const KEY = "java-test-key-0123456789abcdefgh";
 const IV = "java-test-iv-16b";
 const LATEST_VERSION = "2.0.1";
@@ -112,6 +116,7 @@ function serverOrigins(): Promise<Record<string, string>> {
 }
 
 const failureTextsFile = (mode: string) => join(work, `failure-texts-${mode}.txt`);
+const reportsDir = (mode: string) => join(work, `reports-${mode}`);
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "attendance-java-"));
@@ -125,12 +130,13 @@ afterAll(async () => {
 });
 
 it(
-  "the plugin compiles against the stand-ins of the Capacitor and Android classes alone",
+  "the app's Java compiles against the stand-ins of the Capacitor and Android classes alone",
   { timeout: 60_000 },
   async () => {
     const out = join(work, "bridge");
     await run("javac", ["-Xlint:all,-serial", "-Werror", "-d", out, "-sourcepath", STAND_INS, ...PLUGIN_SOURCES]);
-    expect(existsSync(join(out, "com/quvo/attendance/office/NativeHttpPlugin.class"))).toBe(true);
+    for (const name of ["MainActivity", "NativeHttpPlugin", "SecureStoragePlugin", "ScreenLockChannelPlugin"])
+      expect(existsSync(join(out, `com/quvo/attendance/office/${name}.class`)), name).toBe(true);
   },
 );
 
@@ -149,7 +155,9 @@ describe.each(MODES)("over the %s connections", (mode) => {
       JUNIT_CONSOLE,
       "--disable-banner",
       "--disable-ansi-colors",
-      "--details=tree",
+      // Failures and the counts on the console; the tests run, one by one, in the XML report.
+      "--details=summary",
+      `--reports-dir=${reportsDir(mode)}`,
       "--fail-if-no-tests",
       "--class-path",
       [classes, ...OKHTTP_JARS].join(":"),
@@ -165,11 +173,24 @@ describe.each(MODES)("over the %s connections", (mode) => {
         return { code: failed.code ?? -1, output: `${failed.stdout ?? ""}${failed.stderr ?? ""}` };
       },
     );
-    console.log(output);
-    expect(code, "the JUnit run's exit code").toBe(0);
+    // The report's tree is for a failure: a passing run says only that it passed.
+    expect(code, `the JUnit run's exit code, after this report:\n${output}`).toBe(0);
     expect(output).toMatch(/\[\s+0 tests failed\s+\]/);
-    for (const name of ["SingleUseHttpClientTest", "HostileServerTest", "NativeHttpPluginTest"])
-      expect(output).toContain(name);
+    const report = readdirSync(reportsDir(mode))
+      .filter((name) => name.endsWith(".xml"))
+      .map((name) => readFileSync(join(reportsDir(mode), name), "utf8"))
+      .join("\n");
+    for (const name of [
+      "SingleUseHttpClientTest",
+      "HostileServerTest",
+      "NativeHttpPluginTest",
+      "StopAndLimitsTest",
+      "ReadableTextTest",
+      "ScreenLockChannelPluginTest",
+      "SecureStoragePluginTest",
+      "SealedStoreTest",
+    ])
+      expect(report).toContain(name);
     expect(Number(/\[\s+(\d+) tests successful\s+\]/.exec(output)?.[1])).toBeGreaterThanOrEqual(75);
   });
 
@@ -189,6 +210,13 @@ describe.each(MODES)("over the %s connections", (mode) => {
       "interim answer",
       "more than 5 redirects",
       "the HTTP plugin stopped",
+      "(the time limit for connecting)",
+      "(the time limit for the handshake and the headers)",
+      "(the time limit for each read)",
+      "is not an HTTP status",
+      "two framings of one body",
+      // OkHttp 3 itself fails on the second interim answer, before any count.
+      ...(mode === "jdk" ? ["more than 5 interim answers"] : []),
     ]) {
       expect(
         texts.some((text) => text.includes(kind)),

@@ -5,7 +5,7 @@
  * rather than the project's dist/.
  */
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -224,6 +224,47 @@ describe("a setting that is missing", () => {
       expect(code).toBe(1);
       expect(output).toContain(message);
       expect(output).not.toContain(KEY);
+    },
+  );
+
+  it(
+    "npm run build for a real server takes no setting from the development file: one left out is named",
+    { timeout: 60_000 },
+    async () => {
+      const here = folder();
+      const devIv = randomSecret(16);
+      writeFileSync(
+        join(here, ".attendance.dev.json"),
+        JSON.stringify({ ATTENDANCE_CIPHER_KEY: randomSecret(32), ATTENDANCE_CIPHER_IV: devIv }),
+      );
+      const env = cleanEnv({ ATTENDANCE_ORIGIN: "https://attendance.example.com", ATTENDANCE_CIPHER_KEY: KEY });
+      const { code, output } = await run([TSX, join(ROOT, "scripts/build.ts")], env, here);
+      expect(code).toBe(1);
+      expect(output.trim().split("\n")).toEqual([
+        "Build settings: ATTENDANCE_CIPHER_IV is not set: set it to the IV the attendance server holds " +
+          "(the development IV in .attendance.dev.json serves only builds for a server on this machine)",
+      ]);
+    },
+  );
+});
+
+describe("a development file that is broken", () => {
+  it.each([
+    ["", "empty"],
+    ["{ not json", "not JSON"],
+    ["[]", "a JSON array"],
+  ])(
+    "npm start with a file of %j says in one line that it is %s and to delete it",
+    { timeout: 60_000 },
+    async (text, what) => {
+      const here = folder();
+      writeFileSync(join(here, ".attendance.dev.json"), text);
+      const env = cleanEnv({ APP_PORT: String(await freePort()), SERVER_PORT: String(await freePort()) });
+      const { code, output } = await run([TSX, join(ROOT, "scripts/start.ts")], env, here);
+      expect(code).toBe(1);
+      expect(output.trim().split("\n")).toEqual([
+        `Build settings: .attendance.dev.json is ${what}, not the development key and IV: delete it, and "npm start" makes a new one`,
+      ]);
     },
   );
 });

@@ -103,7 +103,7 @@ export function HomeScreen({ deps, clockTimers, lateScripts }: HomeScreenProps) 
           )}
           {view && !view.isScreenLocked && (
             <LatePart script={extras} whileMissing={<PlainLogoutAction onLogout={onLogout} />}>
-              <LogoutAction onLogout={onLogout} />
+              <LogoutAction onLogout={onLogout} timers={deps.timers} />
             </LatePart>
           )}
         </div>

@@ -13,6 +13,7 @@ import type { UpdateSource } from "./update_check";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
 import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
+import { barProgress } from "../../test/bar_progress";
 
 const PERMISSION_REFUSED_TEXT =
   "Location access is refused. Allow this app to use the location, then tap the code to try again.";
@@ -166,12 +167,12 @@ describe("HomeScreenState refresh cycle", () => {
     run(2500);
     // The view changed at the whole second; the progress read now comes from the clock.
     expect(state.snapshot()).toMatchObject({ progress: 0.4, secondsLeft: 3 });
-    expect(state.progress).toBe(0.5);
+    expect(barProgress(state.snapshot(), timers.monotonicMs())).toBe(0.5);
     expect(codes.calls).toHaveLength(1);
 
     run(2600);
     expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 1, secondsLeft: 0, progressRun: null });
-    expect(state.progress).toBe(1);
+    expect(barProgress(state.snapshot(), timers.monotonicMs())).toBe(1);
     expect(codes.calls).toHaveLength(2);
 
     // The new code and its countdown's start are one change to the subscribers.
@@ -461,7 +462,11 @@ describe("HomeScreenState while the page is hidden", () => {
     // The bar stands drawn at the held value, with no browser animation to move it.
     expect(state.snapshot()).toMatchObject({ qrData: "code-1", progress: 0.46, secondsLeft: 3, progressRun: null });
     run(1500);
-    expect([state.progress, state.snapshot().secondsLeft, timers.oneShotCount]).toEqual([0.46, 3, 0]);
+    expect([
+      barProgress(state.snapshot(), timers.monotonicMs()),
+      state.snapshot().secondsLeft,
+      timers.oneShotCount,
+    ]).toEqual([0.46, 3, 0]);
 
     visibility.setVisible(true);
     const shownAtMs = timers.monotonicMs();
@@ -617,7 +622,7 @@ describe("HomeScreenState while the page is hidden", () => {
     // One re-render per hide and per show (the whole seconds passed while hidden come with the
     // return); the countdown moved by the whole time, hidden or not.
     expect(heard).toBe(100);
-    expect(state.progress).toBeCloseTo(0.8, 10);
+    expect(barProgress(state.snapshot(), timers.monotonicMs())).toBeCloseTo(0.8, 10);
     expect(codes.calls).toHaveLength(1);
 
     state.dispose();

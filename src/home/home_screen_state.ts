@@ -72,11 +72,6 @@ export class HomeScreenState extends ScreenState<HomeView> {
     this._launchURL = this.updateCheck._launchURL;
   }
 
-  /** The countdown's progress now, read from the animation's clock. */
-  get progress(): number {
-    return this.cycle.progress;
-  }
-
   protected onStart(): void {
     this.deps.wakeLock.on().catch(this.deps.reportUnhandled);
 

@@ -210,34 +210,19 @@ describe("RefreshAnimation", () => {
     expect(timers.activeCount).toBe(0);
   });
 
-  it("held mid-run, stands still with no timer, then goes on from the same value for the time left", () => {
+  it("held mid-run, stands still with no timer, and a minute later ends as soon as it goes on", () => {
     const { timers, animation, values, statuses } = setUp();
     animation.forward();
     timers.advance(2300);
     animation.hold();
-    expect([animation.held, animation.value, animation.status, animation.run, timers.activeCount]).toEqual([
-      true,
-      0.46,
-      "forward",
-      null,
-      0,
-    ]);
+    expect([animation.value, animation.status, animation.run, timers.activeCount]).toEqual([0.46, "forward", null, 0]);
     timers.advance(60_000);
     expect([animation.value, animation.status]).toEqual([0.46, "forward"]);
     expect(values).toEqual([0.2, 0.4]);
 
-    animation.resume();
-    expect(animation.run).toEqual({ startMs: 62_300 - 2300, durationMs: 5000 });
-    expect([animation.held, animation.value, timers.activeCount]).toEqual([false, 0.46, 1]);
-    // The next whole step comes 0.7 s on, the end 2.7 s on.
-    timers.advance(699);
-    expect(values).toEqual([0.2, 0.4]);
-    timers.advance(1);
-    expect(values).toEqual([0.2, 0.4, 0.6]);
-    timers.advance(1999);
-    expect(animation.status).toBe("forward");
-    timers.advance(1);
-    expect(values).toEqual([0.2, 0.4, 0.6, 0.8, 1]);
+    animation.resumeOnTime();
+    expect([animation.value, animation.run, timers.activeCount]).toEqual([1, null, 0]);
+    expect(values).toEqual([0.2, 0.4, 1]);
     expect(statuses).toEqual(["forward", "completed"]);
   });
 
@@ -261,10 +246,10 @@ describe("RefreshAnimation", () => {
     animation.hold();
     act(animation);
     expect([animation.value, animation.status, animation.run, timers.activeCount]).toEqual([value, status, null, 0]);
-    timers.advance(30_000);
-    const heard = values.length;
-    animation.resume();
     timers.advance(runsForMs - 1);
+    const heard = values.length;
+    // Resumed on time just before the run would have ended: the rest of it still runs.
+    animation.resumeOnTime();
     expect(values).toHaveLength(heard);
     timers.advance(1);
     expect([animation.status, values.length - heard]).toEqual(runsForMs > 0 ? ["completed", 1] : ["dismissed", 0]);
@@ -289,8 +274,8 @@ describe("RefreshAnimation", () => {
     animation.hold();
     animation.hold();
     timers.advance(10_000);
-    animation.resume();
-    animation.resume();
+    animation.resumeOnTime();
+    animation.resumeOnTime();
     expect([animation.value, animation.status, animation.run, timers.activeCount]).toEqual([value, status, null, 0]);
     expect([values.length, statuses.length]).toEqual(heard);
   });
@@ -301,7 +286,7 @@ describe("RefreshAnimation", () => {
     timers.advance(1500);
     animation.hold();
     animation.dispose();
-    animation.resume();
+    animation.resumeOnTime();
     timers.advance(10_000);
     expect([animation.value, timers.activeCount, values]).toEqual([0.3, 0, [0.2]]);
   });
@@ -309,7 +294,7 @@ describe("RefreshAnimation", () => {
   it("keeps one timer when a status listener ends a hold that a forward waits on", () => {
     const { timers, animation } = setUp();
     animation.addStatusListener((status) => {
-      if (status === "forward") animation.resume();
+      if (status === "forward") animation.resumeOnTime();
     });
     animation.hold();
     animation.forward();
@@ -358,7 +343,8 @@ describe("RefreshAnimation", () => {
     expect(animation.heldPastEnd).toBe(status === "completed");
     expect(timers.activeCount).toBe(0);
     animation.resumeOnTime();
-    expect([animation.held, animation.value, animation.status]).toEqual([false, value, status]);
+    // No longer held: a run that goes on runs on the clock again.
+    expect([animation.run !== null, animation.value, animation.status]).toEqual([status === "forward", value, status]);
     // Listeners hear of the next step to come, or of the end at once; the steps passed while held are gone.
     if (status === "forward") timers.advance(1000 - ((value * 5000) % 1000));
     expect(values).toEqual(heard);

@@ -27,7 +27,7 @@ export class RefreshAnimation {
   /** The one timer of a run: its next step or its end. */
   private cancelTimer: (() => void) | null = null;
   private disposed = false;
-  /** While held the value stands and no timer runs; a run asked for meanwhile waits for `resume`. */
+  /** While held the value stands and no timer runs; a run asked for meanwhile waits for `resumeOnTime`. */
   private isHeld = false;
   /** When the hold began, or a run asked for during it: the clock a `resumeOnTime` counts from. */
   private heldSinceMs = 0;
@@ -103,13 +103,9 @@ export class RefreshAnimation {
     this.scheduleNext();
   }
 
-  get held(): boolean {
-    return this.isHeld;
-  }
-
   /**
    * Stops the clock where it is, as frames do while nobody can see them: the value stands, the
-   * status stays and no timer runs until `resume`. Reset and forward still act. Tells nobody:
+   * status stays and no timer runs until `resumeOnTime`. Reset and forward still act. Tells nobody:
    * the value has not changed.
    */
   hold(): void {
@@ -142,15 +138,6 @@ export class RefreshAnimation {
     this.stop(1);
     this.notifyValue();
     if (this.generation === generation && !this.wasDisposed()) this.setStatus("completed");
-  }
-
-  /** Ends a hold: a run under way or asked for goes on from the held value, starting now. */
-  resume(): void {
-    if (this.disposed || !this.isHeld) return;
-    this.isHeld = false;
-    if (this.currentStatus !== "forward" || this.currentRun !== null) return;
-    this.startRun(this.stoppedValue);
-    this.scheduleNext();
   }
 
   /** Stops for good: no listener is called again and reset/forward do nothing. */

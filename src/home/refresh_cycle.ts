@@ -18,7 +18,7 @@ export interface CodeSource {
 
 export interface RefreshView {
   qrData: string;
-  /** The animation's value at its last visible change; `RefreshCycle.progress` reads it live. */
+  /** The animation's value at its last visible change; between changes the bar follows `progressRun`. */
   progress: number;
   secondsLeft: number;
   /** The line the bar follows between changes while the countdown runs; null while it stands. */
@@ -58,11 +58,6 @@ export class RefreshCycle {
     private readonly codeShown: () => void = () => {},
   ) {
     this._animationController = new RefreshAnimation(REFRESH_PERIOD_MS, deps.timers, COUNTDOWN_STEP_MS);
-  }
-
-  /** The countdown's progress now, read from the animation's clock. */
-  get progress(): number {
-    return this._animationController.value;
   }
 
   /** Listens to the animation: its visible changes reach the view, its end starts a refresh. */

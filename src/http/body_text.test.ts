@@ -1,6 +1,7 @@
-import { createServer, type Server } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bodyCharset, bodyText, readJsonResponse, type BodyCharset } from "./body_text";
+import { describe, expect, it } from "vitest";
+import { bodyText } from "./body_text";
+
+type BodyCharset = "UTF-8" | "ISO-8859-1" | "US-ASCII";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -8,7 +9,22 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 // "é" in UTF-8 is C3 A9; read as ISO-8859-1 it becomes "Ã©".
 const E_ACUTE_UTF8 = bytes(0x43, 0x61, 0x66, 0xc3, 0xa9);
 
-describe("bodyCharset", () => {
+/** The charset a body with this Content-Type is read in, told by how it reads "Café" in UTF-8. */
+function bodyCharset(contentType: string | null): BodyCharset {
+  try {
+    const text = bodyText(contentType, E_ACUTE_UTF8);
+    if (text === "Café") return "UTF-8";
+    if (text === "CafÃ©") return "ISO-8859-1";
+    throw new Error(`"Café" read as ${JSON.stringify(text)}`);
+  } catch (failure) {
+    if (failure instanceof TypeError && failure.message.startsWith("The response body is not valid US-ASCII")) {
+      return "US-ASCII";
+    }
+    throw failure;
+  }
+}
+
+describe("the charset a body is read in", () => {
   // The registered names, written out here rather than taken from the module.
   const NAMES: [BodyCharset, string[]][] = [
     ["UTF-8", ["UTF-8", "csUTF8"]],
@@ -135,53 +151,5 @@ describe("bodyText", () => {
     expect(failure).toBeInstanceOf(TypeError);
     expect(String(failure)).toContain('"json"');
     expect((failure as Error).cause).toBeInstanceOf(TypeError);
-  });
-});
-
-describe("readJsonResponse", () => {
-  // Each path names what the server sends: its Content-Type header (absent for "none") and body.
-  const answers: Record<string, { status: number; contentType?: string; body: Uint8Array }> = {
-    "/json": { status: 200, contentType: "application/json", body: utf8('{"message":"Café"}') },
-    "/html": { status: 500, contentType: "text/html", body: utf8('{"message":"Café"}') },
-    "/none": { status: 404, body: utf8("[1,2]") },
-    "/page": { status: 500, contentType: "text/html", body: utf8("<html>oops</html>") },
-    "/bad-type": { status: 200, contentType: "json", body: utf8("{}") },
-    "/bad-utf8": { status: 200, contentType: "application/json", body: bytes(0x22, 0xff, 0x22) },
-    "/bom": { status: 200, contentType: "application/json; charset=utf-8", body: utf8('\uFEFF{"a":1}') },
-  };
-  let server: Server;
-  let origin: string;
-
-  beforeAll(async () => {
-    server = createServer((request, response) => {
-      const answer = answers[request.url ?? ""]!;
-      if (answer.contentType !== undefined) response.setHeader("Content-Type", answer.contentType);
-      response.writeHead(answer.status).end(answer.body);
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const address = server.address();
-    if (address === null || typeof address === "string") throw new Error("no port");
-    origin = `http://127.0.0.1:${address.port}`;
-  });
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
-
-  it.each([
-    ["/json", 200, { message: "Café" }, '{"message":"Café"}'],
-    ["/html", 500, { message: "CafÃ©" }, '{"message":"CafÃ©"}'],
-    ["/none", 404, [1, 2], "[1,2]"],
-    ["/bom", 200, { a: 1 }, '{"a":1}'],
-  ])("%s gives status %i and %j, parsed from the decoded text", async (path, status, json, text) => {
-    expect(await readJsonResponse(await fetch(origin + path))).toEqual({ status, json, text });
-  });
-
-  it.each([
-    ["/page", SyntaxError],
-    ["/bad-type", TypeError],
-    ["/bad-utf8", TypeError],
-  ])("%s fails with a %s", async (path, kind) => {
-    await expect(readJsonResponse(await fetch(origin + path))).rejects.toBeInstanceOf(kind);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Turns a response body into text by the charset its Content-Type names, and reads JSON answers.
+ * Turns a response body into text by the charset its Content-Type names.
  *
  * Charsets read by name: UTF-8, ISO-8859-1 and US-ASCII under any of their registered names,
  * compared without regard to case. Any other charset falls back to ISO-8859-1, as does a body
@@ -11,7 +11,7 @@
  */
 import { parse as parseContentType } from "content-type";
 
-export type BodyCharset = "UTF-8" | "ISO-8859-1" | "US-ASCII";
+type BodyCharset = "UTF-8" | "ISO-8859-1" | "US-ASCII";
 
 const CHARSET_NAMES: Record<BodyCharset, readonly string[]> = {
   "UTF-8": ["UTF-8", "csUTF8"],
@@ -50,7 +50,7 @@ const CHARSET_BY_NAME = new Map<string, BodyCharset>(
  * The charset a body with this Content-Type is read in.
  * Throws TypeError when the header is present but cannot be parsed as a media type.
  */
-export function bodyCharset(contentType: string | null): BodyCharset {
+function bodyCharset(contentType: string | null): BodyCharset {
   if (contentType === null) return "ISO-8859-1";
   let type: string;
   let charset: string | undefined;
@@ -82,17 +82,6 @@ export function bodyText(contentType: string | null, body: Uint8Array): string {
     case "ISO-8859-1":
       return latin1Text(body);
   }
-}
-
-/**
- * Reads the whole body, decodes it with `bodyText` and parses it as JSON, whatever the status;
- * `text` is the decoded body that `json` was parsed from. Failures of the transport, the
- * decoding and the JSON reader pass through unchanged.
- */
-export async function readJsonResponse(response: Response): Promise<{ status: number; json: unknown; text: string }> {
-  const body = new Uint8Array(await response.arrayBuffer());
-  const text = bodyText(response.headers.get("content-type"), body);
-  return { status: response.status, json: JSON.parse(text) as unknown, text };
 }
 
 function utf8Text(body: Uint8Array): string {

@@ -36,7 +36,7 @@ describe("lateScript", () => {
     const first = script.load();
     expect(script.load()).toBe(first);
     expect(await first).toEqual({ name: "extras" });
-    expect([tries, script.loaded, script.failures]).toEqual([[1], { name: "extras" }, 0]);
+    expect([tries, await script.load(), script.failures]).toEqual([[1], { name: "extras" }, 0]);
     // What React's use() reads to draw without waiting.
     expect(first).toMatchObject({ status: "fulfilled", value: { name: "extras" } });
   });
@@ -64,7 +64,7 @@ describe("lateScript", () => {
     expect(arrived).toBe("module");
     expect(reported).toHaveLength(7);
     expect(heard).toEqual([1, 2, 3, 4, 5, 6, 7, 0]);
-    expect([script.loaded, script.failures, timers.activeCount]).toEqual(["module", 0, 0]);
+    expect([arrived, script.failures, timers.activeCount]).toEqual(["module", 0, 0]);
   });
 
   it("stops telling a subscriber that has gone", async () => {

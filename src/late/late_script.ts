@@ -26,8 +26,6 @@ export interface LateScript<T> {
    * again after the failure, as for `load`.
    */
   now(): Promise<T>;
-  /** The module if it has arrived, else undefined. */
-  readonly loaded: T | undefined;
   /** Tries that have failed so far; 0 once it has arrived. */
   readonly failures: number;
   /** Calls `onChange` after each failed try and on arrival; returns the remover. */
@@ -101,9 +99,6 @@ export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOpt
     now() {
       if (arrived) return Promise.resolve(loaded as T);
       return current ?? attempt();
-    },
-    get loaded() {
-      return arrived ? loaded : undefined;
     },
     get failures() {
       return failures;

@@ -52,7 +52,7 @@ function shownFailureText(failure: unknown): string {
 class LaunchFailure extends Error {
   override name = "LaunchFailure";
 
-  constructor(readonly link: string) {
+  constructor(link: string) {
     super(`Could not launch ${link}`);
   }
 

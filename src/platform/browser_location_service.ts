@@ -6,14 +6,13 @@
  * forever, so the app always asks; a browser that has refused answers that at once, and the
  * refresh then fails visibly instead of showing codes at 0,0.
  */
+import { degrees, HARD_TIMER_GRACE_MS, withHardTimer } from "./location_fix";
 import type { LocationPermission, LocationService, Position } from "./location_service";
 
 /** Bound on one position fix once the browser may locate us. */
 export const POSITION_TIMEOUT_MS = 10_000;
 /** Bound on the permission request, which includes the user reading the browser's prompt. */
 export const PROMPT_WAIT_MS = 60_000;
-/** Extra time for the browser's own timeout to report before the hard timer gives up. */
-const HARD_TIMER_GRACE_MS = 1_000;
 /** GeolocationPositionError.PERMISSION_DENIED; the constant is not a global everywhere. */
 const PERMISSION_DENIED = 1;
 
@@ -112,36 +111,22 @@ export function createBrowserLocationService(options: BrowserLocationOptions = {
  * browser that never calls back.
  */
 function requestFix(api: Geolocation, timeoutMs: number, hardWaitMs: number): Promise<BrowserFix> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      reject(new Error(`no position within ${hardWaitMs} ms`));
-    }, hardWaitMs);
-    const settle = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      outcome();
-    };
+  const fix = new Promise<BrowserFix>((resolve, reject) => {
     try {
       api.getCurrentPosition(
-        (position) => settle(() => resolve(position)),
+        resolve,
         (error: GeolocationPositionError | null) =>
-          settle(() => reject(new Error(`position request failed: ${String(error?.message)}`, { cause: error }))),
+          reject(new Error(`position request failed: ${String(error?.message)}`, { cause: error })),
         { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 0 },
       );
     } catch (error) {
-      settle(() => reject(new Error("position request failed", { cause: error })));
+      reject(new Error("position request failed", { cause: error }));
     }
   });
+  return withHardTimer(fix, hardWaitMs);
 }
 
 function isPermissionDenied(error: unknown): boolean {
   const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
   return cause?.code === PERMISSION_DENIED;
-}
-
-function degrees(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }

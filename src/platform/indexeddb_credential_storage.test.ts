@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { describeCredentialStorageContract } from "./fakes/credential_storage_contract";
 import { createIndexedDbCredentialStorage } from "./indexeddb_credential_storage";
 
 const subtle = globalThis.crypto.subtle;
@@ -292,4 +293,69 @@ describe("failures", () => {
     await expect(storage.write("token", TOKEN)).rejects.toMatchObject({ cause: failure });
     expect((await onDisk(factory)).entries).toBe(0);
   });
+});
+
+describeCredentialStorageContract("createIndexedDbCredentialStorage", {
+  emptyStore() {
+    const factory = new IDBFactory();
+    const opened = async (name: string) => {
+      const db = await request(factory.open("quvo_office_credentials"));
+      const read = <T>(store: string, key: string) =>
+        request(db.transaction(store, "readonly").objectStore(store).get(key)) as Promise<T | undefined>;
+      const entry = await read<Sealed>("entries", name);
+      const key = await read<CryptoKey>("keys", "aes-gcm-256");
+      db.close();
+      if (entry === undefined || key === undefined) return null;
+      const plain = await subtle.decrypt(
+        { name: "AES-GCM", iv: entry.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(name) },
+        key,
+        entry.ciphertext as Uint8Array<ArrayBuffer>,
+      );
+      return new TextDecoder().decode(plain);
+    };
+    const rawBytes = async () => {
+      const db = await request(factory.open("quvo_office_credentials"));
+      const all = (await request(db.transaction("entries", "readonly").objectStore("entries").getAll())) as Sealed[];
+      db.close();
+      const parts = all.flatMap((entry) => [entry.iv, entry.ciphertext]);
+      const bytes = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+      parts.reduce((at, part) => (bytes.set(part, at), at + part.length), 0);
+      return bytes;
+    };
+    // Someone else's database under the same origin.
+    const foreign = async () => {
+      const open = factory.open("other_app");
+      open.onupgradeneeded = () => open.result.createObjectStore("entries");
+      return request(open);
+    };
+    return Promise.resolve({
+      storage: createIndexedDbCredentialStorage({ indexedDB: factory, subtle }),
+      opened,
+      rawBytes,
+      seedForeign: async () => {
+        const db = await foreign();
+        await request(db.transaction("entries", "readwrite").objectStore("entries").put("theirs", "token"));
+        db.close();
+      },
+      foreignKept: async () => {
+        const db = await foreign();
+        const value: unknown = await request(db.transaction("entries", "readonly").objectStore("entries").get("token"));
+        db.close();
+        return value === "theirs";
+      },
+    });
+  },
+  failingStorage() {
+    const denied = new DOMException("The operation is insecure.", "SecurityError");
+    const factory = {
+      open() {
+        throw denied;
+      },
+    } as unknown as IDBFactory;
+    return Promise.resolve({
+      storage: createIndexedDbCredentialStorage({ indexedDB: factory, subtle }),
+      cause: () => denied,
+    });
+  },
+  failureMessage: (what) => `credential storage ${what} failed: SecurityError: The operation is insecure.`,
 });

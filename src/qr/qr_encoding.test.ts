@@ -1,6 +1,13 @@
 import { encode } from "uqr";
 import { describe, expect, it } from "vitest";
-import { encodeBytes, symbolPenalty } from "./qr_encoding";
+import { encodeBytes } from "./qr_encoding";
+import { linesOf, PAD, penaltyScore } from "./qr_penalty";
+
+/** The score of size × size modules (row after row, 1 for dark), as the mask choice scores each mask. */
+function symbolPenalty(size: number, modules: Uint8Array): number {
+  const stride = size + 2 * PAD;
+  return penaltyScore(size, stride, ...linesOf(size, stride, modules));
+}
 
 /** Level L byte-mode capacity of each version, 1 to 40, as the standard tabulates it. */
 const CAPACITY = [

@@ -28,6 +28,7 @@ import { VersionService, type UpdateInfo } from "../version/version_service";
 import { browserHttpDeps } from "../../test/browser_http_deps";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
+import { barProgress } from "../../test/bar_progress";
 import { browserRandomUUID } from "../platform/random_uuid";
 import { CryptoHelper } from "../home/services/crypto_helper_service";
 import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
@@ -300,7 +301,11 @@ describe("24 hours of the home screen", () => {
           visible = false;
           await settle();
           expect(wakeLocks.active.size).toBe(0);
-          held = { progress: home.progress, qrData: home.snapshot().qrData, positionRequests: geolocation.requests };
+          held = {
+            progress: barProgress(home.snapshot(), timers.monotonicMs()),
+            qrData: home.snapshot().qrData,
+            positionRequests: geolocation.requests,
+          };
           expect(held.progress).toBeCloseTo(0.46, 9);
           expect(home.snapshot()).toMatchObject({ progress: held.progress, progressRun: null });
         }
@@ -328,12 +333,12 @@ describe("24 hours of the home screen", () => {
         if (refreshes.size > 0 || checks.size > 0) await drain();
         if (visible) shownSinceCodeMs += FRAME_MS;
         else {
-          expect([home.progress, home.snapshot().qrData, geolocation.requests, refreshes.size]).toEqual([
-            held!.progress,
-            held!.qrData,
-            held!.positionRequests,
-            0,
-          ]);
+          expect([
+            barProgress(home.snapshot(), timers.monotonicMs()),
+            home.snapshot().qrData,
+            geolocation.requests,
+            refreshes.size,
+          ]).toEqual([held!.progress, held!.qrData, held!.positionRequests, 0]);
         }
 
         const { qrData } = home.snapshot();

@@ -49,7 +49,7 @@ export function MyApp(props: MyAppProps) {
       {hostWanted && (
         // Snack bars wait in their queue until it comes.
         <LatePart script={hostScript}>
-          <SnackbarHost queue={props.services.snackbars} />
+          <SnackbarHost queue={props.services.snackbars} timers={props.services.platform.timers} />
         </LatePart>
       )}
     </>

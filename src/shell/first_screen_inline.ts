@@ -8,6 +8,7 @@
  * and the files are on the device: no copy shows there and nothing is preloaded.
  */
 import { PREFERENCE_KEY_PREFIX } from "../platform/local_preference_storage";
+import { isInsideNativeShell } from "../platform/native_shell";
 import { storedSignInOpensHome } from "../session/stored_sign_in";
 import { FRESH_START_PARAM } from "../common/worker_protocol";
 import { APP_STARTED_EVENT, appStarted } from "./app_started";
@@ -70,7 +71,7 @@ watchStart({
   },
 });
 
-if (!("Capacitor" in window)) {
+if (!isInsideNativeShell()) {
   // Read as start-up reads it, so the page's copy shows exactly for the screen that opens.
   const signedIn = storedSignInOpensHome((key) => localStorage.getItem(PREFERENCE_KEY_PREFIX + key));
   document.documentElement.dataset.firstScreen = signedIn ? "home" : "login";

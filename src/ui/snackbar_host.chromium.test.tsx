@@ -1,6 +1,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
+import { FakeTimers } from "../platform/fakes/fake_timers";
 import { SnackbarHost } from "./snackbar_host";
 import { SnackbarQueue } from "./snackbar_queue";
 
@@ -11,10 +12,7 @@ beforeEach(() => {
   showSnackbar = queue.show;
 });
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 const message = (text: string) => page.getByRole("status").filter({ hasText: text });
 /** The texts of the snack bars on screen, read at once. */
@@ -26,10 +24,10 @@ const shownTexts = () =>
 
 describe("the snack bars", () => {
   it("shows what was asked before the host arrived, then what is asked after, with its action", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const timers = new FakeTimers();
     showSnackbar({ message: "Asked before the host", autoHideMs: 10_000 });
     expect(shownTexts()).toEqual([]);
-    render(<SnackbarHost queue={queue} />);
+    render(<SnackbarHost queue={queue} timers={timers} />);
     expect(shownTexts()).toEqual(["Asked before the host"]);
 
     const pressed: string[] = [];
@@ -43,7 +41,7 @@ describe("the snack bars", () => {
     // Waiting for its action from the moment it is asked for, while another is shown.
     expect(queue.awaitingAction()).toBe(true);
     act(() => {
-      vi.advanceTimersByTime(10_000);
+      timers.advance(10_000);
     });
     expect(shownTexts()).toEqual(["A new version"]);
     const button = await vi.waitFor(() => page.getByRole("button", { name: "UPDATE" }).element() as HTMLElement);
@@ -55,8 +53,8 @@ describe("the snack bars", () => {
   });
 
   it("shows one at a time: a timed one hides when its time is up and the next one follows; a persistent one stays", () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    render(<SnackbarHost queue={queue} />);
+    const timers = new FakeTimers();
+    render(<SnackbarHost queue={queue} timers={timers} />);
     act(() => showSnackbar({ message: "Could not launch update URL.", autoHideMs: 4000 }));
     // A timed one without an action waits for nothing.
     expect(queue.awaitingAction()).toBe(false);
@@ -66,22 +64,22 @@ describe("the snack bars", () => {
     expect(shownTexts()).toEqual(["Could not launch update URL."]);
 
     act(() => {
-      vi.advanceTimersByTime(3999);
+      timers.advance(3999);
     });
     expect(shownTexts()).toEqual(["Could not launch update URL."]);
     act(() => {
-      vi.advanceTimersByTime(1);
+      timers.advance(1);
     });
     expect(shownTexts()).toEqual(["A new version"]);
 
     act(() => {
-      vi.advanceTimersByTime(24 * 3600_000);
+      timers.advance(24 * 3600_000);
     });
     expect(shownTexts()).toEqual(["A new version"]);
   });
 
   it("goes when swiped away sideways, and stays after a short drag", async () => {
-    render(<SnackbarHost queue={queue} />);
+    render(<SnackbarHost queue={queue} timers={new FakeTimers()} />);
     act(() =>
       showSnackbar({ message: "A new version", persist: true, action: { label: "UPDATE", onPress: () => {} } }),
     );

@@ -3,6 +3,7 @@
  * its time is up; a persistent one stays until its action is used or it is swiped away.
  */
 import { useEffect, useState } from "react";
+import type { Timers } from "../platform/timers";
 import type { AppSnackbarRequest, SnackbarQueue } from "./snackbar_queue";
 import { Snackbar } from "./snackbar";
 
@@ -12,7 +13,13 @@ interface Entry extends AppSnackbarRequest {
   request: AppSnackbarRequest;
 }
 
-export function SnackbarHost({ queue: source }: { queue: SnackbarQueue }) {
+export interface SnackbarHostProps {
+  queue: SnackbarQueue;
+  /** What a timed snack bar's time runs on. */
+  timers: Pick<Timers, "after">;
+}
+
+export function SnackbarHost({ queue: source, timers }: SnackbarHostProps) {
   const [queue, setQueue] = useState<readonly Entry[]>([]);
   useEffect(() => {
     let count = 0;
@@ -21,12 +28,11 @@ export function SnackbarHost({ queue: source }: { queue: SnackbarQueue }) {
   const current = queue[0];
   useEffect(() => {
     if (current === undefined || current.persist || current.autoHideMs === undefined) return;
-    const timer = setTimeout(() => {
+    return timers.after(current.autoHideMs, () => {
       source.done(current.request);
       setQueue((shown) => shown.filter((entry) => entry !== current));
-    }, current.autoHideMs);
-    return () => clearTimeout(timer);
-  }, [current, source]);
+    });
+  }, [current, source, timers]);
   if (current === undefined) return null;
   const hide = () => {
     source.done(current.request);

@@ -3,6 +3,7 @@
  * the keyboard's focus is on it, and for a while after a long press; Escape takes it away.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { Timers } from "../platform/timers";
 import "./tooltip.css";
 
 const LONG_PRESS_MS = 500;
@@ -16,13 +17,15 @@ function focusedVisibly(element: Element): boolean {
 
 export interface TooltipProps {
   text: string;
+  /** What the long press and the time after a touch run on. */
+  timers: Pick<Timers, "after">;
   children: ReactNode;
 }
 
-export function Tooltip({ text, children }: TooltipProps) {
+export function Tooltip({ text, timers, children }: TooltipProps) {
   const [shown, setShown] = useState(false);
-  const touchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(touchTimer.current), []);
+  const cancelTouchTimer = useRef<() => void>(() => {});
+  useEffect(() => () => cancelTouchTimer.current(), []);
   useEffect(() => {
     if (!shown) return;
     const onKey = (event: KeyboardEvent) => event.key === "Escape" && setShown(false);
@@ -31,8 +34,8 @@ export function Tooltip({ text, children }: TooltipProps) {
   }, [shown]);
 
   const later = (show: boolean, ms: number) => {
-    clearTimeout(touchTimer.current);
-    touchTimer.current = setTimeout(() => setShown(show), ms);
+    cancelTouchTimer.current();
+    cancelTouchTimer.current = timers.after(ms, () => setShown(show));
   };
   return (
     <span
@@ -41,7 +44,7 @@ export function Tooltip({ text, children }: TooltipProps) {
       onPointerLeave={(event) => event.pointerType === "mouse" && setShown(false)}
       onPointerDown={(event) => event.pointerType !== "mouse" && later(true, LONG_PRESS_MS)}
       onPointerUp={(event) =>
-        event.pointerType !== "mouse" && (shown ? later(false, AFTER_TOUCH_MS) : clearTimeout(touchTimer.current))
+        event.pointerType !== "mouse" && (shown ? later(false, AFTER_TOUCH_MS) : cancelTouchTimer.current())
       }
       onFocus={(event) => focusedVisibly(event.target) && setShown(true)}
       onBlur={() => setShown(false)}

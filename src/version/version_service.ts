@@ -2,7 +2,7 @@
  * Asks the attendance server for the newest office release and compares it with this build.
  * `getUpdateInfo` never fails: any trouble answers with the no-update record.
  */
-import { readJsonResponse } from "../http/body_text";
+import { readJsonResponse } from "../http/json_response";
 import type { ServerClock } from "../http/server_clock";
 
 /**

@@ -3,6 +3,7 @@
  * for the screen's state), the clock notice and the update dialog. They come in a script of
  * their own, loaded once the screen is up.
  */
+import type { Timers } from "../../platform/timers";
 import { Icon, LOGOUT_ICON, WARNING_ICON } from "../../ui/icons";
 import { IconButton, TextButton } from "../../ui/material/buttons";
 import { Dialog } from "../../ui/material/dialog";
@@ -10,9 +11,9 @@ import { Tooltip } from "../../ui/tooltip";
 import type { UpdateDialog } from "../update_check";
 import "./home_extras.css";
 
-export function LogoutAction({ onLogout }: { onLogout: () => void }) {
+export function LogoutAction({ onLogout, timers }: { onLogout: () => void; timers: Pick<Timers, "after"> }) {
   return (
-    <Tooltip text="Logout">
+    <Tooltip text="Logout" timers={timers}>
       <IconButton className="home-logout" label="Logout" icon={<Icon path={LOGOUT_ICON} />} onPress={onLogout} />
     </Tooltip>
   );

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QrDisplay, WAITING_LABEL } from "./qr_display";
+import { QrDisplay } from "./qr_display";
 import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
+
+/** The waiting spinner's accessible name. */
+const WAITING_LABEL = "Making the first code";
 
 /** The countdown line as the product words it. */
 const countdownText = (secondsLeft: number) =>

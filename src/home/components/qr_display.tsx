@@ -14,7 +14,7 @@ const QR_LABEL = "qr code";
 /** The name of the progress bar. */
 const BAR_LABEL = "Time to the next code";
 /** The name of the spinner while the first code is made. */
-export const WAITING_LABEL = "Making the first code";
+const WAITING_LABEL = "Making the first code";
 /** The card's content side as a share of the screen's shorter side. */
 const CARD_SHARE = 0.6;
 const BAR_SHARE = 0.8;

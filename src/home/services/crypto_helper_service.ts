@@ -1,38 +1,9 @@
 /** Turns the attendance payload into the attendance code that the attendance server decrypts. */
-import { cbc } from "@noble/ciphers/aes.js";
-import { encodeBase64 } from "../../common/base64";
 import { CIPHER_IV, CIPHER_KEY } from "../../settings";
-
-const AES_KEY_BYTES: readonly number[] = [16, 24, 32];
-const CBC_IV_BYTES = 16;
-/** Made once: a new encoder for every code costs more than the encoding itself. */
-const encoder = new TextEncoder();
-
-/**
- * AES-CBC with PKCS#7 padding of the UTF-8 bytes of `text`, as standard padded base64 with no
- * line breaks. The key's UTF-8 length picks AES-128, -192 or -256. Synchronous; throws a
- * RangeError when the key is not 16, 24 or 32 bytes or the IV not 16 bytes.
- */
-export function encryptWith(keyText: string, ivText: string, text: string): string {
-  const key = encoder.encode(keyText);
-  const iv = encoder.encode(ivText);
-  try {
-    // Only lengths go into the messages: the key and IV themselves are secrets.
-    if (!AES_KEY_BYTES.includes(key.length)) {
-      throw new RangeError(`cipher key must be 16, 24 or 32 bytes in UTF-8, got ${key.length}`);
-    }
-    if (iv.length !== CBC_IV_BYTES) {
-      throw new RangeError(`cipher IV must be ${CBC_IV_BYTES} bytes in UTF-8, got ${iv.length}`);
-    }
-    return encodeBase64(cbc(key, iv).encrypt(encoder.encode(text)));
-  } finally {
-    key.fill(0);
-    iv.fill(0);
-  }
-}
+import { aesCbcEncrypt } from "./aes_cbc_encrypt";
 
 /** The cipher needs no instance: its one operation is read off this object and passed around unbound. */
 export const CryptoHelper = {
   /** The attendance code for `text` under the build's cipher key and IV; never fails with valid settings. */
-  encryptData: (text: string): string => encryptWith(CIPHER_KEY, CIPHER_IV, text),
+  encryptData: (text: string): string => aesCbcEncrypt(CIPHER_KEY, CIPHER_IV, text),
 } as const;

@@ -5,7 +5,7 @@
  * "admin" or "office"; every other failure (transport, decoding, JSON, member lookup, token
  * type, store) passes through as it came.
  */
-import { readJsonResponse } from "../../http/body_text";
+import { readJsonResponse } from "../../http/json_response";
 import { jsonMemberText } from "../../http/json_member_text";
 import type { ServerClock } from "../../http/server_clock";
 import { MessageFailure } from "../../common/message_failure";

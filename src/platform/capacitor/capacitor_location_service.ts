@@ -16,6 +16,7 @@
 import type { PermissionState } from "@capacitor/core";
 import type { GeolocationPlugin, PermissionStatus } from "@capacitor/geolocation";
 import { POSITION_TIMEOUT_MS, PROMPT_WAIT_MS } from "../browser_location_service";
+import { degrees, HARD_TIMER_GRACE_MS, withHardTimer } from "../location_fix";
 import type { LocationPermission, LocationService, Position } from "../location_service";
 import { attempt, pluginErrorCode, pluginFailure } from "./plugin_failure";
 
@@ -23,8 +24,6 @@ import { attempt, pluginErrorCode, pluginFailure } from "./plugin_failure";
 const LOCATION_DISABLED_CODE = "OS-PLUG-GLOC-0007";
 /** The code of a position request that the user's "No" in the switch-on prompt ended. */
 const ENABLE_REQUEST_DENIED_CODE = "OS-PLUG-GLOC-0009";
-/** Extra time for the plugin's own timeout to report before the hard timer gives up. */
-const HARD_TIMER_GRACE_MS = 1_000;
 
 /** The calls of the Geolocation plugin this adapter makes. */
 export type GeolocationApi = Pick<GeolocationPlugin, "checkPermissions" | "requestPermissions" | "getCurrentPosition">;
@@ -102,17 +101,4 @@ function permission(status: PermissionStatus | undefined): LocationPermission {
   if (precise === "granted") return "granted";
   if (coarse === "granted") return "grantedLimited";
   return (precise as PermissionState) === "denied" ? "deniedForever" : "denied";
-}
-
-/** `answer`, unless `waitMs` passes first: a native call that never comes back must not hold a refresh. */
-function withHardTimer<T>(answer: Promise<T>, waitMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no position within ${waitMs} ms`)), waitMs);
-  });
-  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
-}
-
-function degrees(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }

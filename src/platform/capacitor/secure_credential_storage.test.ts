@@ -1,95 +1,85 @@
-import { describe, expect, it } from "vitest";
-import type { CredentialStorage } from "../credential_storage";
+/**
+ * The adapter over the app's own SecureStoragePlugin.java, run in a JVM over the stand-ins of the
+ * bridge with a software key store in place of the Android Keystore; what it keeps on disk is
+ * opened here with Node's own AES-GCM.
+ */
+import { createDecipheriv, randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { JavaPlugin } from "../../../test/java_plugin";
+import { describeCredentialStorageContract } from "../fakes/credential_storage_contract";
 import { createSecureCredentialStorage, type SecureStorageApi } from "./secure_credential_storage";
 
-/** The secure storage plugin as Android answers: remove of an absent key is refused. */
-class SecureStoragePluginFake implements SecureStorageApi {
-  readonly entries = new Map<string, string>();
-  failure: Error | null = null;
-  setAnswer: unknown = { value: true };
+const started: { plugin: JavaPlugin; dir: string }[] = [];
 
-  private check(): void {
-    if (this.failure) throw this.failure;
-  }
-  /** As the bridge answers: a failure, before any work too, reaches the caller as a rejection. */
-  private answer<T>(result: () => T): Promise<T> {
-    return new Promise((resolve) => {
-      this.check();
-      resolve(result());
+/** The plugin over a store in `folder` of a new folder, with the AES key `key`. */
+async function pluginIn(folderName: string, makeFolder: (folder: string) => void = () => {}) {
+  const dir = mkdtempSync(join(tmpdir(), "attendance-sealed-"));
+  const folder = join(dir, folderName);
+  makeFolder(folder);
+  const key = randomBytes(32);
+  const plugin = await JavaPlugin.start("SecureStorage", folder, key.toString("hex"));
+  started.push({ plugin, dir });
+  let lastRejection: unknown;
+  // As the bridge hands the plugin's rejection to the page.
+  const call = (method: string, data?: object) =>
+    plugin.call(method, data).catch((error: unknown) => {
+      lastRejection = error;
+      throw error;
     });
-  }
-  set({ key, value }: { key: string; value: string }) {
-    return this.answer(() => {
-      this.entries.set(key, value);
-      return this.setAnswer as { value: boolean };
-    });
-  }
-  remove({ key }: { key: string }) {
-    return this.answer(() => {
-      if (!this.entries.has(key)) throw new Error("Item with given key does not exist");
-      this.entries.delete(key);
-      return { value: true };
-    });
-  }
-  clear() {
-    return this.answer(() => {
-      this.entries.clear();
-      return { value: true };
-    });
-  }
-  keys() {
-    return this.answer(() => ({ value: [...this.entries.keys()] }));
-  }
+  const api: SecureStorageApi = {
+    set: (options) => call("set", options),
+    remove: (options) => call("remove", options),
+    clear: () => call("clear"),
+  };
+  return { dir, folder, key, api, lastRejection: () => lastRejection };
 }
 
-const TOKEN = "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a69788796a5b4c3d2e1f0";
+function opened(folder: string, key: Buffer, name: string): string | null {
+  const file = join(folder, `${Buffer.from(name, "utf8").toString("hex")}.sealed`);
+  if (!existsSync(file)) return null;
+  const sealed = readFileSync(file);
+  if (sealed[0] !== 1) throw new Error("not the store's format");
+  const decipher = createDecipheriv("aes-256-gcm", key, sealed.subarray(1, 13));
+  decipher.setAAD(Buffer.from(name, "utf8"));
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  return Buffer.concat([decipher.update(sealed.subarray(13, sealed.length - 16)), decipher.final()]).toString("utf8");
+}
 
-describe("createSecureCredentialStorage", () => {
-  it.each([
-    [{ value: true }, true],
-    [{ value: false }, false],
-    [undefined, false],
-  ])("write stores the value under its key and answers the plugin's flag %j as %s", async (answer, flag) => {
-    const plugin = new SecureStoragePluginFake();
-    plugin.setAnswer = answer;
-    await expect(createSecureCredentialStorage(plugin).write("token", TOKEN)).resolves.toBe(flag);
-    expect(plugin.entries.get("token")).toBe(TOKEN);
-  });
-
-  it("remove deletes the key, and a key it does not hold is no failure", async () => {
-    const plugin = new SecureStoragePluginFake();
-    const storage = createSecureCredentialStorage(plugin);
-    await storage.write("token", TOKEN);
-    await storage.write("other", "x");
-    await storage.remove("token");
-    await expect(storage.remove("token")).resolves.toBeUndefined();
-    expect([...plugin.entries.keys()]).toEqual(["other"]);
-  });
-
-  it("clear removes every value", async () => {
-    const plugin = new SecureStoragePluginFake();
-    const storage = createSecureCredentialStorage(plugin);
-    await storage.write("token", TOKEN);
-    await storage.clear();
-    expect(plugin.entries.size).toBe(0);
-  });
-
-  it.each([
-    ["write", 'write of "token"', (s: CredentialStorage) => s.write("token", TOKEN)],
-    ["remove", 'remove of "token"', (s: CredentialStorage) => s.remove("token")],
-    ["clear", "clear", (s: CredentialStorage) => s.clear()],
-  ] as const)(
-    "%s rejects saying what failed, with the plugin's error as cause and no value",
-    async (_op, what, call) => {
-      const plugin = new SecureStoragePluginFake();
-      const cause = new Error("Keystore operation failed");
-      plugin.failure = cause;
-      const error = await call(createSecureCredentialStorage(plugin)).then(
-        () => null,
-        (e: unknown) => e as Error,
-      );
-      expect(error?.message).toBe(`secure storage ${what} failed: Keystore operation failed`);
-      expect(error?.cause).toBe(cause);
-    },
-  );
+describeCredentialStorageContract("createSecureCredentialStorage over SecureStoragePlugin.java", {
+  async emptyStore() {
+    const { dir, folder, key, api } = await pluginIn("sealed_values");
+    const foreign = join(dir, "someone_else.json");
+    return {
+      storage: createSecureCredentialStorage(api),
+      opened: (name) => Promise.resolve(opened(folder, key, name)),
+      rawBytes: () =>
+        Promise.resolve(
+          new Uint8Array(
+            Buffer.concat(
+              existsSync(folder) ? readdirSync(folder).map((name) => readFileSync(join(folder, name))) : [],
+            ),
+          ),
+        ),
+      seedForeign: () => {
+        writeFileSync(foreign, '{"token":"theirs"}');
+        return Promise.resolve();
+      },
+      foreignKept: () => Promise.resolve(readFileSync(foreign, "utf8") === '{"token":"theirs"}'),
+    };
+  },
+  async failingStorage() {
+    // Its folder's place is taken by a file: nothing can be stored, removed or cleared there.
+    const { api, lastRejection } = await pluginIn("sealed_values", (folder) => writeFileSync(folder, "not a folder"));
+    return { storage: createSecureCredentialStorage(api), cause: lastRejection };
+  },
+  failureMessage: (what) =>
+    `secure storage ${what} failed: the storage folder cannot be ${what.startsWith("write") ? "made" : "read"}`,
+  async release() {
+    for (const { plugin, dir } of started.splice(0)) {
+      await plugin.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
 });

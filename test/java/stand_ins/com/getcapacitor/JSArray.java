@@ -4,6 +4,7 @@ import org.json.JSONArray;
 import org.json.JSONException;
 
 public class JSArray extends JSONArray {
+
     public JSArray() {
         super();
     }

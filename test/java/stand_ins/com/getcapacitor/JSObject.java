@@ -4,11 +4,14 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 public class JSObject extends JSONObject {
+
     @Override
     public JSObject put(String key, int value) {
         try {
             super.put(key, value);
-        } catch (JSONException ex) {}
+        } catch (JSONException ex) {
+            // As the real one: a value under a null name is dropped.
+        }
         return this;
     }
 
@@ -16,14 +19,18 @@ public class JSObject extends JSONObject {
     public JSObject put(String key, Object value) {
         try {
             super.put(key, value);
-        } catch (JSONException ex) {}
+        } catch (JSONException ex) {
+            // As the real one: a value under a null name is dropped.
+        }
         return this;
     }
 
     public JSObject put(String key, String value) {
         try {
             super.put(key, value);
-        } catch (JSONException ex) {}
+        } catch (JSONException ex) {
+            // As the real one: a value under a null name is dropped.
+        }
         return this;
     }
 

@@ -1,17 +1,20 @@
 package com.getcapacitor;
 
 import java.util.ArrayList;
+import java.util.Iterator;
 import java.util.List;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import org.json.JSONArray;
 import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
  * Reads its data as the real PluginCall does. Instead of answering the web page, it records every
  * answer given, so a test can wait for the first and count them all.
  */
 public class PluginCall {
+
     private final JSObject data;
     private final CountDownLatch firstAnswer = new CountDownLatch(1);
     private final List<Object> answers = new ArrayList<>();
@@ -24,6 +27,23 @@ public class PluginCall {
     public String getString(String name) {
         Object value = data.opt(name);
         return value instanceof String ? (String) value : null;
+    }
+
+    public JSObject getData() {
+        return data;
+    }
+
+    /** As the real one: a nested object as a JSObject, or the default for anything else. */
+    public JSObject getObject(String name) {
+        Object value = data.opt(name);
+        if (!(value instanceof JSONObject)) return null;
+        JSObject copy = new JSObject();
+        JSONObject object = (JSONObject) value;
+        for (Iterator<String> keys = object.keys(); keys.hasNext(); ) {
+            String key = keys.next();
+            copy.put(key, object.opt(key));
+        }
+        return copy;
     }
 
     public JSArray getArray(String name, JSArray defaultValue) {
@@ -43,6 +63,10 @@ public class PluginCall {
         answer(data);
     }
 
+    public void resolve() {
+        answer(new JSObject());
+    }
+
     public void reject(String msg) {
         answer(new Rejection(msg, null));
     }
@@ -53,6 +77,7 @@ public class PluginCall {
 
     /** A rejection as the page receives it: the message; the exception stays on the device. */
     public static final class Rejection {
+
         public final String message;
         public final Exception exception;
 

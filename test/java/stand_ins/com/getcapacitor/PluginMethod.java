@@ -5,5 +5,9 @@ import java.lang.annotation.RetentionPolicy;
 
 @Retention(RetentionPolicy.RUNTIME)
 public @interface PluginMethod {
-    String returnType() default "promise";
+    String RETURN_PROMISE = "promise";
+    String RETURN_CALLBACK = "callback";
+    String RETURN_NONE = "none";
+
+    String returnType() default RETURN_PROMISE;
 }

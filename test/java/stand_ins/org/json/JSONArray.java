@@ -6,6 +6,7 @@ import java.util.Collection;
 import java.util.List;
 
 public class JSONArray {
+
     private final List<Object> values = new ArrayList<>();
 
     public JSONArray() {}
@@ -36,7 +37,15 @@ public class JSONArray {
     public JSONArray getJSONArray(int index) throws JSONException {
         Object value = get(index);
         if (value instanceof JSONArray) return (JSONArray) value;
-        throw new JSONException("Value " + value + " at " + index + " of type " + value.getClass().getName() + " cannot be converted to JSONArray");
+        throw new JSONException(
+            "Value " +
+                value +
+                " at " +
+                index +
+                " of type " +
+                value.getClass().getName() +
+                " cannot be converted to JSONArray"
+        );
     }
 
     /** As on Android: any value but null reads as its text. */

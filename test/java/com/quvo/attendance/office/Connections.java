@@ -4,11 +4,13 @@ import java.io.IOException;
 import java.net.CookieHandler;
 import java.net.HttpURLConnection;
 import java.net.InetAddress;
+import java.net.Socket;
 import java.net.URL;
 import java.net.UnknownHostException;
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
+import javax.net.SocketFactory;
 import okhttp3.Cookie;
 import okhttp3.CookieJar;
 import okhttp3.Dns;
@@ -36,11 +38,18 @@ final class Connections {
     }
 
     private static SingleUseHttpClient.ConnectionOpener opener() {
+        return opener(null);
+    }
+
+    /** The opener of this run's mode, trusting {@code tls}'s certificate alone; the platform's trust for null. */
+    static SingleUseHttpClient.ConnectionOpener opener(Tls tls) {
         switch (MODE) {
             case "jdk":
-                return SingleUseHttpClient.PLATFORM;
+                return tls == null
+                    ? SingleUseHttpClient.PLATFORM
+                    : SingleUseHttpClient.platform(tls.client.getSocketFactory());
             case "okhttp":
-                return AndroidLike.open();
+                return AndroidLike.open(tls);
             default:
                 throw new IllegalStateException("attendance.connections is jdk or okhttp, not " + MODE);
         }
@@ -49,18 +58,23 @@ final class Connections {
     /** Set up as Android sets up its HttpURLConnection over OkHttp, as far as a desktop allows. */
     @SuppressWarnings("deprecation")
     private static final class AndroidLike {
-        static SingleUseHttpClient.ConnectionOpener open() {
-            OkHttpClient client = new OkHttpClient.Builder()
+
+        static SingleUseHttpClient.ConnectionOpener open(Tls tls) {
+            OkHttpClient.Builder builder = new OkHttpClient.Builder()
                 .cookieJar(new ProcessCookies())
-                .dns(new TwoRoutesForLocalhost())
-                .build();
-            OkUrlFactory factory = new OkUrlFactory(client);
-            return factory::open;
+                .dns(new TwoRoutesForLocalhost());
+            if (tls != null) builder.sslSocketFactory(tls.client.getSocketFactory(), tls.clientTrust);
+            OkHttpClient client = builder.build();
+            // Android's HttpURLConnection hands the TCP sockets it makes to the TLS socket factory,
+            // where the client holds them; OkHttp's own shows them through its socket factory.
+            return (url, sockets) ->
+                new OkUrlFactory(client.newBuilder().socketFactory(new Holding(sockets)).build()).open(url);
         }
     }
 
     /** Android's stack hands cookies to whatever CookieHandler is the default at the time. */
     private static final class ProcessCookies implements CookieJar {
+
         @Override
         public void saveFromResponse(HttpUrl url, List<Cookie> cookies) {
             CookieHandler handler = CookieHandler.getDefault();
@@ -80,6 +94,7 @@ final class Connections {
      * a request again. Both are the loopback address, so the test server sees every attempt.
      */
     private static final class TwoRoutesForLocalhost implements Dns {
+
         @Override
         public List<InetAddress> lookup(String hostname) throws UnknownHostException {
             if (!hostname.equals("localhost")) return Dns.SYSTEM.lookup(hostname);
@@ -88,8 +103,46 @@ final class Connections {
         }
     }
 
+    /** Plain sockets, each held by the exchange it is made for. */
+    private static final class Holding extends SocketFactory {
+
+        private final HeldSockets sockets;
+
+        Holding(HeldSockets sockets) {
+            this.sockets = sockets;
+        }
+
+        @Override
+        public Socket createSocket() throws IOException {
+            Socket socket = new Socket();
+            sockets.hold(socket);
+            return socket;
+        }
+
+        @Override
+        public Socket createSocket(String host, int port) throws IOException {
+            throw new UnsupportedOperationException("OkHttp asks for unconnected sockets");
+        }
+
+        @Override
+        public Socket createSocket(String host, int port, InetAddress localHost, int localPort) throws IOException {
+            throw new UnsupportedOperationException("OkHttp asks for unconnected sockets");
+        }
+
+        @Override
+        public Socket createSocket(InetAddress host, int port) throws IOException {
+            throw new UnsupportedOperationException("OkHttp asks for unconnected sockets");
+        }
+
+        @Override
+        public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort)
+            throws IOException {
+            throw new UnsupportedOperationException("OkHttp asks for unconnected sockets");
+        }
+    }
+
     /** A connection of this mode to {@code url}, for tests that use HttpURLConnection directly. */
     static HttpURLConnection open(String url) throws IOException {
-        return OPENER.open(new URL(url));
+        return OPENER.open(new URL(url), new HeldSockets(() -> {}));
     }
 }

@@ -37,7 +37,7 @@ class NativeHttpPluginTest {
     }
 
     NativeHttpPlugin plugin(SingleUseHttpClient.ConnectionOpener opener) {
-        NativeHttpPlugin plugin = new NativeHttpPlugin(opener);
+        NativeHttpPlugin plugin = new NativeHttpPlugin(opener, TimeLimits.STANDARD);
         plugins.add(plugin);
         return plugin;
     }
@@ -53,6 +53,10 @@ class NativeHttpPluginTest {
     }
 
     static PluginCall call(String method, String url, String body, String[]... headers) {
+        return new PluginCall(data(method, url, body, headers));
+    }
+
+    static JSObject data(String method, String url, String body, String[]... headers) {
         JSONArray pairs = new JSONArray();
         for (String[] header : headers) pairs.put(new JSONArray().put(header[0]).put(header[1]));
         JSObject data = new JSObject();
@@ -60,12 +64,14 @@ class NativeHttpPluginTest {
         data.put("url", url);
         data.put("headers", pairs);
         if (body != null) data.put("body", body);
-        return new PluginCall(data);
+        return data;
     }
 
     static JSObject answerOf(PluginCall call) throws InterruptedException {
         Object answer = call.awaitAnswer(WAIT_S);
-        if (answer instanceof PluginCall.Rejection) throw new AssertionError("rejected: " + ((PluginCall.Rejection) answer).message);
+        if (answer instanceof PluginCall.Rejection) throw new AssertionError(
+            "rejected: " + ((PluginCall.Rejection) answer).message
+        );
         return assertInstanceOf(JSObject.class, answer, "no answer");
     }
 
@@ -84,8 +90,11 @@ class NativeHttpPluginTest {
     void aLoginThroughThePluginWithItsBodyInBase64() throws Exception {
         String credentials = "{\"identity\":\"office\",\"password\":\"office123\"}";
         PluginCall call = call(
-            "POST", SingleUseHttpClientTest.ORIGIN + "/api/auth/login.php",
-            Base64.getEncoder().encodeToString(credentials.getBytes(UTF_8)), new String[] {"Content-Type", "application/json"});
+            "POST",
+            SingleUseHttpClientTest.ORIGIN + "/api/auth/login.php",
+            Base64.getEncoder().encodeToString(credentials.getBytes(UTF_8)),
+            new String[] { "Content-Type", "application/json" }
+        );
         plugin().request(call);
         JSObject answer = answerOf(call);
         assertEquals(200, answer.get("status"));
@@ -98,7 +107,11 @@ class NativeHttpPluginTest {
     @Test
     void everyByteOfABodyCrossesTheBridgeBothWays() throws Exception {
         RawHttpServer echo = server(exchange -> {
-            exchange.write("HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nContent-Length: " + exchange.body.length + "\r\n\r\n");
+            exchange.write(
+                "HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nContent-Length: " +
+                    exchange.body.length +
+                    "\r\n\r\n"
+            );
             exchange.out.write(exchange.body);
         });
         byte[] bytes = new byte[256];
@@ -120,7 +133,10 @@ class NativeHttpPluginTest {
         RawHttpServer server = server(RawHttpServer.sending("HTTP/1.1 204 No Content\r\n\r\n"));
         PluginCall call = call("POST", server.origin() + "/", "not base64!");
         plugin().request(call);
-        assertEquals("POST " + server.origin() + "/: the request's headers or body cannot be read: bad base-64", rejectionOf(call));
+        assertEquals(
+            "POST " + server.origin() + "/: the request's headers or body cannot be read: bad base-64",
+            rejectionOf(call)
+        );
         assertEquals(0, server.requests().size());
     }
 
@@ -146,9 +162,9 @@ class NativeHttpPluginTest {
     }
 
     @ParameterizedTest(name = "{0} on the worker becomes a rejection")
-    @ValueSource(strings = {"IllegalStateException", "OutOfMemoryError", "StackOverflowError"})
+    @ValueSource(strings = { "IllegalStateException", "OutOfMemoryError", "StackOverflowError" })
     void anyThrowableOnTheWorkerBecomesARejection(String kind) throws Exception {
-        NativeHttpPlugin plugin = plugin(url -> {
+        NativeHttpPlugin plugin = plugin((url, sockets) -> {
             switch (kind) {
                 case "IllegalStateException":
                     throw new IllegalStateException("java.lang.IllegalStateException: state lost");
@@ -162,7 +178,9 @@ class NativeHttpPluginTest {
         plugin.request(call);
         String expected = kind.equals("IllegalStateException")
             ? "the HTTP plugin failed: state lost"
-            : kind.equals("OutOfMemoryError") ? "the device ran out of memory for the answer" : "the HTTP plugin failed";
+            : kind.equals("OutOfMemoryError")
+              ? "the device ran out of memory for the answer"
+              : "the HTTP plugin failed";
         assertEquals("GET http://127.0.0.1:1/version: " + expected, rejectionOf(call));
         // The worker lived on: the plugin still answers.
         PluginCall next = call("GET", "http://127.0.0.1:1/version", null);
@@ -179,10 +197,54 @@ class NativeHttpPluginTest {
         silent.nextRequest();
         assertEquals(0, call.answers().size(), "answers before the stop");
         plugin.handleOnDestroy();
-        assertEquals("GET " + silent.origin() + "/version: the HTTP plugin stopped before the answer came", rejectionOf(call));
+        assertEquals(
+            "GET " + silent.origin() + "/version: the HTTP plugin stopped before the answer came",
+            rejectionOf(call)
+        );
         assertTrue(silent.nextDrop(), "the plugin let go of the connection");
         assertTrue(plugin.awaitWorkersEnded(WAIT_S), "the workers ended");
         answeredOnce(call);
+    }
+
+    @Test
+    void anAnswerTheBridgeRefusesBecomesARejection() throws Exception {
+        RawHttpServer server = server(RawHttpServer.sending("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n{}"));
+        PluginCall call = new PluginCall(data("GET", server.origin() + "/version", null)) {
+            @Override
+            public void resolve(JSObject answer) {
+                throw new IllegalStateException("java.lang.IllegalStateException: the bridge is gone");
+            }
+        };
+        plugin().request(call);
+        assertEquals(
+            "GET " + server.origin() + "/version: the answer could not be handed to the app: the bridge is gone",
+            rejectionOf(call)
+        );
+        answeredOnce(call);
+    }
+
+    @Test
+    void nothingIsHeldForAnAnsweredCall() throws Exception {
+        RawHttpServer ok = server(RawHttpServer.sending("HTTP/1.1 204 No Content\r\n\r\n"));
+        RawHttpServer resetting = server(RawHttpServer.Exchange::reset);
+        NativeHttpPlugin plugin = plugin();
+        List<PluginCall> calls = List.of(
+            call("GET", ok.origin() + "/version", null),
+            call(
+                "POST",
+                ok.origin() + "/api/auth/login.php",
+                Base64.getEncoder().encodeToString(HostileServerTest.CREDENTIALS)
+            ),
+            call("GET", resetting.origin() + "/version", null),
+            call("GET", "ftp://127.0.0.1/file", null),
+            call("GET", SingleUseHttpClientTest.CLOSED_ORIGIN + "/version", null)
+        );
+        for (PluginCall call : calls) {
+            plugin.request(call);
+            call.awaitAnswer(WAIT_S);
+            assertEquals(0, plugin.openCalls(), "calls held after " + call.answers());
+        }
+        for (PluginCall call : calls) answeredOnce(call);
     }
 
     @Test
@@ -191,7 +253,10 @@ class NativeHttpPluginTest {
         plugin.handleOnDestroy();
         PluginCall call = call("GET", SingleUseHttpClientTest.ORIGIN + "/version?type=office", null);
         plugin.request(call);
-        assertEquals("GET " + SingleUseHttpClientTest.ORIGIN + "/version?type=office: the HTTP plugin has stopped", rejectionOf(call));
+        assertEquals(
+            "GET " + SingleUseHttpClientTest.ORIGIN + "/version?type=office: the HTTP plugin has stopped",
+            rejectionOf(call)
+        );
     }
 
     @Test
@@ -206,7 +271,10 @@ class NativeHttpPluginTest {
             plugin.request(call);
         }
         PluginCall beyond = calls.get(bound);
-        assertEquals("GET " + silent.origin() + "/" + bound + ": too many requests at once (4 running, 16 waiting)", rejectionOf(beyond));
+        assertEquals(
+            "GET " + silent.origin() + "/" + bound + ": too many requests at once (4 running, 16 waiting)",
+            rejectionOf(beyond)
+        );
         for (int i = 0; i < NativeHttpPlugin.MAX_RUNNING; i++) silent.nextRequest();
         plugin.handleOnDestroy();
         for (PluginCall call : calls.subList(0, bound)) {

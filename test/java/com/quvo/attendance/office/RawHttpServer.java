@@ -15,6 +15,7 @@ import java.util.Locale;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicLong;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 import javax.net.ssl.SSLContext;
@@ -38,6 +39,7 @@ final class RawHttpServer implements AutoCloseable {
 
     /** One request as it arrived, and the way back to its client. */
     static final class Exchange {
+
         final String head;
         final byte[] body;
         final OutputStream out;
@@ -59,7 +61,8 @@ final class RawHttpServer implements AutoCloseable {
         boolean awaitClientClose() {
             try {
                 InputStream in = socket.getInputStream();
-                while (in.read() != -1) {}
+                int next = in.read();
+                while (next != -1) next = in.read();
                 return true;
             } catch (IOException closed) {
                 return !socket.isClosed();
@@ -82,6 +85,8 @@ final class RawHttpServer implements AutoCloseable {
 
     private final ServerSocket listener;
     private final Script script;
+    private final boolean readsBodies;
+    private final AtomicLong bytesReceived = new AtomicLong();
     private final LinkedBlockingQueue<Exchange> requests = new LinkedBlockingQueue<>();
     private final List<Exchange> all = new ArrayList<>();
     private final List<Socket> sockets = new ArrayList<>();
@@ -94,9 +99,21 @@ final class RawHttpServer implements AutoCloseable {
 
     /** A server that speaks TLS with {@code tls}'s key first; plain HTTP for null. */
     RawHttpServer(Script script, SSLContext tls) throws IOException {
+        this(script, tls, true);
+    }
+
+    /**
+     * A server that reads each request's head and, if {@code readsBodies}, the body its
+     * Content-Length gives, before the script answers; without, the script meets the body unread.
+     */
+    RawHttpServer(Script script, SSLContext tls, boolean readsBodies) throws IOException {
         this.script = script;
+        this.readsBodies = readsBodies;
         InetAddress loopback = InetAddress.getLoopbackAddress();
-        listener = tls == null ? new ServerSocket(0, 50, loopback) : tls.getServerSocketFactory().createServerSocket(0, 50, loopback);
+        listener =
+            tls == null
+                ? new ServerSocket(0, 50, loopback)
+                : tls.getServerSocketFactory().createServerSocket(0, 50, loopback);
         Thread acceptor = new Thread(this::accept, "raw-http-server");
         acceptor.setDaemon(true);
         acceptor.start();
@@ -160,7 +177,8 @@ final class RawHttpServer implements AutoCloseable {
             String head = readHead(in);
             if (head == null) return;
             Matcher length = CONTENT_LENGTH.matcher(head);
-            byte[] body = length.find() ? in.readNBytes(Integer.parseInt(length.group(1))) : new byte[0];
+            byte[] body = readsBodies && length.find() ? in.readNBytes(Integer.parseInt(length.group(1))) : new byte[0];
+            bytesReceived.addAndGet(body.length);
             Exchange exchange = new Exchange(head, body, connection);
             synchronized (this) {
                 all.add(exchange);
@@ -173,13 +191,19 @@ final class RawHttpServer implements AutoCloseable {
         }
     }
 
+    /** Every byte of every request read so far. */
+    long bytesReceived() {
+        return bytesReceived.get();
+    }
+
     /** The request line and headers up to the empty line; null when the connection ends first. */
-    private static String readHead(InputStream in) throws IOException {
+    private String readHead(InputStream in) throws IOException {
         ByteArrayOutputStream head = new ByteArrayOutputStream();
         int matched = 0;
-        for (int next; (next = in.read()) != -1; ) {
+        for (int next = in.read(); next != -1; next = in.read()) {
+            bytesReceived.incrementAndGet();
             head.write(next);
-            matched = next == "\r\n\r\n".charAt(matched) ? matched + 1 : (next == '\r' ? 1 : 0);
+            matched = next == "\r\n\r\n".charAt(matched) ? matched + 1 : next == '\r' ? 1 : 0;
             if (matched == 4) return head.toString(ISO_8859_1);
         }
         return null;
@@ -189,7 +213,10 @@ final class RawHttpServer implements AutoCloseable {
     static String header(String head, String name) {
         for (String line : head.split("\r\n")) {
             int colon = line.indexOf(':');
-            if (colon > 0 && line.substring(0, colon).trim().toLowerCase(Locale.ROOT).equals(name.toLowerCase(Locale.ROOT))) {
+            if (
+                colon > 0 &&
+                line.substring(0, colon).trim().toLowerCase(Locale.ROOT).equals(name.toLowerCase(Locale.ROOT))
+            ) {
                 return line.substring(colon + 1).trim();
             }
         }
