@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { TAKE_OVER_MESSAGE } from "../common/worker_protocol";
 import {
+  type AppReleases,
   createServiceWorkerReleases,
   NO_RELEASES,
-  type ReleaseChange,
   type ServiceWorkerEnvironment,
 } from "./app_releases";
+
+type ReleaseChange = Parameters<Parameters<AppReleases["subscribe"]>[0]>[0];
 
 /** A worker of a release, whose state the test moves on as the browser would. */
 class FakeWorker extends EventTarget {

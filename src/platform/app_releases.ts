@@ -8,7 +8,7 @@ import { Listeners } from "../common/listeners";
 import { TAKE_OVER_MESSAGE } from "../common/worker_protocol";
 
 /** What became of a release the server offered. */
-export type ReleaseChange = "waiting" | "failed";
+type ReleaseChange = "waiting" | "failed";
 
 export interface AppReleases {
   /**

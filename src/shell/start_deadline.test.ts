@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeTimers } from "../platform/fakes/fake_timers";
-import { reloadWaitMs, START_FAILED_TEXT, watchStart, type StartEnvironment } from "./start_deadline";
+import { watchStart, type StartEnvironment } from "./start_deadline";
+
+const START_FAILED_TEXT = "The app could not be started. Trying again…";
 
 /** A page whose app starts only when told, with the reloads it asks for and the line it shows. */
 function page(options: { reloads?: number; lineShownAlready?: boolean } = {}) {
@@ -43,19 +45,6 @@ function page(options: { reloads?: number; lineShownAlready?: boolean } = {}) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe("reloadWaitMs", () => {
-  it.each([
-    [0, 15_000],
-    [1, 30_000],
-    [2, 60_000],
-    [4, 240_000],
-    [5, 300_000],
-    [30, 300_000],
-  ])("after %i reloads waits %i ms", (reloads, ms) => {
-    expect(reloadWaitMs(reloads)).toBe(ms);
-  });
-});
-
 describe("watchStart", () => {
   it("says nothing and reloads nothing when the app starts within the deadline, and forgets earlier reloads", () => {
     const { timers, env, seen, start } = page({ reloads: 3 });
@@ -72,6 +61,7 @@ describe("watchStart", () => {
     // The first reload lets the worker answer as usual; later ones go past its cache.
     [0, 15_000, false],
     [1, 30_000, true],
+    [2, 60_000, true],
     [4, 240_000, true],
     [9, 300_000, true],
   ])(

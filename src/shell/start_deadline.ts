@@ -8,13 +8,13 @@
  * first screen then waits for (a position fix, a late part) is the screen's own affair.
  */
 
-export const START_FAILED_TEXT = "The app could not be started. Trying again…";
+const START_FAILED_TEXT = "The app could not be started. Trying again…";
 const START_DEADLINE_MS = 15_000;
 const FIRST_RELOAD_WAIT_MS = 15_000;
 const LONGEST_RELOAD_WAIT_MS = 300_000;
 
 /** The wait before the next reload after `reloads` reloads of a start that failed: 15 s, 30 s, … 5 min at most. */
-export function reloadWaitMs(reloads: number): number {
+function reloadWaitMs(reloads: number): number {
   return Math.min(LONGEST_RELOAD_WAIT_MS, FIRST_RELOAD_WAIT_MS * 2 ** reloads);
 }
 

@@ -1,6 +1,8 @@
 /** Releases that tests offer, install and fail by hand; it counts the checks and take-overs asked. */
 import { Listeners } from "../../common/listeners";
-import type { AppReleases, ReleaseChange } from "../app_releases";
+import type { AppReleases } from "../app_releases";
+
+type ReleaseChange = Parameters<Parameters<AppReleases["subscribe"]>[0]>[0];
 
 export class FakeAppReleases implements AppReleases {
   checks = 0;
