@@ -44,7 +44,7 @@ const LAYERS = {
   common: [],
   qr: [],
   "settings.ts": [],
-  shell_worker: [],
+  shell_worker: ["common"],
 };
 
 /** Test code, which imports what it needs and which no part of the app imports. */

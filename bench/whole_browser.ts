@@ -204,9 +204,13 @@ export async function measureCpu(
   const app = await launchOwnBrowser(`app-${process.pid}`);
   const floor = await launchOwnBrowser(`floor-${process.pid}`);
   try {
-    const appContext = await kioskContext(app.browser, appUrl);
+    // Signed in by a tap, as at the kiosk. A click would leave a mouse pointer on the page, which
+    // the floor page never has: Chromium then hit-tests under it after every change of layout
+    // and runs a timer of its own 20 times a second for the links under a pointer (a trace shows
+    // anchor_element_interaction_tracker.cc's OnTimer), a cost of the measure, not of the app.
+    const appContext = await kioskContext(app.browser, appUrl, 1, true);
     const appPage = await appContext.newPage();
-    await signInToHome(appPage, appUrl);
+    await signInToHome(appPage, appUrl, "tap");
     const floorPage = await (await floor.browser.newContext({ viewport: VIEWPORT })).newPage();
     await floorPage.setContent(FLOOR_PAGE);
     await new Promise((resolve) => setTimeout(resolve, settleMs));

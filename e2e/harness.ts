@@ -54,16 +54,17 @@ afterAll(() => {
   expect(leaks.length, "lines with a password, token, cipher key or IV in them").toBe(0);
 });
 
-function startServer(options: { latestVersion?: string } = {}): Promise<AttendanceServer> {
+function startServer(options: { latestVersion?: string; appOrigins?: string[] } = {}): Promise<AttendanceServer> {
   const { serverPort, cipherKey, cipherIv, appUrl } = e2e();
+  const { appOrigins = [], ...rest } = options;
   return startAttendanceServer({
     port: serverPort,
     host: "127.0.0.1",
-    appOrigins: [appUrl],
+    appOrigins: [appUrl, ...appOrigins],
     cipherKey,
     cipherIv,
     log: (line) => consoleRecord.lines.push(`[server] ${line}`),
-    ...options,
+    ...rest,
   });
 }
 
@@ -75,6 +76,8 @@ export interface ContextOptions {
   deviceScaleFactor?: number;
   /** A touch screen, as a tablet's: taps without a mouse hovering. */
   hasTouch?: boolean;
+  /** The origin the permissions are granted for; the app's own by default. */
+  origin?: string;
 }
 
 export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
@@ -87,7 +90,7 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
   });
   watchForLeaks(context);
   await context.addInitScript(watchCodeDrawings);
-  const origin = e2e().appUrl;
+  const origin = options.origin ?? e2e().appUrl;
   // The wake lock is refused unless it is granted together with the position.
   if (position) await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin });
   return context;
@@ -222,11 +225,15 @@ export async function signIn(page: Page, username: string, password: string, opt
 }
 
 /** Starts Chromium and the attendance server before this test file's tests and stops both after. */
-export function browserAndServer(): { readonly browser: Browser; readonly server: AttendanceServer } {
+/** `appOrigins`: where else than the built app's own origin the app is served from in this file. */
+export function browserAndServer(options: { appOrigins?: string[] } = {}): {
+  readonly browser: Browser;
+  readonly server: AttendanceServer;
+} {
   let browser: Browser | undefined;
   let server: AttendanceServer | undefined;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(options);
     browser = await launchBrowser();
   });
   afterAll(async () => {

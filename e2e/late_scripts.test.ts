@@ -4,11 +4,13 @@
  */
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page, Route } from "playwright-core";
+import { LOGIN_PATH } from "../server/attendance_server";
 import { browserAndServer, codeSymbol, e2e } from "./harness";
 
 const suite = browserAndServer();
 
 const PAGE_SCRIPTS = /\/assets\/[^/]+\.js$/;
+const LOGIN_MISSING_TEXT = "The login could not be loaded. Check the network, then try again.";
 /** A built script's name without its content hash: "home_extras-Co9lWQCd.js" is "home_extras". */
 const stemOf = (url: string) => new URL(url).pathname.replace(/^.*\//, "").replace(/-[\w-]{8}\.js$/, "");
 
@@ -24,7 +26,8 @@ type Missing =
 const SIGNED_IN: Record<string, Missing> = {
   index: "page",
   home_route: "page",
-  screen_state: "page",
+  // What both screens share: the screen-state core, the logo and the spinner's wrapper.
+  circular_progress: "page",
   home_services: "codes",
   // The code's and the version check's, with the login screen's.
   base64: "codes",
@@ -33,7 +36,7 @@ const SIGNED_IN: Record<string, Missing> = {
   home_extras: "part",
   // The Material elements' shared parts, for the late parts and the login screen.
   buttons: "part",
-  "redispatch-event": "part",
+  define_circular_progress: "part",
   snackbar_host: "part",
   login_route: "part",
 };
@@ -41,9 +44,9 @@ const SIGNED_IN: Record<string, Missing> = {
 const SIGNED_OUT: Record<string, Missing> = {
   index: "page",
   login_route: "page",
-  screen_state: "page",
+  circular_progress: "page",
   buttons: "page",
-  "redispatch-event": "page",
+  define_circular_progress: "page",
   // The login's own exchange: the screen takes input without it, and its Login waits for it.
   auth_service: "part",
   json_response: "part",
@@ -70,11 +73,15 @@ async function kioskContext(signedIn: boolean): Promise<BrowserContext> {
 
 /** Cuts every request for the scripts named `stem` until `restore` is called; counts the tries. */
 async function cutScript(page: Page, stem: string) {
-  const cut = { on: true, tries: 0, seen: new Set<string>() };
+  const cut = { on: true, tries: 0, passed: 0, seen: new Set<string>() };
   await page.route(PAGE_SCRIPTS, (route: Route) => {
     const name = stemOf(route.request().url());
     cut.seen.add(name);
-    if (name !== stem || !cut.on) return route.continue();
+    if (name !== stem) return route.continue();
+    if (!cut.on) {
+      cut.passed += 1;
+      return route.continue();
+    }
     cut.tries += 1;
     return route.abort("internetdisconnected");
   });
@@ -192,6 +199,45 @@ describe("the logout", () => {
       .toBe("This screen could not be loaded. Trying again…Reload");
     cut.on = false;
     await page.getByLabel("Username").waitFor({ timeout: 40_000 });
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    await context.close();
+  });
+});
+
+describe("a login while its script cannot be had", () => {
+  it("fails like any other: its text under the fields and the button back; nothing is sent on its own once the script comes", async () => {
+    const context = await kioskContext(false);
+    const page = await context.newPage();
+    const logins: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname === LOGIN_PATH) logins.push(request.url());
+    });
+    const cut = await cutScript(page, "auth_service");
+    await page.goto(e2e().appUrl);
+    await page.getByLabel("Username").fill("office");
+    await page.getByLabel("Password").fill("office123");
+    await page.getByRole("button", { name: "Login" }).click();
+    for (const label of ["Username", "Password"]) {
+      await expect
+        .poll(() =>
+          page.getByLabel(label).evaluate((input) => {
+            const root = input.getRootNode() as ShadowRoot;
+            return root.getElementById(input.getAttribute("aria-describedby") ?? "")?.textContent.trim();
+          }),
+        )
+        .toBe(LOGIN_MISSING_TEXT);
+    }
+    await expect.poll(() => page.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+    expect(await page.getByLabel("Password").inputValue()).toBe("office123");
+
+    // The script comes by itself meanwhile; the attempt that failed stays failed.
+    cut.on = false;
+    await expect.poll(() => cut.passed, { timeout: 40_000 }).toBeGreaterThan(0);
+    await page.getByLabel("Username").waitFor();
+    expect(logins).toEqual([]);
+    await page.getByRole("button", { name: "Login" }).click();
+    await codeSymbol(page).waitFor({ timeout: 20_000 });
+    expect(logins).toHaveLength(1);
     await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
   });

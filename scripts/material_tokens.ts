@@ -86,11 +86,11 @@ export function tokensSheet(): string {
     "Shape corners",
     Object.entries(SHAPE_CORNERS_PX).map(([size, radius]) => [`md-sys-shape-corner-${size}`, px(radius)]),
   );
+  // The two states the components draw layers for (ui/baseline.css hands them on); none of them
+  // has a focus or drag layer.
   group("State layers", [
     ["md-sys-state-hover-state-layer-opacity", 0.08],
-    ["md-sys-state-focus-state-layer-opacity", 0.1],
     ["md-sys-state-pressed-state-layer-opacity", 0.1],
-    ["md-sys-state-dragged-state-layer-opacity", 0.16],
   ]);
   group("The screens' own: the gradient behind both screens and what stands on it, the QR symbol and its card", [
     ["app-screen-gradient-start", FIXED_COLORS.screenGradientStart],

@@ -1,6 +1,6 @@
 /**
  * `npm run screenshots`: pictures of the login screen, the home screen, the update dialog, the
- * snack bars and the clock notice at four screen sizes, for the README, taken from the real app
+ * snack bars and the clock notice at seven screen sizes, for the README, taken from the real app
  * in headless Chromium against the development attendance server, into docs/images/. Run it
  * again after a change to any of the screens.
  *
@@ -27,12 +27,18 @@ import type { AttendanceServer } from "../server/attendance_server";
 const ROOT = join(import.meta.dirname, "..");
 const OUT_DIR = join(ROOT, "docs", "images");
 
-/** Phones and small tablets drawn at their size, the large tablets at half: files that still read. */
+/**
+ * From the narrowest screen a page must serve (320 wide, as at 400 % zoom) to a full HD one:
+ * phones and small tablets drawn at their size, the larger screens at half, files that still read.
+ */
 const SIZES = [
+  { width: 320, height: 568, scale: 1 },
   { width: 360, height: 640, scale: 1 },
   { width: 600, height: 960, scale: 1 },
   { width: 800, height: 1280, scale: 0.5 },
+  { width: 1024, height: 600, scale: 0.5 },
   { width: 1280, height: 800, scale: 0.5 },
+  { width: 1920, height: 1080, scale: 0.5 },
 ] as const;
 type Size = (typeof SIZES)[number];
 

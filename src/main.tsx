@@ -1,16 +1,11 @@
 /** Start-up: pick the platform, build the app's services, load the session store, then build MyApp and render it. */
-// The latin subset holds every character of the app's English texts; other scripts in a
-// name or a server message are drawn by the next font of the family.
-import "@fontsource/roboto/latin-400.css";
-import "@fontsource/roboto/latin-500.css";
-import "@fontsource/roboto/latin-700.css";
+import "./ui/fonts.css";
 import "./ui/tokens.css";
 import "./ui/baseline.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { firstScreen, MyApp } from "./shell/app";
 import { createServices } from "./shell/app_services";
-import { registerServiceWorker, serviceWorkerEnvironment } from "./shell/service_worker_registration";
 import { pickPlatform } from "./shell/pick_platform";
 import { ATTENDANCE_ORIGIN, CURRENT_VERSION } from "./settings";
 import { PartBoundary } from "./late/part_boundary";
@@ -20,13 +15,11 @@ import { installUnhandledFailureHandler, logUnhandledFailure } from "./shell/unh
 
 async function main(): Promise<void> {
   installUnhandledFailureHandler();
-  // After the page has loaded, so that the precache downloads do not slow the first screen.
-  const registerWorker = () => registerServiceWorker(serviceWorkerEnvironment());
-  if (document.readyState === "complete") registerWorker();
-  else window.addEventListener("load", registerWorker, { once: true });
   const platform = await pickPlatform(logUnhandledFailure);
   const settings = { attendanceOrigin: ATTENDANCE_ORIGIN, currentVersion: CURRENT_VERSION };
   const services = createServices(platform, settings, logUnhandledFailure);
+  // Whatever becomes of the first screen: a newer release is what heals a broken one.
+  services.releaseWatch.start();
 
   // A store that cannot be read still leads to a first screen: the login screen, with a notice.
   const { isLoggedIn, username, startupNotice } = await startUp(services.sessionStore, services.reportUnhandled);
@@ -57,6 +50,9 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   services.screens.loadOtherLater(first);
+  // Every weight in hand before later text needs it: a face that arrives after its first use
+  // would not be taken (ui/fonts.css).
+  for (const weight of [400, 500, 700]) void document.fonts.load(`${weight} 1em Roboto`);
 }
 
 void main();

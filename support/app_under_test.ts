@@ -95,11 +95,20 @@ export const NAME_HELPER = "window.__name = (target) => target;";
 /** The codes drawn in the page so far. */
 export const codesDrawn = (page: Page) => page.evaluate(() => window.__codeDrawings.count);
 
-/** A context with the position and the wake lock granted, as on the kiosk tablet; `deviceScaleFactor` default 1. */
-export async function kioskContext(browser: Browser, appUrl: string, deviceScaleFactor = 1): Promise<BrowserContext> {
+/**
+ * A context with the position and the wake lock granted, as on the kiosk tablet; `deviceScaleFactor`
+ * default 1; with `hasTouch`, a touch screen that taps can press.
+ */
+export async function kioskContext(
+  browser: Browser,
+  appUrl: string,
+  deviceScaleFactor = 1,
+  hasTouch = false,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor,
+    hasTouch,
     geolocation: { ...POSITION, accuracy: 5 },
   });
   await context.addInitScript(watchCodeDrawings);
@@ -111,11 +120,15 @@ export async function kioskContext(browser: Browser, appUrl: string, deviceScale
 /** The drawn attendance code; it is in the page once the first code has arrived. */
 export const codeSymbol = (page: Page) => page.locator('[aria-label="qr code"]');
 
-/** Signs in with Remember Me left on and waits for the first attendance code. */
-export async function signInToHome(page: Page, appUrl: string): Promise<void> {
+/**
+ * Signs in with Remember Me left on and waits for the first attendance code; Login pressed by a
+ * click of the mouse, or by a tap in a context that has touch.
+ */
+export async function signInToHome(page: Page, appUrl: string, press: "click" | "tap" = "click"): Promise<void> {
   await page.goto(appUrl);
   await page.getByLabel("Username").fill(DEMO_LOGIN.username);
   await page.getByLabel("Password").fill(DEMO_LOGIN.password);
-  await page.getByRole("button", { name: "Login" }).click();
+  const login = page.getByRole("button", { name: "Login" });
+  await (press === "tap" ? login.tap() : login.click());
   await codeSymbol(page).waitFor({ timeout: 20_000 });
 }

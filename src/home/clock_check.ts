@@ -29,6 +29,12 @@ function clockNoticeText(offsetMs: number | null): string | null {
   );
 }
 
+/**
+ * The longest notice there is (119 minutes: the most digits before a unit of fewer letters, with
+ * the longer direction), for the room the screen keeps for one.
+ */
+export const LONGEST_CLOCK_NOTICE = clockNoticeText(-119 * MINUTE_MS) ?? "";
+
 function durationText(ms: number): string {
   const minutes = Math.round(ms / MINUTE_MS);
   if (minutes < 120) return plural(Math.max(1, minutes), "minute");

@@ -13,6 +13,7 @@ import { HomeScreen, type HomeScreenProps } from "./home_screen";
 import type { CodeSource } from "./refresh_cycle";
 import { browserTimers } from "../platform/timers";
 import { SnackbarQueue } from "../ui/snackbar_queue";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 const clockRenders = countRenders(ModernClock);
 
@@ -47,6 +48,7 @@ function homeDeps(
     // Snack bars wait for a host that this screen alone never has.
     snackbars: new SnackbarQueue(),
     serverClock: new ServerClock(browserTimers),
+    quietMoments: new QuietMomentsFake(),
     ...parts,
   };
 }
@@ -268,11 +270,14 @@ describe("HomeScreen for the keyboard and for people who cannot see the code", (
     expect(notice.textContent).toBe(
       "This tablet's clock is 10 minutes ahead of the attendance server. Codes may be refused: correct the date and time.",
     );
-    // In the top bar, which stands above the panel in the flow: it moves it, it does not cover it.
+    // In the top bar, before the panel: it covers nothing of the panel, and moves nothing when it goes.
     expect(notice.compareDocumentPosition(panelButton()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(getComputedStyle(notice).position).not.toBe("absolute");
+    const panelWithNotice = panelButton().getBoundingClientRect();
+    expect(notice.getBoundingClientRect().bottom).toBeLessThanOrEqual(panelWithNotice.top);
 
     act(() => clock.observe("Thu, 05 Mar 2026 10:00:00 GMT", sent, sent + 200));
     expect(screen.queryByRole("alert")).toBeNull();
+    const panel = panelButton().getBoundingClientRect();
+    expect([panel.x, panel.y]).toEqual([panelWithNotice.x, panelWithNotice.y]);
   });
 });

@@ -5,12 +5,15 @@ import type { Timers } from "../platform/timers";
 import { lateComponent, LatePart } from "../late/late_part";
 import { lateScript, type LateScriptOptions } from "../late/late_script";
 import { useScreenState, useView } from "../state/use_screen_state";
+import { LONGEST_CLOCK_NOTICE } from "./clock_check";
 import { ModernClock } from "./components/modern_clock";
 import { QrDisplay } from "./components/qr_display";
 import { HomeScreenState, INITIAL_HOME_VIEW, type HomeDeps, type HomeView } from "./home_screen_state";
 import "./home_screen.css";
 
 const LOGOUT_LABEL = "Logout";
+/** The logo file's own square size; the sheet draws it 30 high. */
+const LOGO_PX = 200;
 
 /** What the first paint does not show comes after it, in a script of its own, asked for again until it comes. */
 function extrasOf(options: LateScriptOptions) {
@@ -91,12 +94,15 @@ export function HomeScreen({ deps, clockTimers, lateScripts }: HomeScreenProps) 
   };
   return (
     <div className="home-screen">
+      {/* Material 3's small top app bar: what the title cannot show ends in an ellipsis. */}
       <header className="home-top-bar">
         <div className="home-toolbar">
-          <img className="home-logo" src={logoUrl} alt="" />
+          {/* Its size known before it arrives, so the title beside it never moves. */}
+          <img className="home-logo" src={logoUrl} alt="" width={LOGO_PX} height={LOGO_PX} />
           <h1 className="home-title">{deps.title}</h1>
           {view?.clockNotice && (
-            // Beside the title, where a landscape tablet has room: the code keeps its place.
+            // Between the title and the logout action where the bar has room, else in the room
+            // kept for it under the bar.
             <LatePart script={extras}>
               <ClockNotice text={view.clockNotice} />
             </LatePart>
@@ -109,6 +115,9 @@ export function HomeScreen({ deps, clockTimers, lateScripts }: HomeScreenProps) 
         </div>
       </header>
       <main className="home-main">
+        <div className="clock-notice-room" aria-hidden="true">
+          <div className="clock-notice-sample" data-text={LONGEST_CLOCK_NOTICE} />
+        </div>
         {/* Drawn on the first paint, before the state exists: it looks the same as its first view. */}
         <div className="home-column">
           <ModernClock timers={clockTimers} />
@@ -117,6 +126,7 @@ export function HomeScreen({ deps, clockTimers, lateScripts }: HomeScreenProps) 
             <LiveQrDisplay state={state} />
           </div>
         </div>
+        <div className="home-main-end" />
       </main>
       {state &&
         view?.updateDialogs.map((dialog) => (

@@ -12,6 +12,7 @@ import type { CodeSource } from "./refresh_cycle";
 import type { UpdateSource } from "./update_check";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 import { barProgress } from "../../test/bar_progress";
 
 const PERMISSION_REFUSED_TEXT =
@@ -68,6 +69,7 @@ function setUp(
   } = {},
 ) {
   const codes = new ManualCodes();
+  const quietMoments = new QuietMomentsFake();
   const wakeLock = new FakeWakeLock();
   const hostChannel = new FakeHostChannel();
   const opened: Screen[] = [];
@@ -112,6 +114,7 @@ function setUp(
     origin: "https://attendance.example.com",
     reportUnhandled: (failure) => unhandled.push(failure),
     serverClock: options.serverClock ?? new ServerClock(browserTimers),
+    quietMoments,
   });
   state.start();
   const run = (ms: number) => timers.advance(ms);
@@ -129,6 +132,7 @@ function setUp(
     snackbars,
     launched,
     visibility,
+    quietMoments,
   };
 }
 
@@ -186,6 +190,28 @@ describe("HomeScreenState refresh cycle", () => {
       secondsLeft: 5,
       progressRun: { startMs: timers.monotonicMs(), durationMs: 5000 },
     });
+  });
+
+  it("tells the app of a quiet moment right after each new code is on screen, and at no failure", async () => {
+    const { state, codes, run, quietMoments } = setUp();
+    const toldWithCode: string[] = [];
+    quietMoments.now = () => toldWithCode.push(state.snapshot().qrData);
+    expect(toldWithCode).toEqual([]);
+    codes.last.resolve("code-1");
+    await settle();
+    expect(toldWithCode).toEqual(["code-1"]);
+    run(5100);
+    codes.last.reject(new Error("Location permissions are denied"));
+    await settle();
+    state._startQrLoop();
+    codes.last.resolve("code-2");
+    await settle();
+    expect(toldWithCode).toEqual(["code-1", "code-2"]);
+    state.dispose();
+    state._startQrLoop();
+    codes.last.resolve("code-3");
+    await settle();
+    expect(toldWithCode).toEqual(["code-1", "code-2"]);
   });
 
   it("stalls after a failed refresh until a tap, and resumes on success", async () => {
@@ -428,6 +454,7 @@ describe("HomeScreenState refresh cycle", () => {
       timers: new FakeTimers(),
       pageVisibility: new FakePageVisibility(),
       serverClock: new ServerClock(browserTimers),
+      quietMoments: new QuietMomentsFake(),
       versionService: { getUpdateInfo: () => Promise.resolve(NO_UPDATE) },
       urlLauncher: { open: () => Promise.resolve(true) },
       snackbars: { show: () => {} },

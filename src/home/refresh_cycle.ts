@@ -53,9 +53,11 @@ export class RefreshCycle {
   /** Refreshes started and not yet settled. */
   private inFlight = 0;
 
+  /** `codeShown` is called right after each new code has reached the screen. */
   constructor(
     private readonly deps: RefreshCycleDeps,
     private readonly view: ViewAccess<RefreshView>,
+    private readonly codeShown: () => void = () => {},
   ) {
     this._animationController = new RefreshAnimation(REFRESH_PERIOD_MS, deps.timers, COUNTDOWN_STEP_MS);
   }
@@ -110,6 +112,7 @@ export class RefreshCycle {
           this._animationController.reset();
           this._animationController.forward();
         });
+        this.codeShown();
       },
       (failure: unknown) => {
         this.inFlight -= 1;

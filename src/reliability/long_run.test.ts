@@ -31,6 +31,7 @@ import { browserTimers } from "../platform/timers";
 import { barProgress } from "../../test/bar_progress";
 import { browserRandomUUID } from "../platform/random_uuid";
 import { CryptoHelper } from "../home/services/crypto_helper_service";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 const REFRESH_PERIOD_MS = 5000;
 
@@ -215,6 +216,7 @@ describe("24 hours of the home screen", () => {
         timers,
         pageVisibility: createBrowserPageVisibility(page as unknown as Document),
         serverClock: new ServerClock(browserTimers),
+        quietMoments: new QuietMomentsFake(),
         versionService: {
           getUpdateInfo: () => {
             const check = versionService.getUpdateInfo();

@@ -1,6 +1,7 @@
 /**
- * A Material 3 plain tooltip under the control it names: shown while a mouse rests on it, while
- * the keyboard's focus is on it, and for a while after a long press; Escape takes it away.
+ * A Material 3 plain tooltip under the control it names: shown while a mouse rests on the control
+ * or on the tooltip itself, while the keyboard's focus is on the control, and for a while after a
+ * long press; Escape takes it away.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Timers } from "../platform/timers";

@@ -7,6 +7,8 @@ import type { Timers } from "../../platform/timers";
 import { Icon, LOGOUT_ICON, WARNING_ICON } from "../../ui/icons";
 import { IconButton, TextButton } from "../../ui/material/buttons";
 import { Dialog } from "../../ui/material/dialog";
+// The spinner the code panel draws while the first code is made becomes Material's own.
+import "../../ui/material/define_circular_progress";
 import { Tooltip } from "../../ui/tooltip";
 import type { UpdateDialog } from "../update_check";
 import "./home_extras.css";
@@ -37,7 +39,7 @@ export function UpdateRequiredDialog({
   );
 }
 
-/** The warning in the top bar when the device clock is off: beside the title where there is room, else a row of its own. */
+/** The warning when the device clock is off: in the top bar where it has room, else in the room kept for it under the bar. */
 export function ClockNotice({ text }: { text: string }) {
   return (
     <div className="clock-notice" role="alert">

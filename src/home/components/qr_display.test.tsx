@@ -5,9 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QrDisplay } from "./qr_display";
 import { encodeQrSymbol, paintSymbol, symbolRaster } from "./qr_symbol";
 
-/** The waiting spinner's accessible name. */
-const WAITING_LABEL = "Making the first code";
-
 /** The countdown line as the product words it. */
 const countdownText = (secondsLeft: number) =>
   `Next QR in ${secondsLeft} s. Tap on the QR to generate a new code instantly.`;
@@ -43,10 +40,12 @@ function fill(): HTMLElement {
   return bar().firstElementChild as HTMLElement;
 }
 
+/** Material's circular progress, the spinner while the first code is made. */
+const spinner = () => document.querySelector("md-circular-progress");
+
 /** The card's content square: the parent of the spinner or of the symbol. */
 function square(): HTMLElement {
-  const inside =
-    screen.queryByRole("img", { name: QR_LABEL }) ?? screen.queryByRole("progressbar", { name: WAITING_LABEL });
+  const inside = screen.queryByRole("img", { name: QR_LABEL }) ?? spinner();
   return inside!.parentElement as HTMLElement;
 }
 
@@ -118,11 +117,9 @@ describe("QrDisplay", () => {
   it("waits for the first code at full card size, with the bar and countdown shown", () => {
     render(<QrDisplay qrData="" progress={0} secondsLeft={5} />);
     expect(screen.queryByRole("img", { name: QR_LABEL })).toBeNull();
-    const spinner = screen.getByRole("progressbar", { name: WAITING_LABEL });
-    expect(spinner.hasAttribute("aria-valuenow")).toBe(false);
+    // Endless. Its name, its ring of 40 and stroke of 2 need a browser: qr_display.chromium.test.tsx.
+    expect(spinner()?.hasAttribute("indeterminate")).toBe(true);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
-    // Stroke 2 at size 40: MUI draws in 44 units, so the circle's stroke is 2.2 units.
-    expect(spinner.querySelector("circle")?.getAttribute("stroke-width")).toBe("2.2");
     expect(bar().style.width).toBe("384px");
     expect(countdownLine()).toBe("Next QR in 5 s. Tap on the QR to generate a new code instantly.");
   });

@@ -6,7 +6,7 @@
  */
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
-import { Spinner } from "../../ui/spinner";
+import { CircularProgress } from "../../ui/material/circular_progress";
 import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE } from "../countdown";
 import { paintSymbol, symbolOf, symbolRaster, type QrSymbol } from "./qr_symbol";
 
@@ -60,7 +60,7 @@ export function QrDisplay({
   );
 }
 
-// The card and the square are styled by home_screen.css, the spinner by the page's baseline.
+// The card, the square and the spinner are styled by home_screen.css.
 
 interface QrCardProps {
   qrData: string;
@@ -76,7 +76,7 @@ const QrCard = memo(function QrCard({ qrData, side, actionLabel }: QrCardProps) 
   const content = (
     <span className="qr-square" style={side === null ? undefined : { width: side, height: side }}>
       {qrData === "" ? (
-        <Spinner label={WAITING_LABEL} sizePx={40} strokePx={2} className="qr-spinner" />
+        <CircularProgress label={WAITING_LABEL} className="qr-spinner" />
       ) : (
         side !== null && <SymbolCanvas symbol={symbol} side={side} />
       )}

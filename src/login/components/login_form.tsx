@@ -4,6 +4,7 @@ import { Icon, LOCK_ICON, PERSON_ICON } from "../../ui/icons";
 import { FilledButton } from "../../ui/material/buttons";
 import { CheckBox } from "../../ui/material/check_box";
 import { CircularProgress } from "../../ui/material/circular_progress";
+import "../../ui/material/define_circular_progress";
 import { OutlinedTextField } from "../../ui/material/outlined_text_field";
 import type { TextController } from "../login_screen_state";
 
@@ -63,14 +64,13 @@ export function LoginForm(props: LoginFormProps) {
           // The row toggles on its own click; the box's click must not toggle a second time.
           onClick={(event) => event.stopPropagation()}
         />
-        <p className="login-text">Remember Me</p>
+        {/* The box is named by the same words: said once, with the box. */}
+        <p className="login-text" aria-hidden="true">
+          Remember Me
+        </p>
       </div>
       <FilledButton className="login-button" disabled={props.isLoading} onPress={props.onLogin}>
-        {props.isLoading ? (
-          <CircularProgress label="Signing in" ringPx={24} strokePx={3} className="login-spinner" />
-        ) : (
-          "Login"
-        )}
+        {props.isLoading ? <CircularProgress label="Signing in" className="login-spinner" /> : "Login"}
       </FilledButton>
       <p className="login-text login-reset">
         {"Forgot Password? "}

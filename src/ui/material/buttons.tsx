@@ -1,4 +1,7 @@
-/** Material 3's filled, text and icon buttons; `disabled` is set as the element's property. */
+/**
+ * Material 3's filled, text and icon buttons; `disabled` is set as the element's property, and
+ * the ripple settles at once where less motion is asked for.
+ */
 import "@material/web/button/filled-button.js";
 import "@material/web/button/text-button.js";
 import "@material/web/iconbutton/icon-button.js";
@@ -7,6 +10,7 @@ import type { MdIconButton } from "@material/web/iconbutton/icon-button.js";
 import type { MdTextButton } from "@material/web/button/text-button.js";
 import { useRef, type FocusEventHandler, type PointerEventHandler, type ReactNode } from "react";
 import { useElementProperties } from "./element_props";
+import { useSettledMotion } from "./reduced_motion";
 
 export interface ButtonProps {
   children: ReactNode;
@@ -18,6 +22,7 @@ export interface ButtonProps {
 export function FilledButton({ children, onPress, disabled = false, className }: ButtonProps) {
   const ref = useRef<MdFilledButton>(null);
   useElementProperties(ref, { disabled });
+  useSettledMotion(ref);
   return (
     <md-filled-button ref={ref} type="button" class={className} onClick={() => onPress()}>
       {children}
@@ -28,6 +33,7 @@ export function FilledButton({ children, onPress, disabled = false, className }:
 export function TextButton({ children, onPress, disabled = false, className }: ButtonProps) {
   const ref = useRef<MdTextButton>(null);
   useElementProperties(ref, { disabled });
+  useSettledMotion(ref);
   return (
     <md-text-button ref={ref} type="button" class={className} onClick={() => onPress()}>
       {children}
@@ -49,6 +55,7 @@ export interface IconButtonProps {
 
 export function IconButton({ label, icon, onPress, className, ...handlers }: IconButtonProps) {
   const ref = useRef<MdIconButton>(null);
+  useSettledMotion(ref);
   return (
     <md-icon-button
       ref={ref}

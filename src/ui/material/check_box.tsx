@@ -3,6 +3,7 @@ import "@material/web/checkbox/checkbox.js";
 import type { MdCheckbox } from "@material/web/checkbox/checkbox.js";
 import { useRef, type MouseEvent } from "react";
 import { useElementEvent, useElementProperties } from "./element_props";
+import { useSettledMotion } from "./reduced_motion";
 
 export interface CheckBoxProps {
   label: string;
@@ -14,6 +15,7 @@ export interface CheckBoxProps {
 export function CheckBox({ label, checked, onChange, onClick }: CheckBoxProps) {
   const ref = useRef<MdCheckbox>(null);
   useElementProperties(ref, { checked });
+  useSettledMotion(ref);
   useElementEvent(ref, "change", () => {
     if (ref.current) onChange(ref.current.checked);
   });

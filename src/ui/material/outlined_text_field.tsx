@@ -3,6 +3,7 @@ import "@material/web/textfield/outlined-text-field.js";
 import type { MdOutlinedTextField } from "@material/web/textfield/outlined-text-field.js";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { useElementEvent, useElementProperties } from "./element_props";
+import { useSettledMotion } from "./reduced_motion";
 
 export interface OutlinedTextFieldProps {
   label: string;
@@ -32,6 +33,8 @@ export function OutlinedTextField({
   useElementEvent(ref, "input", () => {
     if (ref.current) onInput(ref.current.value);
   });
+  // The label floats up and back without moving where less motion is asked for.
+  useSettledMotion(ref);
   const { autocapitalize, autocorrect, spellcheck } = inputHints ?? {};
   useLayoutEffect(() => {
     const field = ref.current;
