@@ -44,7 +44,7 @@ const LAYERS = {
   common: [],
   qr: [],
   "settings.ts": [],
-  shell_worker: [],
+  shell_worker: ["common"],
 };
 
 /** Test code, which imports what it needs and which no part of the app imports. */
@@ -161,9 +161,9 @@ export default tseslint.config(
     rules: { "@typescript-eslint/no-non-null-assertion": "off" },
   },
   {
-    // The encoder's typed-array reads in its hot loops: indices bounded by construction and checked
-    // against the oracle; a check per read would cost the tap's budget.
-    files: ["src/qr/qr_encoding.ts", "src/qr/qr_penalty.ts"],
+    // The encoder's and the decoy search's typed-array reads in their hot loops: indices bounded by
+    // construction and checked against the oracles; a check per read would cost the tap's budget.
+    files: ["src/qr/qr_encoding.ts", "src/qr/qr_penalty.ts", "src/qr/finder_decoys.ts"],
     rules: { "@typescript-eslint/no-non-null-assertion": "off" },
   },
   {

@@ -49,6 +49,8 @@ export default defineConfig({
   test: {
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     setupFiles: ["test/lit_dev_notice.ts"],
+    // A failure is a fault to find, never one to try again: a retry would hide a race.
+    retry: 0,
     projects: [
       {
         extends: true,

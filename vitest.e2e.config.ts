@@ -7,6 +7,8 @@ export default defineConfig({
     environment: "node",
     globalSetup: ["e2e/global_setup.ts"],
     fileParallelism: false,
+    // A failure is a fault to find, never one to try again: a retry would hide a race.
+    retry: 0,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

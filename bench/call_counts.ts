@@ -7,7 +7,8 @@ import { installCodeCounter } from "./page_probes";
 const COUNTED = [
   "frame",
   "encodeQrSymbol",
-  "writeModulePixels",
+  "composePayload",
+  "paintSymbol",
   "HomeScreen",
   "QrDisplay",
   "QrCard",
@@ -21,6 +22,7 @@ export interface CountResult {
   windowS: number;
   codes: number;
   calls: Record<Counted, number>;
+  /** Encodings per code made, shown or made again for a decoy. */
   encodingsPerCode: number;
 }
 
@@ -53,7 +55,12 @@ export async function measureCounts(browser: Browser, appUrl: string): Promise<C
       const calls = await callCounts(cdp, appUrl);
       const end = await page.evaluate(() => ({ codes: window.__bench.codes, at: performance.now() }));
       const codes = end.codes - start.codes;
-      return { windowS: (end.at - start.at) / 1000, codes, calls, encodingsPerCode: calls.encodeQrSymbol / codes };
+      return {
+        windowS: (end.at - start.at) / 1000,
+        codes,
+        calls,
+        encodingsPerCode: calls.encodeQrSymbol / calls.composePayload,
+      };
     });
   } finally {
     await context.close();
@@ -67,12 +74,16 @@ export function countRows(counts: CountResult | undefined): Row[] {
     table.push({
       figure: "QR encodings per code",
       measured:
-        `${counts.encodingsPerCode} (${counts.calls.encodeQrSymbol} encodings, ${counts.calls.writeModulePixels} module images for ${counts.codes} codes ` +
+        `${counts.encodingsPerCode} (${counts.calls.encodeQrSymbol} encodings of ${counts.calls.composePayload} codes made, ` +
+        `${counts.calls.paintSymbol} symbols painted for ${counts.codes} codes shown ` +
         `over ${counts.calls.frame} frames in ${counts.windowS.toFixed(1)} s; renders: HomeScreen ${counts.calls.HomeScreen}, ` +
         `QrDisplay ${counts.calls.QrDisplay}, QrCard ${counts.calls.QrCard}, ProgressBar ${counts.calls.ProgressBar}, ` +
         `Countdown ${counts.calls.Countdown}, ModernClock ${counts.calls.ModernClock})`,
-      budget: "exactly one per code",
-      ok: counts.calls.encodeQrSymbol === counts.codes && counts.codes > 0,
+      budget: "exactly one per code made, one symbol painted per code shown",
+      ok:
+        counts.calls.encodeQrSymbol === counts.calls.composePayload &&
+        counts.calls.paintSymbol === counts.codes &&
+        counts.codes > 0,
     });
   }
   return table;

@@ -166,11 +166,26 @@ function refreshRows(rounds: RefreshCost[] | undefined): Row[] {
       figure: "one refresh without the position wait: the product's own share beyond the encoder",
       measured:
         `${ms(refresh.ownShareMs)} median (best of ${rounds.length} rounds: ${all} ms): ` +
-        `payload + encryption ${ms(refresh.payloadAndEncryptionMs)}, module image ${ms(refresh.drawingMs)} ` +
+        `payload + encryption ${ms(refresh.payloadAndEncryptionMs)}, finder-decoy check ${ms(refresh.checkMs)}, ` +
+        `symbol painted at 480 × 480 ${ms(refresh.drawingMs)} ` +
         `(whole refresh ${ms(refresh.refreshMs)}, its QR encoding step ${ms(refresh.qrEncodingMs)}, uqr's own encoding of the same text ` +
         `${ms(refresh.encoderMs)}; ${refresh.refreshes} refreshes in Node, ${refresh.codeLength}-character code, version ${refresh.qrVersion})`,
       budget: "≤ 0.3 ms",
       ok: refresh.ownShareMs <= 0.3,
+    });
+    const made = rounds.reduce((sum, round) => sum + round.codesMade, 0);
+    const again = rounds.reduce((sum, round) => sum + round.codesMadeAgain, 0);
+    table.push({
+      figure: "codes made again for a finder decoy in their symbol",
+      measured: `${((100 * again) / made).toFixed(2)} % (${again} of ${made} codes made over ${rounds.length} rounds)`,
+      budget: "reported",
+      ok: true,
+    });
+    table.push({
+      figure: "the finder-decoy check of one code",
+      measured: `${ms(refresh.oneCheckMs)} median (best round's)`,
+      budget: "within the refresh's own share",
+      ok: true,
     });
   }
   return table;

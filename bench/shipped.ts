@@ -1,4 +1,4 @@
-/** What the app ships: its JavaScript, CSS and fonts, raw and gzipped. */
+/** What the app ships: its JavaScript, the page's inline script among it, CSS and fonts, raw and gzipped. */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -11,7 +11,13 @@ export interface ShippedResult {
   cssGzipBytes: number;
   fontFiles: number;
   fontBytes: number;
+  /** The page's own inline script, which runs before any file comes. */
+  inlineScriptBytes: number;
+  inlineScriptGzipBytes: number;
 }
+
+/** The page's inline script stays a small part of index.html. */
+const INLINE_SCRIPT_BUDGET_GZIP_BYTES = 3000;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -28,6 +34,8 @@ export function measureShipped(outDir: string): ShippedResult {
     .map((path) => ({ file: relative(outDir, path), bytes: statSync(path).size, gzipBytes: gzip(path) }))
     .sort((a, b) => b.gzipBytes - a.gzipBytes);
   const fonts = files.filter((path) => /\.(woff2?|ttf|otf|eot)$/.test(path));
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? "").join("");
   return {
     jsGzipBytes: jsFiles.reduce((sum, file) => sum + file.gzipBytes, 0),
     jsBytes: jsFiles.reduce((sum, file) => sum + file.bytes, 0),
@@ -35,6 +43,8 @@ export function measureShipped(outDir: string): ShippedResult {
     cssGzipBytes: files.filter((path) => path.endsWith(".css")).reduce((sum, path) => sum + gzip(path), 0),
     fontFiles: fonts.length,
     fontBytes: fonts.reduce((sum, path) => sum + statSync(path).size, 0),
+    inlineScriptBytes: Buffer.byteLength(inline),
+    inlineScriptGzipBytes: gzipSync(inline, { level: 9 }).length,
   };
 }
 
@@ -49,6 +59,13 @@ export function shippedRows(shipped: ShippedResult | undefined): Row[] {
         `fonts aside: ${shipped.fontFiles} font files, ${kb(shipped.fontBytes)}; CSS ${kb(shipped.cssGzipBytes)} gzipped`,
       budget: "≤ 150 kB",
       ok: shipped.jsGzipBytes <= 150_000,
+    });
+    table.push({
+      figure:
+        "the page's inline script (first screen's guess, stand-by for the page's files, start-up deadline), gzipped",
+      measured: `${kb(shipped.inlineScriptGzipBytes)} (${kb(shipped.inlineScriptBytes)} raw)`,
+      budget: `≤ ${kb(INLINE_SCRIPT_BUDGET_GZIP_BYTES)}`,
+      ok: shipped.inlineScriptGzipBytes <= INLINE_SCRIPT_BUDGET_GZIP_BYTES,
     });
   }
   return table;

@@ -54,16 +54,17 @@ afterAll(() => {
   expect(leaks.length, "lines with a password, token, cipher key or IV in them").toBe(0);
 });
 
-function startServer(options: { latestVersion?: string } = {}): Promise<AttendanceServer> {
+function startServer(options: { latestVersion?: string; appOrigins?: string[] } = {}): Promise<AttendanceServer> {
   const { serverPort, cipherKey, cipherIv, appUrl } = e2e();
+  const { appOrigins = [], ...rest } = options;
   return startAttendanceServer({
     port: serverPort,
     host: "127.0.0.1",
-    appOrigins: [appUrl],
+    appOrigins: [appUrl, ...appOrigins],
     cipherKey,
     cipherIv,
     log: (line) => consoleRecord.lines.push(`[server] ${line}`),
-    ...options,
+    ...rest,
   });
 }
 
@@ -71,17 +72,25 @@ export interface ContextOptions {
   /** A granted position, or null for a denied location permission. */
   position?: { latitude: number; longitude: number } | null;
   viewport?: { width: number; height: number };
+  /** Device pixels a CSS pixel (1 unless given). */
+  deviceScaleFactor?: number;
+  /** A touch screen, as a tablet's: taps without a mouse hovering. */
+  hasTouch?: boolean;
+  /** The origin the permissions are granted for; the app's own by default. */
+  origin?: string;
 }
 
 export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
   const position = options.position === undefined ? { latitude: 48.8584, longitude: 2.2945 } : options.position;
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    hasTouch: options.hasTouch ?? false,
     ...(position ? { geolocation: { ...position, accuracy: 5 } } : {}),
   });
   watchForLeaks(context);
   await context.addInitScript(watchCodeDrawings);
-  const origin = e2e().appUrl;
+  const origin = options.origin ?? e2e().appUrl;
   // The wake lock is refused unless it is granted together with the position.
   if (position) await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin });
   return context;
@@ -216,11 +225,15 @@ export async function signIn(page: Page, username: string, password: string, opt
 }
 
 /** Starts Chromium and the attendance server before this test file's tests and stops both after. */
-export function browserAndServer(): { readonly browser: Browser; readonly server: AttendanceServer } {
+/** `appOrigins`: where else than the built app's own origin the app is served from in this file. */
+export function browserAndServer(options: { appOrigins?: string[] } = {}): {
+  readonly browser: Browser;
+  readonly server: AttendanceServer;
+} {
   let browser: Browser | undefined;
   let server: AttendanceServer | undefined;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(options);
     browser = await launchBrowser();
   });
   afterAll(async () => {

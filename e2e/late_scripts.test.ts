@@ -4,11 +4,13 @@
  */
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page, Route } from "playwright-core";
+import { LOGIN_PATH } from "../server/attendance_server";
 import { browserAndServer, codeSymbol, e2e } from "./harness";
 
 const suite = browserAndServer();
 
 const PAGE_SCRIPTS = /\/assets\/[^/]+\.js$/;
+const LOGIN_MISSING_TEXT = "The login could not be loaded. Check the network, then try again.";
 /** A built script's name without its content hash: "home_extras-Co9lWQCd.js" is "home_extras". */
 const stemOf = (url: string) => new URL(url).pathname.replace(/^.*\//, "").replace(/-[\w-]{8}\.js$/, "");
 
@@ -71,11 +73,15 @@ async function kioskContext(signedIn: boolean): Promise<BrowserContext> {
 
 /** Cuts every request for the scripts named `stem` until `restore` is called; counts the tries. */
 async function cutScript(page: Page, stem: string) {
-  const cut = { on: true, tries: 0, seen: new Set<string>() };
+  const cut = { on: true, tries: 0, passed: 0, seen: new Set<string>() };
   await page.route(PAGE_SCRIPTS, (route: Route) => {
     const name = stemOf(route.request().url());
     cut.seen.add(name);
-    if (name !== stem || !cut.on) return route.continue();
+    if (name !== stem) return route.continue();
+    if (!cut.on) {
+      cut.passed += 1;
+      return route.continue();
+    }
     cut.tries += 1;
     return route.abort("internetdisconnected");
   });
@@ -193,6 +199,45 @@ describe("the logout", () => {
       .toBe("This screen could not be loaded. Trying again…Reload");
     cut.on = false;
     await page.getByLabel("Username").waitFor({ timeout: 40_000 });
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    await context.close();
+  });
+});
+
+describe("a login while its script cannot be had", () => {
+  it("fails like any other: its text under the fields and the button back; nothing is sent on its own once the script comes", async () => {
+    const context = await kioskContext(false);
+    const page = await context.newPage();
+    const logins: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname === LOGIN_PATH) logins.push(request.url());
+    });
+    const cut = await cutScript(page, "auth_service");
+    await page.goto(e2e().appUrl);
+    await page.getByLabel("Username").fill("office");
+    await page.getByLabel("Password").fill("office123");
+    await page.getByRole("button", { name: "Login" }).click();
+    for (const label of ["Username", "Password"]) {
+      await expect
+        .poll(() =>
+          page.getByLabel(label).evaluate((input) => {
+            const root = input.getRootNode() as ShadowRoot;
+            return root.getElementById(input.getAttribute("aria-describedby") ?? "")?.textContent.trim();
+          }),
+        )
+        .toBe(LOGIN_MISSING_TEXT);
+    }
+    await expect.poll(() => page.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+    expect(await page.getByLabel("Password").inputValue()).toBe("office123");
+
+    // The script comes by itself meanwhile; the attempt that failed stays failed.
+    cut.on = false;
+    await expect.poll(() => cut.passed, { timeout: 40_000 }).toBeGreaterThan(0);
+    await page.getByLabel("Username").waitFor();
+    expect(logins).toEqual([]);
+    await page.getByRole("button", { name: "Login" }).click();
+    await codeSymbol(page).waitFor({ timeout: 20_000 });
+    expect(logins).toHaveLength(1);
     await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
   });

@@ -111,7 +111,7 @@ describe("the built index.html", () => {
     async () => {
       const outDir = await builtForHttps();
       const html = readFileSync(join(outDir, "index.html"), "utf8");
-      const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1]!);
+      const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
       expect(inline).toHaveLength(1);
       const script = inline[0]!;
       // Before the page's own module script and style sheets, so it waits for neither.
@@ -125,19 +125,29 @@ describe("the built index.html", () => {
       // preloads, and the mark of the page for its own copy of that screen's first paint.
       const file = (href: string) => href.replace(/^\/assets\//, "");
       const runScript = (stored: Record<string, string>) => {
-        const added: { rel: string; href: string }[] = [];
+        const added: { rel: string; href: string; integrity: string }[] = [];
         const dataset: Record<string, string> = {};
         const document = {
-          documentElement: { dataset },
-          head: { append: (link: { rel: string; href: string }) => added.push(link) },
+          documentElement: { dataset, hasAttribute: () => false },
+          head: { append: (link: { rel: string; href: string; integrity: string }) => added.push(link) },
           createElement: () => ({}),
         };
+        // A page that the script only listens to and sets timers on: none of them is run here.
+        const listen = () => {};
         runInNewContext(script, {
-          window: {},
+          window: { document, addEventListener: listen },
           document,
-          addEventListener: () => {},
+          addEventListener: listen,
+          setTimeout: () => 0,
+          navigator: {},
           localStorage: { getItem: (key: string) => stored[key] ?? null },
         });
+        for (const link of added)
+          expect(link.integrity).toBe(
+            `sha256-${createHash("sha256")
+              .update(readFileSync(join(outDir, link.href)))
+              .digest("base64")}`,
+          );
         return { links: added.map(({ rel, href }) => [rel, file(href)] as const), firstScreen: dataset.firstScreen };
       };
       const signedIn = runScript({ "quvo_office.isLoggedIn": "true", "quvo_office.username": '"office"' });
@@ -178,9 +188,17 @@ describe("the built index.html", () => {
       ]);
       expect(logos.map(([screen]) => screen)).toEqual(["home", "login"]);
       for (const [, logo] of logos) expect(existsSync(join(outDir, "assets", logo!))).toBe(true);
-      const page = [...html.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)">/g)].map(
-        (match) => match[1]!,
-      );
+      // Each file the page names itself with its integrity hash, so that a damaged copy is refused.
+      const integrityOf = (name: string) =>
+        `sha256-${createHash("sha256")
+          .update(readFileSync(join(outDir, "assets", name)))
+          .digest("base64")}`;
+      const page = [
+        ...html.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)" integrity="([^"]+)">/g),
+      ].map((match) => {
+        expect(match[2]).toBe(integrityOf(match[1]!));
+        return match[1]!;
+      });
       expect(page).toHaveLength(1);
       for (const [screen, list] of [
         ["home_route-", home],
@@ -200,9 +218,13 @@ describe("the built index.html", () => {
       // No script is preloaded by the page itself: the choice is the script's.
       expect(html).not.toMatch(/<link rel="modulepreload"/);
       // Each copy is drawn by its screen's static style sheet: both linked by the page itself.
-      const sheets = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/assets\/([^"]+)">/g)].map(
-        (match) => match[1]!,
-      );
+      const sheets = [
+        ...html.matchAll(/<link rel="stylesheet" crossorigin href="\/assets\/([^"]+)" integrity="([^"]+)">/g),
+      ].map((match) => {
+        expect(match[2]).toBe(integrityOf(match[1]!));
+        return match[1]!;
+      });
+      expect(sheets.length).toBe([...html.matchAll(/<link rel="stylesheet"/g)].length);
       expect(sheets.filter((name) => /^home_route-.*\.css$/.test(name))).toHaveLength(1);
       expect(sheets.filter((name) => /^login_route-.*\.css$/.test(name))).toHaveLength(1);
       expect(new Set(sheets).size).toBe(sheets.length);

@@ -5,12 +5,16 @@
  * Content-Security-Policy, reads the stored sign-in as the page is parsed and preloads the
  * scripts of the screen start-up will open; the page draws its own copy of that screen's first
  * paint meanwhile (first_screen_shell.ts), with both screens' sheets linked by the page itself.
+ * Every script and sheet the page itself names carries its integrity hash, so that a damaged
+ * copy is refused (and asked for again by the page's script) rather than run.
  */
 import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { firstPaints } from "./first_screen_shell.ts";
-import { pageScriptWatch } from "./page_script_watch.ts";
+import { integrityOf } from "./service_worker_plugin.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const INLINE_ENTRY = fileURLToPath(new URL("../src/shell/first_screen_inline.ts", import.meta.url));
@@ -25,9 +29,22 @@ export interface FirstScreenApi {
   scriptHashes: string[];
 }
 
+/**
+ * Stands for a file's integrity hash in the page until the bundle is final: the bundler still
+ * writes the scripts' lists of what to preload after the page is made.
+ */
+const integrityToken = (file: string) => `@@integrity-of:${file}@@`;
+const INTEGRITY_TOKEN = /@@integrity-of:([^@]+)@@/g;
+
+const scriptHash = (script: string) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+
 export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
   let base = "/";
   const api: FirstScreenApi = { scriptHashes: [] };
+  /** The page's inline script as made, with the integrity tokens still in it. */
+  let tokenedScript = "";
+  /** The build's files the page names, by their name in the build, with the hash it gave them. */
+  const named = new Map<string, string>();
   return {
     name: "quvo-first-screen-preload",
     apply: "build",
@@ -41,6 +58,10 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
         const bundle = context.bundle;
         if (bundle === undefined) return html;
         const url = (file: string) => `${base}${file}`;
+        const integrity = (file: string) => {
+          if (bundle[file] === undefined) throw new Error(`the page names ${file}, which the build did not write`);
+          return integrityToken(file);
+        };
         const home = screenFiles(bundle, HOME_ENTRY);
         const login = screenFiles(bundle, LOGIN_ENTRY);
         const logo = Object.values(bundle).find(
@@ -52,8 +73,12 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
           throw new Error(`index.html has no empty ${root} for the first screens' first paints`);
         const copies = await firstPaints(url(logo.fileName));
         html = html.replace(root, `<div id="root">${copies.home}${copies.login}</div>`);
-        const script = await firstScreenScript([...home.scripts].map(url), [...login.scripts].map(url));
-        api.scriptHashes = [`'sha256-${createHash("sha256").update(script).digest("base64")}'`];
+        html = withIntegrity(html, base, integrity);
+        const preloads = (files: Set<string>) =>
+          [...files].map((file): [string, string] => [url(file), integrity(file)]);
+        const script = await firstScreenScript(preloads(home.scripts), preloads(login.scripts));
+        tokenedScript = script;
+        api.scriptHashes = [scriptHash(script)];
         // Before the page's own script and sheets: parsed at once, it waits for no style sheet.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         if (at === -1)
@@ -72,7 +97,7 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
           tags: [
             ...[...new Set([...home.sheets, ...login.sheets])].map((file) => ({
               tag: "link",
-              attrs: { rel: "stylesheet", crossorigin: true, href: url(file) },
+              attrs: { rel: "stylesheet", crossorigin: true, href: url(file), integrity: integrity(file) },
               injectTo: "head" as const,
             })),
             ...fonts.map((font) => ({
@@ -84,7 +109,49 @@ export function firstScreenPreloadPlugin(): Plugin<FirstScreenApi> {
         };
       },
     },
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const hashOf = (_token: string, file: string) => {
+          const output = bundle[file];
+          if (output === undefined) throw new Error(`the page names ${file}, which the build did not write`);
+          const hash = integrityOf(output.type === "chunk" ? output.code : output.source);
+          named.set(file, hash);
+          return hash;
+        };
+        for (const page of Object.values(bundle)) {
+          if (page.type !== "asset" || !page.fileName.endsWith(".html")) continue;
+          const html = typeof page.source === "string" ? page.source : new TextDecoder().decode(page.source);
+          if (!INTEGRITY_TOKEN.test(html)) continue;
+          // The policy allows the inline script by its hash, which changes with the hashes in it.
+          const script = tokenedScript.replace(INTEGRITY_TOKEN, hashOf);
+          const source = (text: string) => scriptHash(text).slice(1, -1);
+          page.source = html.replace(INTEGRITY_TOKEN, hashOf).replaceAll(source(tokenedScript), source(script));
+        }
+      },
+    },
+    async writeBundle(options) {
+      // The hashes were taken from the bundle before it was written: a plugin that changed a file
+      // after that would have the page refuse it.
+      const dir = options.dir ?? "";
+      for (const [file, hash] of named) {
+        if (integrityOf(await readFile(join(dir, file))) !== hash)
+          throw new Error(`${file} was changed after the page took its integrity hash`);
+      }
+    },
   };
+}
+
+/** The page's module scripts and sheets of the build's own, each with its integrity hash. */
+function withIntegrity(html: string, base: string, integrity: (file: string) => string): string {
+  const own = (href: string) => (href.startsWith(base) ? href.slice(base.length) : null);
+  return html.replace(
+    /<(script type="module"[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="([^"]+)"(?![^>]*\sintegrity=)/g,
+    (element: string, _start: string, href: string) => {
+      const file = own(href);
+      return file === null ? element : `${element} integrity="${integrity(file)}"`;
+    },
+  );
 }
 
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
@@ -119,7 +186,10 @@ function screenFiles(bundle: Bundle, entryModule: string): { scripts: Set<string
  * sign-in that start-up uses), bundled into one minified script that declares no global, with the
  * scripts it preloads for either first screen.
  */
-export async function firstScreenScript(home: string[], login: string[]): Promise<string> {
+export async function firstScreenScript(
+  home: [href: string, integrity: string][],
+  login: [href: string, integrity: string][],
+): Promise<string> {
   const output = await build({
     configFile: false,
     root: ROOT,
@@ -140,6 +210,5 @@ export async function firstScreenScript(home: string[], login: string[]): Promis
   const [chunk, ...others] = chunks.filter((file) => file.type === "chunk");
   if (chunk === undefined || others.length > 0)
     throw new Error(`the page's inline script did not build into one chunk`);
-  // The stand-by for the page's own script comes first: it must listen before that script fails.
-  return pageScriptWatch() + chunk.code.trim();
+  return chunk.code.trim();
 }

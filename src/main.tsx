@@ -6,7 +6,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { firstScreen, MyApp } from "./shell/app";
 import { createServices } from "./shell/app_services";
-import { registerServiceWorker, serviceWorkerEnvironment } from "./shell/service_worker_registration";
 import { pickPlatform } from "./shell/pick_platform";
 import { ATTENDANCE_ORIGIN, CURRENT_VERSION } from "./settings";
 import { PartBoundary } from "./late/part_boundary";
@@ -16,13 +15,11 @@ import { installUnhandledFailureHandler, logUnhandledFailure } from "./shell/unh
 
 async function main(): Promise<void> {
   installUnhandledFailureHandler();
-  // After the page has loaded, so that the precache downloads do not slow the first screen.
-  const registerWorker = () => registerServiceWorker(serviceWorkerEnvironment());
-  if (document.readyState === "complete") registerWorker();
-  else window.addEventListener("load", registerWorker, { once: true });
   const platform = await pickPlatform(logUnhandledFailure);
   const settings = { attendanceOrigin: ATTENDANCE_ORIGIN, currentVersion: CURRENT_VERSION };
   const services = createServices(platform, settings, logUnhandledFailure);
+  // Whatever becomes of the first screen: a newer release is what heals a broken one.
+  services.releaseWatch.start();
 
   // A store that cannot be read still leads to a first screen: the login screen, with a notice.
   const { isLoggedIn, username, startupNotice } = await startUp(services.sessionStore, services.reportUnhandled);

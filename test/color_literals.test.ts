@@ -156,7 +156,10 @@ describe("colour literals", () => {
   });
 
   it("the page's own first paint and its inline script have none", async () => {
-    const script = await firstScreenScript(["/assets/home.js"], ["/assets/login.js"]);
+    const script = await firstScreenScript(
+      [["/assets/home.js", "sha384-home"]],
+      [["/assets/login.js", "sha384-login"]],
+    );
     const { home, login } = await firstPaints("/assets/logo.png");
     expect([...literalsInHtml(home), ...literalsInHtml(login)]).toEqual([]);
     expect(literalsInScript(script)).toEqual([]);

@@ -23,6 +23,7 @@ import { browserTimers } from "../src/platform/timers";
 import { LoginScreenState } from "../src/login/login_screen_state";
 import { createNativeHttpTransport } from "../src/platform/capacitor/native_http_transport";
 import type { SessionStore, SessionStoreProvider } from "../src/session/session_store_types";
+import { QuietMomentsFake } from "../src/platform/fakes/quiet_moments_fake";
 
 const run = promisify(execFile);
 
@@ -245,6 +246,7 @@ async function shownOnTheLoginScreen(text: string): Promise<string | null> {
     navigator: { replace: () => {} },
     urlLauncher: { open: () => Promise.resolve(true) },
     origin: "https://attendance.example.com",
+    quietMoments: new QuietMomentsFake(),
   });
   state.start();
   state.usernameController.text = "office";

@@ -13,6 +13,7 @@ import { HomeScreen, type HomeScreenProps } from "./home_screen";
 import type { CodeSource } from "./refresh_cycle";
 import { browserTimers } from "../platform/timers";
 import { SnackbarQueue } from "../ui/snackbar_queue";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 const clockRenders = countRenders(ModernClock);
 
@@ -47,6 +48,7 @@ function homeDeps(
     // Snack bars wait for a host that this screen alone never has.
     snackbars: new SnackbarQueue(),
     serverClock: new ServerClock(browserTimers),
+    quietMoments: new QuietMomentsFake(),
     ...parts,
   };
 }

@@ -12,6 +12,7 @@ import type { CodeSource } from "./refresh_cycle";
 import type { UpdateSource } from "./update_check";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 import { barProgress } from "../../test/bar_progress";
 
 const PERMISSION_REFUSED_TEXT =
@@ -29,7 +30,10 @@ interface Pending {
 /** A code source whose every refresh waits until the test settles it. */
 class ManualCodes implements CodeSource {
   readonly calls: Pending[] = [];
-  generateQrData(identity: string): Promise<string> {
+  /** What each refresh would accept, as the device service asks it before giving a code. */
+  readonly accepts: ((code: string) => boolean)[] = [];
+  generateQrData(identity: string, accept: (code: string) => boolean = () => true): Promise<string> {
+    this.accepts.push(accept);
     return new Promise((resolve, reject) => this.calls.push({ identity, resolve, reject }));
   }
   get last(): Pending {
@@ -65,6 +69,7 @@ function setUp(
   } = {},
 ) {
   const codes = new ManualCodes();
+  const quietMoments = new QuietMomentsFake();
   const wakeLock = new FakeWakeLock();
   const hostChannel = new FakeHostChannel();
   const opened: Screen[] = [];
@@ -109,6 +114,7 @@ function setUp(
     origin: "https://attendance.example.com",
     reportUnhandled: (failure) => unhandled.push(failure),
     serverClock: options.serverClock ?? new ServerClock(browserTimers),
+    quietMoments,
   });
   state.start();
   const run = (ms: number) => timers.advance(ms);
@@ -126,6 +132,7 @@ function setUp(
     snackbars,
     launched,
     visibility,
+    quietMoments,
   };
 }
 
@@ -183,6 +190,28 @@ describe("HomeScreenState refresh cycle", () => {
       secondsLeft: 5,
       progressRun: { startMs: timers.monotonicMs(), durationMs: 5000 },
     });
+  });
+
+  it("tells the app of a quiet moment right after each new code is on screen, and at no failure", async () => {
+    const { state, codes, run, quietMoments } = setUp();
+    const toldWithCode: string[] = [];
+    quietMoments.now = () => toldWithCode.push(state.snapshot().qrData);
+    expect(toldWithCode).toEqual([]);
+    codes.last.resolve("code-1");
+    await settle();
+    expect(toldWithCode).toEqual(["code-1"]);
+    run(5100);
+    codes.last.reject(new Error("Location permissions are denied"));
+    await settle();
+    state._startQrLoop();
+    codes.last.resolve("code-2");
+    await settle();
+    expect(toldWithCode).toEqual(["code-1", "code-2"]);
+    state.dispose();
+    state._startQrLoop();
+    codes.last.resolve("code-3");
+    await settle();
+    expect(toldWithCode).toEqual(["code-1", "code-2"]);
   });
 
   it("stalls after a failed refresh until a tap, and resumes on success", async () => {
@@ -303,6 +332,20 @@ describe("HomeScreenState refresh cycle", () => {
     expect(state.snapshot()).toMatchObject({ qrData: "", stallMessage: PERMISSION_REFUSED_TEXT });
   });
 
+  it("asks for a code whose symbol holds no finder decoy", () => {
+    const { state, codes } = setUp();
+    state._startQrLoop();
+    // A code whose symbol misleads ZXing's port (qr_symbol.test.ts), and an ordinary one.
+    const decoy =
+      "XpnKgcuZSJxygaryQI3o4XbhoNX8JjbVI+gaVbXraGt1E1nYZmw5FFDj9cqo+TT7fIqHelDSpzLdcMavVzmcWCwH0Hjq5X/eHuuIyV5txNdZPtCwAE05AQutG4YcMEOY3zSJTVamCKtLXiID6NNbrbhrkNnU1I3M0z5EuJUnA8M=";
+    const ordinary =
+      "q8Vw0yM1nXo7RkqzT3pYc0bW9fLhJ2sA4uE6iG8dK1mN3oP5rS7tU9vX1zB3cD5eF7gH9jL1nQ3sV5wY7aC9eG1iK3mO5qS7uW9yA1cE3g==";
+    expect(codes.accepts.map((accept) => [accept(decoy), accept(ordinary)])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+  });
+
   it("lets a tap run beside the countdown, and the last refresh to finish decides the code", async () => {
     const { state, codes, run } = setUp();
     codes.last.resolve("code-1");
@@ -411,6 +454,7 @@ describe("HomeScreenState refresh cycle", () => {
       timers: new FakeTimers(),
       pageVisibility: new FakePageVisibility(),
       serverClock: new ServerClock(browserTimers),
+      quietMoments: new QuietMomentsFake(),
       versionService: { getUpdateInfo: () => Promise.resolve(NO_UPDATE) },
       urlLauncher: { open: () => Promise.resolve(true) },
       snackbars: { show: () => {} },

@@ -10,6 +10,7 @@ import type { WakeLock } from "../platform/wake_lock";
 import type { SessionStoreProvider } from "../session/session_store_types";
 import type { ServerClockSource } from "../http/server_clock";
 import type { Navigator } from "../state/navigation";
+import type { QuietMoments } from "../state/quiet_moments";
 import { ScreenState } from "../state/screen_state";
 import { ClockCheck, type ClockNoticeView } from "./clock_check";
 import { HiddenHold } from "./hidden_hold";
@@ -40,6 +41,8 @@ export interface HomeDeps extends RefreshCycleDeps, UpdateCheckDeps {
   reportUnhandled: (failure: unknown) => void;
   /** What the server's answers say of the device clock. */
   serverClock: ServerClockSource;
+  /** Told right after each new code: a reload then loses nothing of this screen. */
+  quietMoments: QuietMoments;
 }
 
 export class HomeScreenState extends ScreenState<HomeView> {
@@ -59,7 +62,7 @@ export class HomeScreenState extends ScreenState<HomeView> {
   constructor(private readonly deps: HomeDeps) {
     super(INITIAL_HOME_VIEW);
     const view = this.viewAccess();
-    this.cycle = new RefreshCycle(deps, view);
+    this.cycle = new RefreshCycle(deps, view, () => deps.quietMoments.now());
     this.hiddenHold = new HiddenHold(deps.pageVisibility, this.cycle, view);
     this.lockChannel = new LockChannel(deps.hostChannel, view);
     this.updateCheck = new UpdateCheck(deps, view);
@@ -71,6 +74,7 @@ export class HomeScreenState extends ScreenState<HomeView> {
 
   protected onStart(): void {
     this.deps.wakeLock.on().catch(this.deps.reportUnhandled);
+
     this.clockCheck.start();
     this.lockChannel.start();
     this.updateCheck.start();

@@ -8,12 +8,14 @@ import type { ViewAccess } from "../state/screen_state";
 import { REFRESH_PERIOD_MS, secondsLeftFor } from "./countdown";
 import { RefreshAnimation, type AnimationRun } from "./refresh_animation";
 import { stallText } from "./refresh_stall";
+import { symbolReadsAnywhere } from "./components/qr_symbol";
 
 /** The countdown line changes at each whole second. */
 const COUNTDOWN_STEP_MS = 1000;
 
 export interface CodeSource {
-  generateQrData(identity: string): Promise<string>;
+  /** A new attendance code; one that `accept` refuses is made again with another nonce, a few times. */
+  generateQrData(identity: string, accept?: (code: string) => boolean): Promise<string>;
 }
 
 export interface RefreshView {
@@ -51,9 +53,11 @@ export class RefreshCycle {
   /** Refreshes started and not yet settled. */
   private inFlight = 0;
 
+  /** `codeShown` is called right after each new code has reached the screen. */
   constructor(
     private readonly deps: RefreshCycleDeps,
     private readonly view: ViewAccess<RefreshView>,
+    private readonly codeShown: () => void = () => {},
   ) {
     this._animationController = new RefreshAnimation(REFRESH_PERIOD_MS, deps.timers, COUNTDOWN_STEP_MS);
   }
@@ -97,7 +101,8 @@ export class RefreshCycle {
   readonly _startQrLoop = (): void => {
     const { identity } = this.deps;
     this.inFlight += 1;
-    this.deps.deviceService.generateQrData(identity).then(
+    // A code whose symbol would mislead a scanner's finder search is made again before it is shown.
+    this.deps.deviceService.generateQrData(identity, symbolReadsAnywhere).then(
       (code) => {
         this.inFlight -= 1;
         if (!this.view.stillShown) return;
@@ -107,6 +112,7 @@ export class RefreshCycle {
           this._animationController.reset();
           this._animationController.forward();
         });
+        this.codeShown();
       },
       (failure: unknown) => {
         this.inFlight -= 1;

@@ -80,4 +80,42 @@ describe("lateScript", () => {
     await settle();
     expect([heard, script.failures]).toEqual([1, 2]);
   });
+
+  it("now() fails with the try it makes when the script cannot be had, and keeps asking for it in the background", async () => {
+    const timers = new FakeTimers();
+    const { importer, tries } = flakyImport(2, "module");
+    const script = lateScript(importer, { timers, report: () => {} });
+    // Nothing asked before: now() makes the first try, and fails with it.
+    await expect(script.now()).rejects.toThrow("Failed to fetch dynamically imported module");
+    expect(tries).toEqual([1]);
+    // While the next try waits for its time, now() makes one at once rather than wait for it.
+    timers.advance(500);
+    await expect(script.now()).rejects.toThrow("Failed to fetch");
+    expect([tries, script.failures]).toEqual([[1, 2], 2]);
+    // The retry that the failure set goes on by itself and arrives for load().
+    let arrived = null as string | null;
+    void script.load().then((module) => (arrived = module));
+    timers.advance(2000);
+    await settle();
+    expect([tries, arrived]).toEqual([[1, 2, 3], "module"]);
+    await expect(script.now()).resolves.toBe("module");
+    expect([tries, timers.activeCount]).toEqual([[1, 2, 3], 0]);
+  });
+
+  it("now() waits for the try on its way instead of making a second one", async () => {
+    let fail: (failure: unknown) => void = () => {};
+    let calls = 0;
+    const script = lateScript(
+      () => {
+        calls += 1;
+        return new Promise<string>((_resolve, reject) => (fail = reject));
+      },
+      { timers: new FakeTimers(), report: () => {} },
+    );
+    void script.load();
+    const waiting = script.now();
+    fail(new TypeError("Failed to fetch dynamically imported module"));
+    await expect(waiting).rejects.toThrow("Failed to fetch");
+    expect(calls).toBe(1);
+  });
 });

@@ -20,6 +20,12 @@ export interface LateScript<T> {
    * fails. Once settled it carries React's `status` and `value`, so `use()` reads it at once.
    */
   load(): Promise<T>;
+  /**
+   * The module if it has arrived; else the outcome of a try made now (or of the one on its way),
+   * failing as that try fails. For what a person is waiting on: the script is still asked for
+   * again after the failure, as for `load`.
+   */
+  now(): Promise<T>;
   /** Tries that have failed so far; 0 once it has arrived. */
   readonly failures: number;
   /** Calls `onChange` after each failed try and on arrival; returns the remover. */
@@ -34,47 +40,65 @@ export interface LateScriptOptions {
   report: (failure: unknown) => void;
 }
 
-/** `importer` is the dynamic import; it is first called by the first `load`. */
+/** `importer` is the dynamic import; it is first called by the first `load` or `now`. */
 export function lateScript<T>(importer: () => Promise<T>, options: LateScriptOptions): LateScript<T> {
   const { timers, report } = options;
-  let pending: Promise<T> | null = null;
+  let loaded: T | undefined;
+  let arrived = false;
   let failures = 0;
+  /** The try on its way, if any. */
+  let current: Promise<T> | null = null;
+  let cancelRetry: (() => void) | null = null;
   const subscribers = new Listeners();
   const tell = () => {
     subscribers.notify();
   };
 
-  const start = () =>
-    new Promise<T>((resolve) => {
-      const attempt = () => {
-        importer().then(
-          (module) => {
-            failures = 0;
-            // Marks the promise itself settled, for React's `use()`; it is not a new promise to wait for.
-            void Object.assign(promise, { status: "fulfilled", value: module });
-            resolve(module);
-            tell();
-          },
-          (failure: unknown) => {
-            failures += 1;
-            report(failure);
-            timers.after(retryDelayMs(failures), attempt);
-            tell();
-          },
-        );
-      };
-      attempt();
-    });
-  let promise: Promise<T>;
+  let resolveArrival: (module: T) => void = () => {};
+  let promise: Promise<T> | null = null;
+  const arrival = () => (promise ??= new Promise<T>((resolve) => (resolveArrival = resolve)));
+
+  const attempt = (): Promise<T> => {
+    cancelRetry?.();
+    cancelRetry = null;
+    void arrival();
+    const thisTry = importer().then(
+      (module) => {
+        current = null;
+        loaded = module;
+        arrived = true;
+        failures = 0;
+        // Marks the promise itself settled, for React's `use()`; it is not a new promise to wait for.
+        void Object.assign(arrival(), { status: "fulfilled", value: module });
+        resolveArrival(module);
+        tell();
+        return module;
+      },
+      (failure: unknown) => {
+        current = null;
+        failures += 1;
+        report(failure);
+        cancelRetry = timers.after(retryDelayMs(failures), () => {
+          cancelRetry = null;
+          void attempt().catch(() => {});
+        });
+        tell();
+        throw failure;
+      },
+    );
+    current = thisTry;
+    return thisTry;
+  };
 
   return {
     options,
     load() {
-      if (pending === null) {
-        promise = start();
-        pending = promise;
-      }
-      return pending;
+      if (promise === null) void attempt().catch(() => {});
+      return arrival();
+    },
+    now() {
+      if (arrived) return Promise.resolve(loaded as T);
+      return current ?? attempt();
     },
     get failures() {
       return failures;

@@ -6,6 +6,7 @@ import { MessageFailure } from "../common/message_failure";
 import { LoginScreen } from "./login_screen";
 import type { Authenticator } from "./login_screen_state";
 import { TEST_SETTINGS } from "../../test/test_settings";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 afterEach(cleanup);
 
@@ -30,6 +31,7 @@ function renderLogin(auth: Authenticator, opened: string[] = [], sessionStore = 
         authService: auth,
         sessionStore,
         navigator: { replace: () => {} },
+        quietMoments: new QuietMomentsFake(),
         urlLauncher: {
           open: (url: string) => {
             opened.push(url);

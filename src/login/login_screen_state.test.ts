@@ -3,6 +3,7 @@ import type { Screen } from "../state/navigation";
 import type { SessionStore, SessionStoreProvider } from "../session/session_store_types";
 import { LoginScreenState, type Authenticator } from "./login_screen_state";
 import { MessageFailure } from "../common/message_failure";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 import { logUnhandledFailure } from "../shell/unhandled_failures";
 import { failureOf } from "../../test/failure_of";
 
@@ -32,6 +33,7 @@ class FakeAuth implements Authenticator {
 
 function setUp(entries: Record<string, string | boolean> = {}, opensLinks = true) {
   const auth = new FakeAuth();
+  const quietMoments = new QuietMomentsFake();
   const opened: Screen[] = [];
   const launched: string[] = [];
   const state = new LoginScreenState({
@@ -45,9 +47,10 @@ function setUp(entries: Record<string, string | boolean> = {}, opensLinks = true
       },
     },
     origin: "https://attendance.example.com",
+    quietMoments,
   });
   state.start();
-  return { auth, opened, state, launched };
+  return { auth, opened, state, launched, quietMoments };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -167,6 +170,27 @@ describe("LoginScreenState", () => {
     state.dispose();
     await flush();
     expect(state.usernameController.text).toBe("");
+  });
+
+  it("tells the app it is quiet while nothing is typed and no login is on its way, and no longer once it is taken down", async () => {
+    const { auth, state, quietMoments } = setUp();
+    expect(quietMoments.told).toEqual([true]);
+    state.usernameController.text = "o";
+    state.usernameController.text = "office";
+    state.usernameController.text = "";
+    state.passwordController.text = "secret";
+    expect(quietMoments.told).toEqual([true, false, true, false]);
+    state.usernameController.text = "office";
+    const attempt = state._login();
+    // Fields emptied during the login: not quiet until it is over.
+    state.usernameController.text = "";
+    state.passwordController.text = "";
+    expect(quietMoments.told).toEqual([true, false, true, false]);
+    auth.pending.reject(new TypeError("Failed to fetch"));
+    await attempt;
+    expect(quietMoments.told).toEqual([true, false, true, false, true]);
+    state.dispose();
+    expect(quietMoments.told).toEqual([true, false, true, false, true, false]);
   });
 });
 

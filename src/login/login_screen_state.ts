@@ -1,6 +1,7 @@
 /** The login screen's state: the two fields, Remember Me, the error text, the login flow and the reset link. */
 import type { UrlLauncher } from "../platform/url_launcher";
 import { type Navigator } from "../state/navigation";
+import type { QuietMoments } from "../state/quiet_moments";
 import { ScreenState } from "../state/screen_state";
 import { SESSION_KEYS, type SessionStoreProvider } from "../session/session_store_types";
 
@@ -38,6 +39,8 @@ export interface LoginDeps {
   urlLauncher: UrlLauncher;
   /** The attendance server origin, the base of the password-reset link. */
   origin: string;
+  /** Told whether a reload would lose nothing: while nothing is typed and no login is on its way. */
+  quietMoments: QuietMoments;
 }
 
 /** A failure's text form with its first "Exception: " taken out, wherever it stands. */
@@ -96,9 +99,20 @@ export class LoginScreenState extends ScreenState<LoginView> {
   protected onStart(): void {
     // A store that cannot be read leaves the field empty; the failure goes to the app's handler.
     void this._loadCredentials();
+    const { quietMoments } = this.deps;
+    let quiet = false;
+    const tellQuiet = () => {
+      const { username, password, isLoading } = this.snapshot();
+      const now = username === "" && password === "" && !isLoading;
+      if (now !== quiet) quietMoments.setQuiet((quiet = now));
+    };
+    this.subscribe(tellQuiet);
+    tellQuiet();
   }
 
-  protected onDispose(): void {}
+  protected onDispose(): void {
+    this.deps.quietMoments.setQuiet(false);
+  }
 
   async _loadCredentials(): Promise<void> {
     const store = await this.deps.sessionStore.obtain();

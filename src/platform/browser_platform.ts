@@ -1,4 +1,5 @@
 /** The browser's adapters for every platform port. */
+import { createServiceWorkerReleases, currentServiceWorkerEnvironment } from "./app_releases";
 import { browserDeviceInfo } from "./browser_device_info";
 import { createBrowserLocationService } from "./browser_location_service";
 import { createBrowserHostChannel } from "./host_channel";
@@ -8,6 +9,7 @@ import { createLocalPreferenceStorage } from "./local_preference_storage";
 import { createBrowserPageVisibility } from "./page_visibility";
 import type { Platform } from "./platform";
 import { browserRandomUUID } from "./random_uuid";
+import { browserStoragePersistence } from "./storage_persistence";
 import { browserTimers } from "./timers";
 import { browserUrlLauncher } from "./url_launcher";
 import { createBrowserWakeLock } from "./wake_lock";
@@ -25,5 +27,7 @@ export function createBrowserPlatform(): Platform {
     timers: browserTimers,
     randomUUID: browserRandomUUID,
     pageVisibility: createBrowserPageVisibility(),
+    releases: createServiceWorkerReleases(currentServiceWorkerEnvironment()),
+    storagePersistence: browserStoragePersistence,
   };
 }

@@ -5,7 +5,9 @@ import type { HostChannel } from "./host_channel";
 import type { HttpTransport } from "./http_transport";
 import type { LocationService } from "./location_service";
 import type { PageVisibility } from "./page_visibility";
+import type { AppReleases } from "./app_releases";
 import type { PreferenceStorage } from "./preference_storage";
+import type { StoragePersistence } from "./storage_persistence";
 import type { Timers } from "./timers";
 import type { UrlLauncher } from "./url_launcher";
 import type { WakeLock } from "./wake_lock";
@@ -25,4 +27,7 @@ export interface Platform {
   /** A version 4 UUID from a cryptographically secure source. */
   randomUUID: () => string;
   pageVisibility: PageVisibility;
+  /** The app's own releases, where the page's service worker holds them. */
+  releases: AppReleases;
+  storagePersistence: StoragePersistence;
 }

@@ -7,7 +7,10 @@ export interface WakeLock {
 
 /**
  * Browser adapter on the Screen Wake Lock API. The browser releases the lock whenever the page
- * is hidden, so while it is wanted it is asked for again each time the page is shown.
+ * is hidden, so while it is wanted it is asked for again each time the page is shown. A request
+ * the browser refuses (NotAllowedError: no permission, a hidden page, a power saver) is not a
+ * failure: the display keeps its own timeout until the next time the page is shown. Any other
+ * failure of `on` rejects.
  */
 export function createBrowserWakeLock(doc: Document = document): WakeLock {
   let wanted = false;
@@ -34,7 +37,11 @@ export function createBrowserWakeLock(doc: Document = document): WakeLock {
     async on() {
       if (!wanted) doc.addEventListener("visibilitychange", onVisibility);
       wanted = true;
-      await acquire();
+      try {
+        await acquire();
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotAllowedError")) throw error;
+      }
     },
     async off() {
       wanted = false;

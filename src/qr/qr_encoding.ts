@@ -256,7 +256,8 @@ function interleave(version: number, data: Uint8Array): Uint8Array {
   return out;
 }
 
-function alignmentPositions(version: number): number[] {
+/** Rows (and columns) of the alignment patterns' centres in `version`; none in version 1. */
+export function alignmentPositions(version: number): number[] {
   if (version === 1) return [];
   const count = Math.floor(version / 7) + 2;
   const size = 4 * version + 17;

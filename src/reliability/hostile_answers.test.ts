@@ -32,6 +32,7 @@ import { VersionService, type UpdateInfo } from "../version/version_service";
 import { browserHttpDeps } from "../../test/browser_http_deps";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 const LOGIN_FAILED_MESSAGE = "Failed to login";
 const ROLE_REFUSED_MESSAGE = "Only admin and office users are allowed to login.";
@@ -799,6 +800,7 @@ async function loginApp(origin: string) {
     navigator,
     urlLauncher: { open: () => Promise.resolve(true) },
     origin: "http://127.0.0.1:9",
+    quietMoments: new QuietMomentsFake(),
   });
   screen.start();
   await settle();
@@ -882,6 +884,7 @@ function homeApp(versionService: VersionService) {
     timers: new FakeTimers(),
     pageVisibility: new FakePageVisibility(),
     serverClock: new ServerClock(browserTimers),
+    quietMoments: new QuietMomentsFake(),
     versionService: {
       getUpdateInfo: () => {
         const check = versionService.getUpdateInfo();

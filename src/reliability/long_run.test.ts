@@ -31,6 +31,7 @@ import { browserTimers } from "../platform/timers";
 import { barProgress } from "../../test/bar_progress";
 import { browserRandomUUID } from "../platform/random_uuid";
 import { CryptoHelper } from "../home/services/crypto_helper_service";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 const REFRESH_PERIOD_MS = 5000;
 
@@ -201,8 +202,8 @@ describe("24 hours of the home screen", () => {
         identity: "office",
         // Watchers only: the real services do the work.
         deviceService: {
-          generateQrData: (identity) => {
-            const refresh = deviceService.generateQrData(identity);
+          generateQrData: (identity, accept) => {
+            const refresh = deviceService.generateQrData(identity, accept);
             refreshes.add(refresh);
             void refresh.catch(() => undefined).finally(() => refreshes.delete(refresh));
             return refresh;
@@ -215,6 +216,7 @@ describe("24 hours of the home screen", () => {
         timers,
         pageVisibility: createBrowserPageVisibility(page as unknown as Document),
         serverClock: new ServerClock(browserTimers),
+        quietMoments: new QuietMomentsFake(),
         versionService: {
           getUpdateInfo: () => {
             const check = versionService.getUpdateInfo();

@@ -28,6 +28,7 @@ import type { SessionStoreProvider } from "../session/session_store_types";
 import { startUp } from "../shell/start_up";
 import { ServerClock } from "../http/server_clock";
 import { browserTimers } from "../platform/timers";
+import { QuietMomentsFake } from "../platform/fakes/quiet_moments_fake";
 
 const STORE_LOAD_FAILED_NOTICE = "The saved sign-in could not be read on this device. Please sign in.";
 
@@ -116,6 +117,7 @@ class AppRun {
       navigator,
       urlLauncher: { open: () => Promise.resolve(true) },
       origin: "http://127.0.0.1:9",
+      quietMoments: new QuietMomentsFake(),
     });
     login.start();
     await settle();
@@ -142,6 +144,7 @@ class AppRun {
       timers: new FakeTimers(),
       pageVisibility: new FakePageVisibility(),
       serverClock: new ServerClock(browserTimers),
+      quietMoments: new QuietMomentsFake(),
       versionService: { getUpdateInfo: () => Promise.resolve({ isUpdateAvailable: false, isUpdateRequired: false }) },
       urlLauncher: { open: () => Promise.resolve(true) },
       snackbars: { show: () => undefined },

@@ -4,6 +4,7 @@ import { page, userEvent } from "vitest/browser";
 import { MyApp } from "./app";
 import { FakeCredentialStorage } from "../platform/fakes/credential_storage_fake";
 import { DeviceInfoFake } from "../platform/fakes/device_info_fake";
+import { FakeAppReleases } from "../platform/fakes/app_releases_fake";
 import { FakeTimers } from "../platform/fakes/fake_timers";
 import { FakePageVisibility } from "../platform/fakes/page_visibility_fake";
 import { FakeHostChannel } from "../platform/fakes/host_channel_fake";
@@ -48,6 +49,8 @@ it("the login and the version check go through the platform's HTTP transport, no
     hostChannel: new FakeHostChannel(),
     timers: new FakeTimers(),
     pageVisibility: new FakePageVisibility(),
+    releases: new FakeAppReleases(),
+    storagePersistence: { persist: () => Promise.resolve(null) },
     randomUUID: browserRandomUUID,
     http,
   };

@@ -5,6 +5,7 @@
 import { createElement, Suspense, use, useEffect, useState, useSyncExternalStore } from "react";
 import { afterFirstPaint } from "./after_first_paint";
 import type { AppServices, RouteProps } from "./app_types";
+import { markAppStarted } from "./app_started";
 import { APP_TITLE } from "./app_title";
 import { Navigator, type Screen } from "../state/navigation";
 import { lateComponent, LatePart, WhileFailing } from "../late/late_part";
@@ -76,6 +77,7 @@ function Screens(props: MyAppProps) {
       {/* Shown only while a screen's script is still on its way: start-up waits for the first one. */}
       <Suspense fallback={<ScreenOnItsWay kind={screen.kind} services={services} />}>
         <Route screen={screen} services={services} navigator={navigator} />
+        <Started />
       </Suspense>
     </PartBoundary>
   );
@@ -88,6 +90,13 @@ function ScreenOnItsWay({ kind, services }: { kind: Screen["kind"]; services: Ap
       <ReloadNotice text={SCREEN_MISSING_TEXT} />
     </WhileFailing>
   );
+}
+
+/** Tells the page's inline script, once, that the app has drawn a screen of its own. */
+function Started() {
+  // After the screen beside it has mounted; never while it stands failed or on its way.
+  useEffect(markAppStarted, []);
+  return null;
 }
 
 function Route(props: RouteProps) {

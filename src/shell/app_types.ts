@@ -12,6 +12,8 @@ import type { SessionStoreProvider } from "../session/session_store_types";
 import type { SnackbarQueue } from "../ui/snackbar_queue";
 import type { LateScript, LateScriptOptions } from "../late/late_script";
 import type { Navigator, Screen } from "../state/navigation";
+import type { QuietMoments } from "../state/quiet_moments";
+import type { ReleaseWatch } from "./release_watch";
 
 /** The build settings the services are made with. */
 export interface AppSettings {
@@ -36,6 +38,10 @@ export interface AppServices {
   readonly lateScripts: LateScriptOptions;
   /** The two screens' scripts. */
   readonly screens: ScreenScripts;
+  /** Brings newer releases to the running app; started once the first screen is up. */
+  readonly releaseWatch: ReleaseWatch;
+  /** Where the screens report the moments a newer release may take over. */
+  readonly quietMoments: QuietMoments;
   // Each of these stands in for a new service of its kind and passes every call on to it once
   // its script has arrived; the script is asked for at once.
   /** A new AuthService for a login screen. */

@@ -27,6 +27,7 @@ export function HomeRoute({ screen, services, navigator }: RouteProps<Extract<Sc
         origin: services.settings.attendanceOrigin,
         reportUnhandled: services.reportUnhandled,
         serverClock: services.serverClock,
+        quietMoments: services.quietMoments,
       }}
       clockTimers={platform.timers}
       lateScripts={services.lateScripts}

@@ -14,6 +14,7 @@ export function LoginRoute({ services, navigator }: RouteProps) {
         authService,
         urlLauncher: services.platform.urlLauncher,
         origin: services.settings.attendanceOrigin,
+        quietMoments: services.quietMoments,
       }}
     />
   );

@@ -4,15 +4,26 @@
  * in the precache list; Workbox itself is bundled in, so nothing is loaded from elsewhere.
  *
  * Navigations go to the network first and get the precached index.html when the network fails
- * or is slower than NAVIGATION_WAIT_S; precached files (the hashed assets, the fonts, the
- * manifest and its icons) come from the cache first. No other request is answered here, and
- * nothing the network answers is stored, so no answer of another origin (the attendance server)
- * is ever cached.
+ * or is slower than NAVIGATION_WAIT_S (a start that failed before asks for the server's answer
+ * however long it takes); precached files (the hashed assets, the fonts, the manifest and its
+ * icons) come from the cache first, each checked against its integrity hash when it was stored.
+ * No other request is answered here, and nothing the network answers is stored, so no answer of
+ * another origin (the attendance server) is ever cached.
+ *
+ * The first release a page gets takes control at once. A later one installs beside the running
+ * app and waits until the page, at a moment a reload loses nothing, tells it to take over.
  */
 import { clientsClaim } from "workbox-core";
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  matchPrecache,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
+import { FRESH_START_PARAM, TAKE_OVER_MESSAGE } from "../common/worker_protocol";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -38,13 +49,24 @@ const shellFallback = {
 
 // Registered before the precache route, which would otherwise answer "/" from the cache first.
 registerRoute(
+  ({ request, sameOrigin, url }) =>
+    sameOrigin && request.mode === "navigate" && url.searchParams.has(FRESH_START_PARAM),
+  new NetworkFirst({ plugins: [shellFallback] }),
+);
+registerRoute(
   ({ request, sameOrigin }) => sameOrigin && request.mode === "navigate",
   new NetworkFirst({ networkTimeoutSeconds: NAVIGATION_WAIT_S, plugins: [shellFallback] }),
 );
+// Each file is fetched from the server itself, past the browser's HTTP cache, where a damaged
+// copy of a hashed file could stay for as long as the server let it; the integrity hash of the
+// list then refuses what still does not match.
+addPlugins([{ requestWillFetch: ({ request }) => Promise.resolve(new Request(request, { cache: "reload" })) }]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-self.addEventListener("install", () => void self.skipWaiting());
+self.addEventListener("message", (event) => {
+  if (event.data === TAKE_OVER_MESSAGE) event.waitUntil(self.skipWaiting());
+});
 clientsClaim();
 self.addEventListener("activate", (event) => {
   event.waitUntil(

@@ -38,20 +38,26 @@ describe("the snack bars", () => {
         action: { label: "UPDATE", onPress: () => pressed.push("update") },
       }),
     );
+    // Waiting for its action from the moment it is asked for, while another is shown.
+    expect(queue.awaitingAction()).toBe(true);
     act(() => {
       timers.advance(10_000);
     });
     expect(shownTexts()).toEqual(["A new version"]);
     const button = await vi.waitFor(() => page.getByRole("button", { name: "UPDATE" }).element() as HTMLElement);
+    expect(queue.awaitingAction()).toBe(true);
     act(() => button.click());
     expect(pressed).toEqual(["update"]);
     expect(shownTexts()).toEqual([]);
+    expect(queue.awaitingAction()).toBe(false);
   });
 
   it("shows one at a time: a timed one hides when its time is up and the next one follows; a persistent one stays", () => {
     const timers = new FakeTimers();
     render(<SnackbarHost queue={queue} timers={timers} />);
     act(() => showSnackbar({ message: "Could not launch update URL.", autoHideMs: 4000 }));
+    // A timed one without an action waits for nothing.
+    expect(queue.awaitingAction()).toBe(false);
     act(() =>
       showSnackbar({ message: "A new version", persist: true, action: { label: "UPDATE", onPress: () => {} } }),
     );
@@ -91,7 +97,9 @@ describe("the snack bars", () => {
     };
     drag(20);
     await expect.element(bar).toBeVisible();
+    expect(queue.awaitingAction()).toBe(true);
     drag(300);
     await expect.element(page.getByText("A new version")).not.toBeInTheDocument();
+    expect(queue.awaitingAction()).toBe(false);
   });
 });

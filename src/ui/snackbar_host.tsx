@@ -9,6 +9,8 @@ import { Snackbar } from "./snackbar";
 
 interface Entry extends AppSnackbarRequest {
   id: number;
+  /** The request as the queue was given it, to tell the queue when it has gone. */
+  request: AppSnackbarRequest;
 }
 
 export interface SnackbarHostProps {
@@ -21,15 +23,21 @@ export function SnackbarHost({ queue: source, timers }: SnackbarHostProps) {
   const [queue, setQueue] = useState<readonly Entry[]>([]);
   useEffect(() => {
     let count = 0;
-    return source.attachHost((request) => setQueue((shown) => [...shown, { ...request, id: ++count }]));
+    return source.attachHost((request) => setQueue((shown) => [...shown, { ...request, id: ++count, request }]));
   }, [source]);
   const current = queue[0];
   useEffect(() => {
     if (current === undefined || current.persist || current.autoHideMs === undefined) return;
-    return timers.after(current.autoHideMs, () => setQueue((shown) => shown.filter((entry) => entry !== current)));
-  }, [current, timers]);
+    return timers.after(current.autoHideMs, () => {
+      source.done(current.request);
+      setQueue((shown) => shown.filter((entry) => entry !== current));
+    });
+  }, [current, source, timers]);
   if (current === undefined) return null;
-  const hide = () => setQueue((shown) => shown.filter((entry) => entry !== current));
+  const hide = () => {
+    source.done(current.request);
+    setQueue((shown) => shown.filter((entry) => entry !== current));
+  };
   const { action } = current;
   return (
     <Snackbar

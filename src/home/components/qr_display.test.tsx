@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+import { createHash } from "node:crypto";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QrDisplay } from "./qr_display";
-import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
+import { encodeQrSymbol, paintSymbol, symbolRaster } from "./qr_symbol";
 
 /** The countdown line as the product words it. */
 const countdownText = (secondsLeft: number) =>
@@ -13,14 +14,19 @@ const QR_LABEL = "qr code";
 const CODE =
   "q8Vw0yM1nXo7RkqzT3pYc0bW9fLhJ2sA4uE6iG8dK1mN3oP5rS7tU9vX1zB3cD5eF7gH9jL1nQ3sV5wY7aC9eG1iK3mO5qS7uW9yA1cE3gI5kM7oQ9sU1wY3aC5eG7iK9mO1qS3uW5yA7cE9gI1kM3oQ5sU7wY9aC1e==";
 
-function setViewport(width: number, height: number) {
+interface Viewport {
+  width?: number;
+  height?: number;
+  devicePixelRatio?: number;
+}
+
+function setViewport(width: number, height: number, devicePixelRatio = 1) {
+  setScreen({ width, height, devicePixelRatio });
+}
+
+function setScreen(viewport: Viewport) {
   act(() => {
-    (
-      window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
-    ).happyDOM.setViewport({
-      width,
-      height,
-    });
+    (window as unknown as { happyDOM: { setViewport(v: Viewport): void } }).happyDOM.setViewport(viewport);
   });
 }
 
@@ -28,15 +34,6 @@ function setViewport(width: number, height: number) {
 function countdownLine(): string | null {
   return screen.getByText((_, element) => element?.tagName === "P" && /^Next QR in/.test(element.textContent))
     .textContent;
-}
-
-function countingEncoder() {
-  const encoded: string[] = [];
-  const encode = (text: string): QrSymbol | null => {
-    encoded.push(text);
-    return encodeQrSymbol(text);
-  };
-  return { encode, encoded };
 }
 
 function fill(): HTMLElement {
@@ -57,17 +54,24 @@ function bar(): HTMLElement {
 }
 
 /** The images put on each canvas, since this DOM draws nothing itself. */
-const drawings = new Map<
-  HTMLCanvasElement,
-  { width: number; height: number; data: number[]; at: [number, number] }[]
->();
+const drawings = new Map<HTMLCanvasElement, Drawing[]>();
+
+interface Drawing {
+  width: number;
+  height: number;
+  /** The pixels' digest: images of a million pixels compare slowly element by element. */
+  pixels: string;
+  at: [number, number];
+}
+
+const digest = (data: Uint8ClampedArray) => createHash("sha256").update(data).digest("hex");
 const contexts = new Map<HTMLCanvasElement, object>();
 
 /** Like a browser's, one context a canvas, whoever asks for it. */
 function recordingContext(canvas: HTMLCanvasElement) {
   const known = contexts.get(canvas);
   if (known !== undefined) return known;
-  const puts: { width: number; height: number; data: number[]; at: [number, number] }[] = [];
+  const puts: Drawing[] = [];
   drawings.set(canvas, puts);
   const context = {
     canvas,
@@ -77,29 +81,19 @@ function recordingContext(canvas: HTMLCanvasElement) {
       data: new Uint8ClampedArray(width * height * 4),
     }),
     putImageData: (image: { width: number; height: number; data: Uint8ClampedArray }, x: number, y: number) =>
-      puts.push({ width: image.width, height: image.height, data: [...image.data], at: [x, y] }),
+      puts.push({ width: image.width, height: image.height, pixels: digest(image.data), at: [x, y] }),
   };
   contexts.set(canvas, context);
   return context;
 }
 
-/** The image of `text`'s modules, one pixel each, put at the canvas's corner. */
-function modulesOf(text: string) {
+/** The image the panel's painter makes of `text` in a square of `side` at `density`, put at the canvas's corner. */
+function paintingOf(text: string, side: number, density: number): Drawing {
   const symbol = encodeQrSymbol(text)!;
-  const data = new Uint8ClampedArray(symbol.size * symbol.size * 4);
-  writeModulePixels(symbol, data);
-  return { width: symbol.size, height: symbol.size, data: [...data], at: [0, 0] };
-}
-
-/** The frame's two paths for `text`'s symbol in a square of `side`. */
-function frameOf(text: string, side: number): [string, string] {
-  const size = encodeQrSymbol(text)!.size;
-  const frame = qrFrame(size, qrLayout(size, side)!);
-  return [rectsPath(frame.gaps), rectsPath(frame.finders)];
-}
-
-function framePaths(): string[] {
-  return [...square().querySelectorAll("svg.qr-frame path")].map((path) => path.getAttribute("d") ?? "");
+  const raster = symbolRaster(symbol.size, side, density)!;
+  const data = new Uint8ClampedArray(raster.canvasPixels * raster.canvasPixels * 4);
+  paintSymbol(symbol, raster, new Uint32Array(data.buffer));
+  return { width: raster.canvasPixels, height: raster.canvasPixels, pixels: digest(data), at: [0, 0] };
 }
 
 function symbolCanvas(): HTMLCanvasElement {
@@ -130,37 +124,19 @@ describe("QrDisplay", () => {
     expect(countdownLine()).toBe("Next QR in 5 s. Tap on the QR to generate a new code instantly.");
   });
 
-  it("draws the code's modules a pixel each on one labelled canvas, scaled to the symbol, under its frame", () => {
+  it("paints the code's symbol on one labelled canvas of the square's pixels, shown without smoothing", () => {
     render(<QrDisplay qrData={CODE} progress={0.25} secondsLeft={4} />);
     const canvas = symbolCanvas();
-    const size = encodeQrSymbol(CODE)!.size;
-    const layout = qrLayout(size, 480)!;
     expect(canvas.tagName).toBe("CANVAS");
-    expect([canvas.width, canvas.height]).toEqual([size, size]);
+    expect([canvas.width, canvas.height]).toEqual([480, 480]);
     expect([
       canvas.style.left,
       canvas.style.top,
       canvas.style.width,
       canvas.style.height,
       canvas.style.imageRendering,
-    ]).toEqual([
-      `${layout.origin}px`,
-      `${layout.origin}px`,
-      `${size * layout.pitch}px`,
-      `${size * layout.pitch}px`,
-      "pixelated",
-    ]);
-    expect(drawings.get(canvas)).toEqual([modulesOf(CODE)]);
-    expect(framePaths()).toEqual(frameOf(CODE, 480));
-    const frame = square().querySelector("svg.qr-frame")!;
-    expect([frame.getAttribute("aria-hidden"), frame.getAttribute("viewBox")]).toEqual(["true", "0 0 480 480"]);
-    const [gaps, finders] = frame.querySelectorAll("path");
-    // Their light and dark come from the tokens sheet through these classes (home_screen.css).
-    expect([gaps!.getAttribute("class"), finders!.getAttribute("class"), finders!.getAttribute("fill-rule")]).toEqual([
-      "qr-frame-gaps",
-      "qr-frame-finders",
-      "evenodd",
-    ]);
+    ]).toEqual(["0px", "0px", "480px", "480px", "pixelated"]);
+    expect(drawings.get(canvas)).toEqual([paintingOf(CODE, 480, 1)]);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
   });
 
@@ -172,7 +148,6 @@ describe("QrDisplay", () => {
     const canvas = symbolCanvas();
     expect(drawings.get(canvas) ?? []).toEqual([]);
     expect([canvas.style.width, canvas.style.height]).toEqual(["0px", "0px"]);
-    expect(framePaths()).toEqual([]);
     expect([square().style.width, square().style.height]).toEqual(["480px", "480px"]);
     expect(bar().getAttribute("aria-valuenow")).toBe("100");
     expect(countdownLine()).toBe(countdownText(0));
@@ -213,40 +188,50 @@ describe("QrDisplay", () => {
     expect(square().style.width).toBe(side);
   });
 
-  it("encodes each code once, however often the panel re-renders", () => {
-    const { encode, encoded } = countingEncoder();
-    const { rerender } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} />);
+  it("draws each code once, however often the panel re-renders", () => {
+    const { rerender } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} />);
     for (let frame = 1; frame <= 300; frame++) {
       const progress = frame / 300;
-      rerender(
-        <QrDisplay qrData={CODE} progress={progress} secondsLeft={Math.ceil((1 - progress) * 5)} encode={encode} />,
-      );
+      rerender(<QrDisplay qrData={CODE} progress={progress} secondsLeft={Math.ceil((1 - progress) * 5)} />);
     }
-    expect(encoded).toEqual([CODE]);
+    expect(drawings.get(symbolCanvas())).toEqual([paintingOf(CODE, 480, 1)]);
     expect((bar().firstElementChild as HTMLElement).style.transform).toBe("scaleX(1)");
 
-    rerender(<QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} encode={encode} />);
-    expect(encoded).toEqual([CODE, CODE + "A"]);
+    rerender(<QrDisplay qrData={CODE + "A"} progress={0} secondsLeft={5} />);
+    expect(drawings.get(symbolCanvas())).toEqual([paintingOf(CODE, 480, 1), paintingOf(CODE + "A", 480, 1)]);
   });
 
-  it("lays the symbol out anew when the window turns, but neither encodes nor draws its modules again", () => {
-    const { encode, encoded } = countingEncoder();
-    render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} />);
+  it("paints the symbol anew for the square's new side when the window turns", () => {
+    render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} />);
     setViewport(600, 1000);
     const canvas = symbolCanvas();
-    const size = encodeQrSymbol(CODE)!.size;
-    expect(canvas.style.width).toBe(`${size * qrLayout(size, 360)!.pitch}px`);
-    expect(framePaths()).toEqual(frameOf(CODE, 360));
-    expect(drawings.get(canvas)).toEqual([modulesOf(CODE)]);
-    expect(encoded).toEqual([CODE]);
+    expect([canvas.width, canvas.style.width]).toEqual([360, "360px"]);
+    expect(drawings.get(canvas)).toEqual([paintingOf(CODE, 480, 1), paintingOf(CODE, 360, 1)]);
+  });
+
+  // A change of density while shown is followed in Chromium (e2e/code_reading.test.ts): this DOM
+  // answers no resolution query.
+  it.each([
+    [2, 960],
+    [1.5, 720],
+    [3, 1440],
+  ])("paints the symbol on the screen's pixels at density %s", (density, pixels) => {
+    setViewport(1280, 800, density);
+    render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} />);
+    const canvas = symbolCanvas();
+    // The same square on the page, in more pixels.
+    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([
+      pixels,
+      pixels,
+      "480px",
+      "480px",
+    ]);
+    expect(drawings.get(canvas)).toEqual([paintingOf(CODE, 480, density)]);
   });
 
   it("draws a run with one browser animation along its line, kept across renders of the same run", () => {
-    const { encode, encoded } = countingEncoder();
     const run = { startMs: 1000, durationMs: 5000 };
-    const { rerender } = render(
-      <QrDisplay qrData={CODE} progress={0} secondsLeft={5} encode={encode} progressRun={run} />,
-    );
+    const { rerender } = render(<QrDisplay qrData={CODE} progress={0} secondsLeft={5} progressRun={run} />);
     const [motion] = fill().getAnimations();
     expect(motion?.startTime).toBe(1000);
     const effect = motion!.effect as KeyframeEffect;
@@ -254,16 +239,16 @@ describe("QrDisplay", () => {
     expect(effect.getKeyframes().map((frame) => frame.transform)).toEqual(["scaleX(0)", "scaleX(1)"]);
 
     // A whole second of the countdown: new texts, the same run.
-    rerender(<QrDisplay qrData={CODE} progress={0.2} secondsLeft={4} encode={encode} progressRun={run} />);
+    rerender(<QrDisplay qrData={CODE} progress={0.2} secondsLeft={4} progressRun={run} />);
     expect(fill().getAnimations()).toEqual([motion]);
     expect(bar().getAttribute("aria-valuenow")).toBe("20");
     // The animation draws the fill: its own transform is left as it was.
     expect(fill().style.transform).toBe("scaleX(0)");
     expect(countdownLine()).toBe(countdownText(4));
-    expect(encoded).toEqual([CODE]);
+    expect(drawings.get(symbolCanvas())).toHaveLength(1);
 
     // The end: held full, no animation left.
-    rerender(<QrDisplay qrData={CODE} progress={1} secondsLeft={0} encode={encode} progressRun={null} />);
+    rerender(<QrDisplay qrData={CODE} progress={1} secondsLeft={0} progressRun={null} />);
     expect(motion!.playState).toBe("idle");
     expect(fill().getAnimations()).toHaveLength(0);
     expect([fill().style.transform, bar().getAttribute("aria-valuenow")]).toEqual(["scaleX(1)", "100"]);
@@ -292,9 +277,9 @@ describe("QrDisplay", () => {
     expect(second!.playState).toBe("idle");
   });
 
-  it("never encodes while waiting", () => {
-    const { encode, encoded } = countingEncoder();
-    render(<QrDisplay qrData="" progress={0} secondsLeft={5} encode={encode} />);
-    expect(encoded).toEqual([]);
+  it("never draws while waiting", () => {
+    render(<QrDisplay qrData="" progress={0} secondsLeft={5} />);
+    expect(screen.queryByRole("img", { name: QR_LABEL })).toBeNull();
+    expect(drawings.size).toBe(0);
   });
 });

@@ -1,14 +1,14 @@
 /**
  * The code panel: the attendance code as a QR symbol on a white card, the progress bar and the
- * countdown line. It draws what it is given and keeps no state. The symbol is encoded only when
- * the code or the size changes; while a countdown runs, a browser animation moves the bar, so the
- * panel re-renders only when its texts change.
+ * countdown line. It draws what it is given and keeps no state. The symbol is painted only when
+ * the code, the size or the screen's density changes; while a countdown runs, a browser animation
+ * moves the bar, so the panel re-renders only when its texts change.
  */
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import type { AnimationRun } from "../refresh_animation";
 import { CircularProgress } from "../../ui/material/circular_progress";
 import { COUNTDOWN_AFTER, COUNTDOWN_BEFORE } from "../countdown";
-import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol } from "./qr_symbol";
+import { paintSymbol, symbolOf, symbolRaster, type QrSymbol } from "./qr_symbol";
 
 const QR_LABEL = "qr code";
 /** The name of the progress bar. */
@@ -26,8 +26,6 @@ export interface QrDisplayProps {
   /** 0 to 1: the share of the countdown gone. */
   progress: number;
   secondsLeft: number;
-  /** The symbol encoder; replaceable so tests can count the encodings. */
-  encode?: (text: string) => QrSymbol | null;
   /** Shown in place of the countdown line, and announced, while it is given. */
   stallMessage?: string | null;
   /**
@@ -46,7 +44,6 @@ export function QrDisplay({
   qrData,
   progress,
   secondsLeft,
-  encode = encodeQrSymbol,
   progressRun = null,
   stallMessage = null,
   actionLabel,
@@ -55,7 +52,7 @@ export function QrDisplay({
   const side = shorterSide === null ? null : CARD_SHARE * shorterSide;
   return (
     <div className="qr-column">
-      <QrCard qrData={qrData} side={side} encode={encode} actionLabel={actionLabel} />
+      <QrCard qrData={qrData} side={side} actionLabel={actionLabel} />
       <ProgressBar width={side === null ? null : BAR_SHARE * side} progress={progress} run={progressRun} />
       {stallMessage === null && <Countdown secondsLeft={secondsLeft} />}
       <StallLine message={stallMessage} />
@@ -69,13 +66,13 @@ interface QrCardProps {
   qrData: string;
   /** Null without a page: the static first paint, sized by the sheet. */
   side: number | null;
-  encode: (text: string) => QrSymbol | null;
   actionLabel: string | undefined;
 }
 
 /** The white card; the same size while waiting, showing a code or failing to encode one. */
-const QrCard = memo(function QrCard({ qrData, side, encode, actionLabel }: QrCardProps) {
-  const symbol = useMemo(() => (qrData === "" ? null : encode(qrData)), [qrData, encode]);
+const QrCard = memo(function QrCard({ qrData, side, actionLabel }: QrCardProps) {
+  // The refresh that made the code has encoded it already: its symbol is still at hand.
+  const symbol = useMemo(() => (qrData === "" ? null : symbolOf(qrData)), [qrData]);
   const content = (
     <span className="qr-square" style={side === null ? undefined : { width: side, height: side }}>
       {qrData === "" ? (
@@ -94,60 +91,37 @@ const QrCard = memo(function QrCard({ qrData, side, encode, actionLabel }: QrCar
 });
 
 /**
- * The symbol: its modules on a canvas of one pixel each, scaled up by the browser without
- * smoothing, under the frame of gaps and finder patterns, which stays while the codes change.
- * A text too long to encode leaves the square empty, still labelled.
+ * The symbol on a canvas of the square's size in device pixels, painted pixel for pixel and shown
+ * without smoothing, so no module edge falls between two of the screen's pixels. A text too long
+ * to encode leaves the square empty, still labelled.
  */
 function SymbolCanvas({ symbol, side }: { symbol: QrSymbol | null; side: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const size = symbol?.size ?? 0;
-  const layout = size === 0 ? null : qrLayout(size, side);
+  const density = useScreenDensity();
+  const raster = useMemo(
+    () => (symbol === null ? null : symbolRaster(symbol.size, side, density)),
+    [symbol, side, density],
+  );
   // Before the paint, so the frame that shows the canvas shows the code on it.
   useLayoutEffect(() => {
     const context = canvas.current?.getContext("2d");
-    if (!context || symbol === null) return;
-    const image = context.createImageData(symbol.size, symbol.size);
-    writeModulePixels(symbol, image.data);
+    if (!context || symbol === null || raster === null) return;
+    const image = context.createImageData(raster.canvasPixels, raster.canvasPixels);
+    paintSymbol(symbol, raster, new Uint32Array(image.data.buffer));
     context.putImageData(image, 0, 0);
-  }, [symbol]);
-  const cells = layout === null ? 0 : size * layout.pitch;
+  }, [symbol, raster]);
+  const pixels = raster?.canvasPixels ?? 1;
   const style: CSSProperties =
-    layout === null
-      ? HIDDEN_MODULES
-      : { ...MODULES_STYLE, left: layout.origin, top: layout.origin, width: cells, height: cells };
+    raster === null ? HIDDEN_SYMBOL : { ...SYMBOL_STYLE, width: pixels / density, height: pixels / density };
   return (
     <span className="qr-symbol" style={{ width: side, height: side }}>
-      <canvas
-        ref={canvas}
-        role="img"
-        aria-label={QR_LABEL}
-        width={Math.max(size, 1)}
-        height={Math.max(size, 1)}
-        style={style}
-      />
-      {layout !== null && <SymbolFrame size={size} side={side} />}
+      <canvas ref={canvas} role="img" aria-label={QR_LABEL} width={pixels} height={pixels} style={style} />
     </span>
   );
 }
 
-const MODULES_STYLE: CSSProperties = { position: "absolute", imageRendering: "pixelated" };
-const HIDDEN_MODULES: CSSProperties = { position: "absolute", width: 0, height: 0 };
-
-/** The gaps and the finder patterns over the modules; drawn again only for another size. */
-const SymbolFrame = memo(function SymbolFrame({ size, side }: { size: number; side: number }) {
-  const paths = useMemo(() => {
-    const layout = qrLayout(size, side);
-    if (layout === null) return { gaps: "", finders: "" };
-    const frame = qrFrame(size, layout);
-    return { gaps: rectsPath(frame.gaps), finders: rectsPath(frame.finders) };
-  }, [size, side]);
-  return (
-    <svg className="qr-frame" aria-hidden="true" width={side} height={side} viewBox={`0 0 ${side} ${side}`}>
-      <path className="qr-frame-gaps" d={paths.gaps} />
-      <path className="qr-frame-finders" d={paths.finders} fillRule="evenodd" />
-    </svg>
-  );
-});
+const SYMBOL_STYLE: CSSProperties = { position: "absolute", left: 0, top: 0, imageRendering: "pixelated" };
+const HIDDEN_SYMBOL: CSSProperties = { position: "absolute", width: 0, height: 0 };
 
 /** 0 to 1 whatever it is given; NaN gives 0. */
 function barShare(progress: number): number {
@@ -250,6 +224,34 @@ function subscribeToResize(onChange: () => void): () => void {
 
 function shorterScreenSide(): number {
   return Math.min(window.innerWidth, window.innerHeight);
+}
+
+/**
+ * Follows the device pixels a CSS pixel takes: a query for the current ratio stops matching when
+ * it changes (another screen, a zoom), and the next one is asked for then.
+ */
+function subscribeToDensity(onChange: () => void): () => void {
+  let query: MediaQueryList | null = null;
+  const follow = () => {
+    query?.removeEventListener("change", changed);
+    query = window.matchMedia(`(resolution: ${screenDensity()}dppx)`);
+    query.addEventListener("change", changed);
+  };
+  const changed = () => {
+    follow();
+    onChange();
+  };
+  follow();
+  return () => query?.removeEventListener("change", changed);
+}
+
+function screenDensity(): number {
+  return window.devicePixelRatio || 1;
+}
+
+/** Device pixels a CSS pixel, following changes; 1 in a render without a page. */
+function useScreenDensity(): number {
+  return useSyncExternalStore(subscribeToDensity, screenDensity, () => 1);
 }
 
 /**

@@ -1,7 +1,18 @@
 import jsQR from "jsqr";
 import { encode } from "uqr";
 import { describe, expect, it } from "vitest";
-import { encodeQrSymbol, qrFrame, qrLayout, rectsPath, writeModulePixels, type QrSymbol, type Rect } from "./qr_symbol";
+import { drawnCard } from "../../../support/drawn_code";
+import { alignmentPositions } from "../../qr/qr_encoding";
+import {
+  encodeQrSymbol,
+  paintSymbol,
+  qrLayout,
+  symbolOf,
+  symbolRaster,
+  symbolReadsAnywhere,
+  type QrSymbol,
+  type SymbolRaster,
+} from "./qr_symbol";
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 
@@ -37,34 +48,11 @@ function rasteriseModules(symbol: QrSymbol, scale = 4): { pixels: Uint8ClampedAr
   return { pixels, width };
 }
 
-const inside = (rect: Rect, x: number, y: number) =>
-  x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height;
-
-/**
- * The symbol as the browser composes it on the white card (16 of padding around the square of
- * `side`), sampled at each pixel centre at `scale` pixels per logical pixel: the module image
- * scaled to a pitch per module without smoothing, the gaps over it, and the finder patterns
- * filled even-odd over both.
- */
-function rasteriseSymbol(symbol: QrSymbol, side: number, scale: number): { pixels: Uint8ClampedArray; width: number } {
-  const padding = 16;
-  const width = Math.ceil((side + 2 * padding) * scale);
-  const layout = qrLayout(symbol.size, side)!;
-  const image = new Uint8ClampedArray(symbol.size * symbol.size * 4);
-  writeModulePixels(symbol, image);
-  const { gaps, finders } = qrFrame(symbol.size, layout);
-  const pixels = rgba(width, (px, py) => {
-    const x = (px + 0.5) / scale - padding;
-    const y = (py + 0.5) / scale - padding;
-    const inFinders = finders.filter((rect) => inside(rect, x, y)).length;
-    if (inFinders % 2 === 1) return true;
-    if (gaps.some((rect) => inside(rect, x, y))) return false;
-    const column = Math.floor((x - layout.origin) / layout.pitch);
-    const row = Math.floor((y - layout.origin) / layout.pitch);
-    if (row < 0 || column < 0 || row >= symbol.size || column >= symbol.size) return false;
-    return image[(row * symbol.size + column) * 4 + 3] === 255;
-  });
-  return { pixels, width };
+/** The painted pixels, one word each: 0 transparent, anything else dark. */
+function painted(symbol: QrSymbol, raster: SymbolRaster): Uint32Array {
+  const pixels = new Uint32Array(raster.canvasPixels * raster.canvasPixels).fill(7);
+  paintSymbol(symbol, raster, pixels);
+  return pixels;
 }
 
 function decode({ pixels, width }: { pixels: Uint8ClampedArray; width: number }) {
@@ -72,6 +60,10 @@ function decode({ pixels, width }: { pixels: Uint8ClampedArray; width: number })
   expect(found).not.toBeNull();
   return found!;
 }
+
+/** A code of version 8 whose symbol holds a finder decoy. */
+const DECOY_CODE =
+  "XpnKgcuZSJxygaryQI3o4XbhoNX8JjbVI+gaVbXraGt1E1nYZmw5FFDj9cqo+TT7fIqHelDSpzLdcMavVzmcWCwH0Hjq5X/eHuuIyV5txNdZPtCwAE05AQutG4YcMEOY3zSJTVamCKtLXiID6NNbrbhrkNnU1I3M0z5EuJUnA8M=";
 
 const texts: [string, string][] = [
   ["a 152-character code", codeLike(152)],
@@ -149,16 +141,16 @@ describe("encodeQrSymbol", () => {
   });
 });
 
-describe("traceQrSymbol", () => {
+describe("symbolRaster and paintSymbol", () => {
   it.each([
-    ["a 152-character code at side 200", codeLike(152), 200, 4],
-    ["a 172-character code at side 200", codeLike(172), 200, 4],
-    ["a 200-character code at side 480", codeLike(200), 480, 2],
-    ["a 172-character code at side 288", codeLike(172), 288, 3],
-    ["a long text at side 480", codeLike(1000), 480, 3],
-  ])("draws %s that an independent decoder reads", (_case, text, side, scale) => {
-    const symbol = encodeQrSymbol(text)!;
-    const found = decode(rasteriseSymbol(symbol, side, scale));
+    ["a 152-character code at side 200, density 1", codeLike(152), 200, 1],
+    ["a 172-character code at side 216, density 1.5", codeLike(172), 216, 1.5],
+    ["a 200-character code at side 480, density 2", codeLike(200), 480, 2],
+    ["a 172-character code at side 288, density 3", codeLike(172), 288, 3],
+    ["a long text at side 480, density 2", codeLike(1000), 480, 2],
+  ])("draws %s that an independent decoder reads", (_case, text, side, density) => {
+    const card = drawnCard(text, side, density)!;
+    const found = decode({ pixels: card.data, width: card.width });
     expect(found.binaryData).toEqual(utf8(text));
   });
 
@@ -173,59 +165,158 @@ describe("traceQrSymbol", () => {
     const symbol = encodeQrSymbol("a".repeat([0, 17, 32, 53, 78, 106, 134, 154, 192][version]!))!;
     expect(symbol.version).toBe(version);
     const n = symbol.size;
-    const pitch = moduleSize + 0.25;
-    expect(qrLayout(n, side)).toEqual({ moduleSize, pitch, origin });
-    const { gaps, finders } = qrFrame(n, qrLayout(n, side)!);
-    // Each finder whole: its outer square, the light ring's edge, the centre.
-    expect(finders.slice(0, 3)).toEqual([
-      { x: origin, y: origin, width: 7 * moduleSize + 1.5, height: 7 * moduleSize + 1.5 },
-      { x: origin + moduleSize, y: origin + moduleSize, width: 5 * moduleSize + 1.5, height: 5 * moduleSize + 1.5 },
-      { x: origin + 2 * pitch, y: origin + 2 * pitch, width: 3 * moduleSize + 0.5, height: 3 * moduleSize + 0.5 },
-    ]);
-    expect(finders[3]).toMatchObject({ x: origin + (n - 7) * pitch, y: origin });
-    expect(finders[6]).toMatchObject({ x: origin, y: origin + (n - 7) * pitch });
-    expect(finders).toHaveLength(9);
-    // A gap after every column and every row, across the whole symbol.
-    expect(gaps).toHaveLength(2 * n);
-    for (const [index, column, row] of gaps
-      .map((gap, at) => [at, gap, gaps[at + 1]] as const)
-      .filter(([at]) => at % 2 === 0)) {
-      const at = origin + (index / 2) * pitch + moduleSize;
-      expect(column).toEqual({ x: at, y: origin, width: 0.25, height: n * pitch });
-      expect(row).toEqual({ x: origin, y: at, width: n * pitch, height: 0.25 });
-    }
+    expect(qrLayout(n, side)).toEqual({ moduleSize, pitch: moduleSize + 0.25, origin });
     // Centred.
     const extent = n * moduleSize + (n - 1) * 0.25;
     expect(origin - 10 + extent / 2).toBeCloseTo((side - 2 * 10) / 2, 9);
   });
 
+  it.each([
+    // size, side, density: canvas, pitch, gap, origin (device pixels)
+    [49, 480, 1, 480, 9, 1, 20], // 9.25 → 9: modules of 8 a pixel apart
+    [45, 480, 1, 480, 10, 1, 16], // 10.25 → 10
+    [49, 480, 2, 960, 19, 1, 15], // 18.5 → 19 (half rounds up)
+    [45, 360, 1, 360, 8, 1, 1], // 7.75 → 8, into the margin but on the canvas
+    [49, 216, 1, 216, 4, 0, 10], // 4.25 → 4: too close for a gap
+    [41, 216, 1, 216, 5, 1, 6], // 4.75 → 5: the least gapped pitch
+    [49, 216, 1.5, 324, 6, 1, 16], // 6.375 → 6
+    [49, 360, 1.5, 540, 10, 1, 26], // 6.75 × 1.5 = 10.125 → 10
+    [49, 480, 3, 1440, 28, 1, 35], // 9.25 × 3 = 27.75 → 28; 0.75 → 1
+    [49, 480, 6, 2880, 56, 2, 69], // a gap of 1.5 → 2
+    [177, 300, 1, 300, 1, 0, 62], // 1.75 rounds to 2, which would not fit: 1
+  ])(
+    "places %i modules at side %i and density %s on %i pixels, %i apart with %i of gap, from %i",
+    (size, side, density, canvas, pitch, gap, origin) => {
+      expect(symbolRaster(size, side, density)).toEqual({
+        canvasPixels: canvas,
+        pitchPixels: pitch,
+        gapPixels: gap,
+        originPixels: origin,
+      });
+    },
+  );
+
   it.each([20, 10, 0, -5])("lays nothing out at side %i", (side) => {
     expect(qrLayout(encodeQrSymbol("frontdesk")!.size, side)).toBeNull();
+    expect(symbolRaster(encodeQrSymbol("frontdesk")!.size, side, 2)).toBeNull();
   });
 
   it("lays nothing out when the modules would shrink to nothing", () => {
     expect(qrLayout(encodeQrSymbol("x".repeat(2953))!.size, 40)).toBeNull();
   });
-});
 
-describe("writeModulePixels", () => {
-  it("makes each dark module an opaque black pixel and each light one transparent", () => {
+  it.each([
+    ["gapped, density 2", codeLike(172), 480, 2],
+    ["joined, density 1", codeLike(200), 216, 1],
+    ["gapped, version 40", codeLike(2953), 900, 1],
+  ])(
+    "paints each dark module a square of the pitch less the gap, the rest transparent (%s)",
+    (_case, text, side, density) => {
+      const symbol = encodeQrSymbol(text)!;
+      const raster = symbolRaster(symbol.size, side, density)!;
+      const pixels = painted(symbol, raster);
+      const { pitchPixels: pitch, gapPixels: gap, originPixels: origin, canvasPixels: width } = raster;
+      const at = (x: number, y: number) => (pixels[y * width + x]! === 0 ? 0 : 1);
+      // Every pixel is opaque black or transparent.
+      const black = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0]!;
+      expect(new Set(pixels)).toEqual(new Set([0, black]));
+      const n = symbol.size;
+      const centres = alignmentPositions(symbol.version);
+      const inPattern = (row: number, column: number) =>
+        (row < 7 && (column < 7 || column >= n - 7)) ||
+        (row >= n - 7 && column < 7) ||
+        centres.some((r) => centres.some((c) => Math.abs(row - r) <= 2 && Math.abs(column - c) <= 2));
+      for (let row = 0; row < n; row++) {
+        for (let column = 0; column < n; column++) {
+          const x = origin + column * pitch;
+          const y = origin + row * pitch;
+          const dark = symbol.modules[row * n + column]!;
+          // The module's own square: each corner and the centre.
+          const corners = [
+            at(x, y),
+            at(x + pitch - gap - 1, y),
+            at(x, y + pitch - gap - 1),
+            at(x + pitch - gap - 1, y + pitch - gap - 1),
+          ];
+          expect(corners, `module ${row},${column}`).toEqual([dark, dark, dark, dark]);
+          if (gap === 0 || inPattern(row, column)) continue;
+          // The gap after it, across and down, is light outside the whole patterns.
+          const right = column + 1 < n && !inPattern(row, column + 1);
+          if (right && symbol.modules[row * n + column + 1] === 1 && dark === 1) expect(at(x + pitch - 1, y)).toBe(0);
+        }
+      }
+      // Nothing outside the symbol.
+      expect(at(origin - 1, origin)).toBe(0);
+      expect(at(origin + n * pitch, origin + n * pitch - 1)).toBe(0);
+    },
+  );
+
+  it.each([
+    [480, 2],
+    [480, 1],
+    [216, 1],
+  ])(
+    "paints the finder and alignment patterns whole, their rings a pitch wide (side %i, density %s)",
+    (side, density) => {
+      const symbol = encodeQrSymbol(codeLike(172))!;
+      expect(symbol.version).toBe(8);
+      const raster = symbolRaster(symbol.size, side, density)!;
+      const pixels = painted(symbol, raster);
+      const { pitchPixels: pitch, originPixels: origin, canvasPixels: width } = raster;
+      const row = (y: number, from: number, to: number) =>
+        Array.from({ length: to - from }, (_, k) => (pixels[y * width + from + k] === 0 ? "-" : "#")).join("");
+      const n = symbol.size;
+      const runs = (unit: number) => (pattern: string) =>
+        pattern
+          .split("")
+          .map((c) => c.repeat(unit))
+          .join("");
+      // Through a finder's centre: dark, light, three dark, light, dark, a pitch each, no gaps.
+      for (const [top, left] of [
+        [0, 0],
+        [0, n - 7],
+        [n - 7, 0],
+      ] as const) {
+        const y = origin + (top + 3) * pitch + 1;
+        expect(row(y, origin + left * pitch, origin + (left + 7) * pitch)).toBe(runs(pitch)("#-###-#"));
+        expect(row(origin + top * pitch, origin + left * pitch, origin + (left + 7) * pitch)).toBe(
+          runs(pitch)("#######"),
+        );
+      }
+      // The alignment pattern of version 8 at 24,24: dark, light, dark, light, dark.
+      expect(row(origin + 24 * pitch, origin + 22 * pitch, origin + 27 * pitch)).toBe(runs(pitch)("#-#-#"));
+      expect(row(origin + 22 * pitch, origin + 22 * pitch, origin + 27 * pitch)).toBe(runs(pitch)("#####"));
+    },
+  );
+
+  it("paints the same pixels on a canvas that held another code", () => {
     const symbol = encodeQrSymbol(codeLike(172))!;
-    const pixels = new Uint8ClampedArray(symbol.size * symbol.size * 4).fill(7);
-    writeModulePixels(symbol, pixels);
-    symbol.modules.forEach((module, index) => {
-      expect([...pixels.subarray(index * 4, index * 4 + 4)]).toEqual(module === 1 ? [0, 0, 0, 255] : [0, 0, 0, 0]);
-    });
+    const raster = symbolRaster(symbol.size, 480, 1)!;
+    const before = painted(encodeQrSymbol(codeLike(180))!, raster);
+    paintSymbol(symbol, raster, before);
+    expect(before).toEqual(painted(symbol, raster));
   });
 });
 
-describe("rectsPath", () => {
-  it("writes each rectangle as one closed subpath", () => {
-    expect(
-      rectsPath([
-        { x: 13.5, y: 10, width: 0.25, height: 453.25 },
-        { x: 0, y: 0.125, width: 2, height: 3 },
-      ]),
-    ).toBe("M13.5 10h0.25v453.25h-0.25zM0 0.125h2v3h-2z");
+describe("symbolOf", () => {
+  it("gives the one symbol of a text while it is among the last ones asked for, and a new one after", () => {
+    const first = symbolOf(codeLike(152));
+    expect(first).toEqual(encodeQrSymbol(codeLike(152)));
+    expect(symbolOf(codeLike(152))).toBe(first);
+    for (let other = 0; other < 8; other++) symbolOf(`other ${other}`);
+    const again = symbolOf(codeLike(152));
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
+    expect(symbolOf("x".repeat(2954))).toBeNull();
+  });
+});
+
+describe("symbolReadsAnywhere", () => {
+  it("refuses a code whose symbol holds a finder decoy, takes one without and one too long for a symbol", () => {
+    // ZXing's port takes a blob in this code's data area for a finder pattern when the symbol is
+    // drawn joined at 4 pixels a module (finder_decoys.test.ts reads such codes with it).
+    expect(symbolReadsAnywhere(DECOY_CODE)).toBe(false);
+    expect(symbolReadsAnywhere(codeLike(172))).toBe(true);
+    expect(symbolReadsAnywhere("x".repeat(2954))).toBe(true);
   });
 });

@@ -1,10 +1,11 @@
 /**
- * The QR symbol of an attendance code, and how it is drawn: an image of one pixel a module,
- * scaled up without smoothing, under a frame of the gaps between the modules and the finder
- * patterns whole. The frame is the same for every code of one size, so a new code costs the
- * browser one small image: no path of a thousand squares to lay out, paint and raster.
+ * The QR symbol of an attendance code, and how it is drawn: laid out in CSS pixels, then placed
+ * on the screen's own grid of device pixels and painted pixel for pixel, so that what the
+ * screen shows has no edge between two pixels and no gap blurred into grey.
  */
-import { encodeBytes } from "../../qr/qr_encoding";
+import { alignmentPositions, encodeBytes } from "../../qr/qr_encoding";
+import { hasFinderDecoy } from "../../qr/finder_decoys";
+import { FIXED_COLORS } from "../../ui/fixed_colors";
 
 /** The most UTF-8 bytes a version 40 symbol holds at level L in byte mode. */
 const QR_MAX_BYTES = 2953;
@@ -36,6 +37,33 @@ export function encodeQrSymbol(text: string): QrSymbol | null {
   return encodeBytes(bytes);
 }
 
+/** Symbols of the last texts encoded: the refresh's check and the panel's drawing share one encoding. */
+const recentSymbols = new Map<string, QrSymbol | null>();
+/** A few refreshes side by side, each with a few tries, stay within it. */
+const RECENT_SYMBOLS = 8;
+
+/** `encodeQrSymbol(text)`, encoded once while `text` stays among the last few asked for. */
+export function symbolOf(text: string): QrSymbol | null {
+  if (recentSymbols.has(text)) return recentSymbols.get(text) ?? null;
+  const symbol = encodeQrSymbol(text);
+  recentSymbols.set(text, symbol);
+  // The oldest goes: a Map keeps its keys in the order they came.
+  for (const oldest of recentSymbols.keys()) {
+    if (recentSymbols.size <= RECENT_SYMBOLS) break;
+    recentSymbols.delete(oldest);
+  }
+  return symbol;
+}
+
+/**
+ * Whether `code` may be shown: its symbol holds no finder decoy (`hasFinderDecoy`), or it has no
+ * symbol at all (too long), which a new nonce would not change.
+ */
+export function symbolReadsAnywhere(code: string): boolean {
+  const symbol = symbolOf(code);
+  return symbol === null || !hasFinderDecoy(symbol.size, symbol.modules);
+}
+
 /** Where the symbol stands in a square of `side`; all in CSS pixels. */
 export interface QrLayout {
   moduleSize: number;
@@ -58,83 +86,123 @@ export function qrLayout(size: number, side: number): QrLayout | null {
   return { moduleSize, pitch: moduleSize + QR_MODULE_GAP, origin: QR_MARGIN + (area - extent) / 2 };
 }
 
+/** The symbol on the screen's grid of device pixels, over the square of `side`. */
+export interface SymbolRaster {
+  /** Device pixels along each side of the canvas, which covers the whole square. */
+  canvasPixels: number;
+  /** Device pixels from one module's start to the next one's. */
+  pitchPixels: number;
+  /** Device pixels of light between neighbouring modules; 0 where they are drawn joined. */
+  gapPixels: number;
+  /** The first module's top-left corner, in device pixels on both axes. */
+  originPixels: number;
+}
+
 /**
- * The modules as an image of one pixel each, row after row (RGBA, as a canvas's image data
- * holds them): dark opaque black, light transparent. Scaled up to a pitch a pixel, it is the
- * symbol without its gaps.
+ * The least pitch, in device pixels, at which the gap is drawn. Below it ZBar reads no symbol
+ * with gaps at all; from it up, the gap keeps every decoder from taking the data area for
+ * finder patterns (ZXing's port misses one code in ten drawn joined there).
  */
-export function writeModulePixels(symbol: QrSymbol, pixels: Uint8ClampedArray): void {
-  const modules = symbol.modules;
-  pixels.fill(0, 0, modules.length * 4);
-  for (let index = 0; index < modules.length; index++) {
-    if (modules[index] === 1) pixels[index * 4 + 3] = 255;
+const GAPPED_PITCH_PIXELS = 5;
+
+/**
+ * `qrLayout` on the grid of a screen of `density` device pixels a CSS pixel: every module edge
+ * on a whole device pixel, the pitch the layout's rounded to whole pixels, and the gap as the
+ * screen can draw it, at least one pixel (a fraction would blur into grey) from
+ * GAPPED_PITCH_PIXELS up and none below. Null when the layout is.
+ */
+export function symbolRaster(size: number, side: number, density: number): SymbolRaster | null {
+  const layout = qrLayout(size, side);
+  if (layout === null || !(density > 0)) return null;
+  const canvasPixels = Math.round(side * density);
+  const gapFor = (pitch: number) =>
+    pitch >= GAPPED_PITCH_PIXELS ? Math.max(1, Math.round(QR_MODULE_GAP * density)) : 0;
+  let pitchPixels = Math.round(layout.pitch * density);
+  // Rounded up, the symbol must still fit the canvas.
+  while (pitchPixels > 1 && size * pitchPixels - gapFor(pitchPixels) > canvasPixels) pitchPixels--;
+  const gapPixels = gapFor(pitchPixels);
+  if (pitchPixels - gapPixels < 1) return null;
+  const originPixels = Math.round((canvasPixels - (size * pitchPixels - gapPixels)) / 2);
+  return { canvasPixels, pitchPixels, gapPixels, originPixels };
+}
+
+/** The dark modules' colour, opaque, as one RGBA pixel read as a 32-bit word in this machine's byte order. */
+const DARK = (() => {
+  const hex = FIXED_COLORS.qrDark.slice(1);
+  const rgba = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  return new Uint32Array(new Uint8Array([...rgba, 255]).buffer)[0] ?? 0;
+})();
+
+/** For each version, the modules that belong to a finder or an alignment pattern. */
+const wholePatterns = new Map<number, { modules: Uint8Array; squares: [number, number, number][] }>();
+
+/**
+ * The finder patterns (7 modules) and alignment patterns (5) of `version`: their top-left
+ * modules and sides, and every module they cover.
+ */
+function patternsOf(version: number, size: number) {
+  const known = wholePatterns.get(version);
+  if (known !== undefined) return known;
+  const squares: [number, number, number][] = [
+    [0, 0, 7],
+    [0, size - 7, 7],
+    [size - 7, 0, 7],
+  ];
+  const centres = alignmentPositions(version);
+  const last = centres.length - 1;
+  for (const [i, row] of centres.entries()) {
+    for (const [j, column] of centres.entries()) {
+      // Not where a finder stands.
+      if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) continue;
+      squares.push([row - 2, column - 2, 5]);
+    }
   }
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** What is drawn over the scaled module image; the same for every code of one size. */
-export interface QrFrame {
-  /** Light: the gap after each row and each column of modules, across the whole symbol. */
-  gaps: Rect[];
-  /**
-   * Each finder pattern whole, as a dark square, a light one inside it and a dark 3 × 3
-   * centre, to be filled with the even-odd rule: no gaps inside it.
-   */
-  finders: Rect[];
-}
-
-export function qrFrame(size: number, layout: QrLayout): QrFrame {
-  const { moduleSize, pitch, origin } = layout;
-  const length = size * pitch;
-  const gaps: Rect[] = [];
-  for (let index = 0; index < size; index++) {
-    const at = origin + index * pitch + moduleSize;
-    gaps.push(
-      { x: at, y: origin, width: QR_MODULE_GAP, height: length },
-      { x: origin, y: at, width: length, height: QR_MODULE_GAP },
-    );
+  const modules = new Uint8Array(size * size);
+  for (const [row, column, side] of squares) {
+    for (let r = row; r < row + side; r++) modules.fill(1, r * size + column, r * size + column + side);
   }
-  const finderEdge = 7 * moduleSize + 6 * QR_MODULE_GAP;
-  const centreEdge = 3 * moduleSize + 2 * QR_MODULE_GAP;
-  const square = (x: number, y: number, edge: number): Rect => ({ x, y, width: edge, height: edge });
-  const finders = finderCorners(size).flatMap(([row, column]) => {
+  const patterns = { modules, squares };
+  wholePatterns.set(version, patterns);
+  return patterns;
+}
+
+/**
+ * Paints the symbol into `pixels`, canvasPixels × canvasPixels RGBA pixels read as 32-bit
+ * words (a canvas's image data): dark opaque black, light transparent, so the card's white
+ * shows through. Each dark module is a square of the pitch less the gap; the finder and
+ * alignment patterns are drawn whole, their rings a pitch wide, over the gaps inside them: a
+ * decoder measures the module size on them, and they must measure the grid's pitch.
+ */
+export function paintSymbol(symbol: QrSymbol, raster: SymbolRaster, pixels: Uint32Array): void {
+  const { size, modules } = symbol;
+  const { canvasPixels: width, pitchPixels: pitch, gapPixels: gap, originPixels: origin } = raster;
+  const module = pitch - gap;
+  const whole = patternsOf(symbol.version, size);
+  pixels.fill(0, 0, width * width);
+  const line = new Uint32Array(width);
+  for (let row = 0; row < size; row++) {
+    line.fill(0);
+    let any = false;
+    for (let column = 0; column < size; column++) {
+      const index = row * size + column;
+      if (modules[index] !== 1 || whole.modules[index] === 1) continue;
+      const x = origin + column * pitch;
+      line.fill(DARK, x, x + module);
+      any = true;
+    }
+    if (!any) continue;
+    const top = origin + row * pitch;
+    for (let y = top; y < top + module; y++) pixels.set(line, y * width);
+  }
+  const square = (x: number, y: number, side: number, colour: number) => {
+    for (let at = y; at < y + side; at++) pixels.fill(colour, at * width + x, at * width + x + side);
+  };
+  for (const [row, column, modulesWide] of whole.squares) {
     const x = origin + column * pitch;
     const y = origin + row * pitch;
-    return [
-      square(x, y, finderEdge),
-      square(x + moduleSize, y + moduleSize, finderEdge - 2 * moduleSize),
-      square(x + 2 * pitch, y + 2 * pitch, centreEdge),
-    ];
-  });
-  return { gaps, finders };
-}
-
-/** SVG path data of rectangles. */
-export function rectsPath(rects: readonly Rect[]): string {
-  return rects
-    .map(
-      ({ x, y, width, height }) => `M${number(x)} ${number(y)}h${number(width)}v${number(height)}h${number(-width)}z`,
-    )
-    .join("");
-}
-
-/** Top-left modules of the three finder patterns. */
-function finderCorners(n: number): [number, number][] {
-  return [
-    [0, 0],
-    [0, n - 7],
-    [n - 7, 0],
-  ];
-}
-
-/** Short and exact enough for the 0.125 steps of the geometry; never "-0". */
-function number(value: number): string {
-  const rounded = Math.round(value * 1000) / 1000;
-  return String(rounded === 0 ? 0 : rounded);
+    const side = modulesWide * pitch;
+    square(x, y, side, DARK);
+    square(x + pitch, y + pitch, side - 2 * pitch, 0);
+    square(x + 2 * pitch, y + 2 * pitch, side - 4 * pitch, DARK);
+  }
 }

@@ -63,6 +63,30 @@ describe("DeviceService.generateQrData", () => {
     },
   );
 
+  it.each([
+    ["the first code", [true], 1],
+    ["the third code", [false, false, true], 3],
+    ["the last of four codes, refused too", [false, false, false, false], 4],
+  ])(
+    "makes a refused code again with a fresh nonce and the same fields, and gives %s",
+    async (_case, answers, made) => {
+      const nonces = ["a", "b", "c", "d", "e"].map((letter) => `${letter.repeat(8)}-0000-4000-8000-000000000000`);
+      const { service, location, deviceInfo } = setUp({ uuid: () => nonces.shift()! });
+      const offered: string[] = [];
+      const code = await service.generateQrData("frontdesk", (candidate) => {
+        offered.push(candidate);
+        return answers[offered.length - 1]!;
+      });
+      const payload = (nonce: string) => `Office Tab 10 - frontdesk - 2025-03-05 09:04:07 - 12.5,-7.25 - ${nonce}`;
+      expect(offered).toEqual(
+        ["a", "b", "c", "d"].slice(0, made).map((letter) => payload(`${letter.repeat(8)}-0000-4000-8000-000000000000`)),
+      );
+      expect(code).toBe(offered.at(-1));
+      // One position and one model for all of them.
+      expect([location.count("getCurrentPosition"), deviceInfo.requests]).toEqual([1, 1]);
+    },
+  );
+
   it("reads the clock after the device name arrives and before the position is asked", async () => {
     const { service, deviceInfo, location, timers } = setUp();
     deviceInfo.onCall = () => timers.setNow(new Date(2025, 2, 5, 9, 4, 8));

@@ -7,6 +7,8 @@ import { attendanceTimestamp } from "./attendance_timestamp";
 import { LOCATION_PERMISSIONS_DENIED, LOCATION_SERVICES_DISABLED } from "../location_refusals";
 
 const UNKNOWN_DEVICE = "Unknown Device";
+/** Codes made for one refresh at most, each with a nonce of its own, while `accept` refuses them. */
+const CODE_TRIES = 4;
 
 export interface DeviceServiceDeps {
   /** The one location service of the process. */
@@ -40,23 +42,22 @@ export class DeviceService {
   /**
    * The attendance code of a new payload for `identity`, passed on exactly as given. Fails with
    * "Location services are disabled." or "Location permissions are denied" when the user
-   * refuses, and with the cipher's failure; every other location trouble gives 0.0,0.0.
+   * refuses, and with the cipher's failure; every other location trouble gives 0.0,0.0. A code
+   * that `accept` refuses is made again with a fresh nonce, up to CODE_TRIES codes; the last one
+   * is given even when refused.
    */
-  async generateQrData(identity: string): Promise<string> {
+  async generateQrData(identity: string, accept: (code: string) => boolean = () => true): Promise<string> {
     const deviceName = await this.getDeviceName();
     // Read before the position is asked for: the time stands for the start of the fix.
     const timestamp = attendanceTimestamp(this.timers.now());
     const position = await this.determinePosition();
-    const nonce = this.uuid();
-    const payload = composePayload({
-      deviceName,
-      identity,
-      timestamp,
-      latitude: position.latitude,
-      longitude: position.longitude,
-      nonce,
-    });
-    return this.encrypt(payload);
+    const fields = { deviceName, identity, timestamp, latitude: position.latitude, longitude: position.longitude };
+    let code = "";
+    for (let attempt = 0; attempt < CODE_TRIES; attempt++) {
+      code = this.encrypt(composePayload({ ...fields, nonce: this.uuid() }));
+      if (accept(code)) break;
+    }
+    return code;
   }
 
   /** The model name, asked anew on every call; "Unknown Device" when there is none. Never fails. */

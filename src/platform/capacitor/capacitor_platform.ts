@@ -9,9 +9,11 @@ import { registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
+import { NO_RELEASES } from "../app_releases";
 import type { Platform } from "../platform";
 import { createBrowserPageVisibility } from "../page_visibility";
 import { browserRandomUUID } from "../random_uuid";
+import { NATIVE_STORAGE_PERSISTENCE } from "../storage_persistence";
 import { browserTimers } from "../timers";
 import { ignoreBackButton } from "./back_button";
 import { createCapacitorDeviceInfo } from "./capacitor_device_info";
@@ -42,5 +44,8 @@ export function createCapacitorPlatform(report: (failure: unknown) => void): Pla
     randomUUID: browserRandomUUID,
     // The WebView reports its page hidden while the app is in the background or the screen is off.
     pageVisibility: createBrowserPageVisibility(),
+    // The app's files come with the installed app, not from a web server.
+    releases: NO_RELEASES,
+    storagePersistence: NATIVE_STORAGE_PERSISTENCE,
   };
 }
