@@ -49,7 +49,8 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
   };
   const { DeviceService } = await import("../src/home/services/device_service");
   const { CryptoHelper } = await import("../src/home/services/crypto_helper_service");
-  const { encodeQrSymbol, paintSymbol, symbolRaster } = await import("../src/home/components/qr_symbol");
+  // The refresh's check encodes through symbolOf, which keeps the last few symbols for the panel.
+  const { symbolOf, paintSymbol, symbolRaster } = await import("../src/home/components/qr_symbol");
   const { hasFinderDecoy } = await import("../src/qr/finder_decoys");
   // Node has no canvas: the painting's own work is the canvas's pixels, written as for it.
   const pixels = new Uint32Array(CARD_SIDE * CARD_SIDE);
@@ -85,14 +86,14 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
   for (let i = 0; i < WARM_UP + MEASURED; i++) {
     // One refresh as the home screen runs it, each step timed where it stands: the refresh's
     // check (symbolReadsAnywhere) encodes each code made and looks for a decoy in it.
-    let symbol: ReturnType<typeof encodeQrSymbol> = null;
+    let symbol: ReturnType<typeof symbolOf> = null;
     let encodingMs = 0;
     let checkMs = 0;
     let made = 0;
     const accept = (code: string) => {
       made += 1;
       const a = performance.now();
-      symbol = encodeQrSymbol(code);
+      symbol = symbolOf(code);
       const b = performance.now();
       const decoy = symbol !== null && hasFinderDecoy(symbol.size, symbol.modules);
       const c = performance.now();
@@ -104,7 +105,7 @@ export async function measureRefreshCost(): Promise<RefreshCost> {
     const t0 = performance.now();
     const code = await deviceService.generateQrData("office", accept);
     const t1 = performance.now();
-    const shown = symbol as ReturnType<typeof encodeQrSymbol>;
+    const shown = symbol as ReturnType<typeof symbolOf>;
     if (shown === null) throw new Error("a typical code did not fit a symbol");
     const raster = symbolRaster(shown.size, CARD_SIDE, 1);
     if (raster === null) throw new Error("a typical code did not fit the card");

@@ -10,6 +10,7 @@ import { frameRows, mainFrameRows, symbolRows, type FrameTiming, type ScreenChan
 import type { LighthouseResult } from "./lighthouse_audit";
 import { memoryRows, type MemoryResult } from "./memory_run";
 import type { RefreshCost } from "./refresh_cost";
+import { readingRows, type ReadingResult } from "./code_reading";
 import { shippedRows, type ShippedResult } from "./shipped";
 import {
   CPU_SLOWDOWN,
@@ -34,6 +35,7 @@ export interface Results {
   firstPaintLogin?: FirstPaintResult;
   tap?: TapResult;
   lighthouse?: LighthouseResult;
+  reading?: ReadingResult;
 }
 
 export function rows(results: Results): Row[] {
@@ -45,6 +47,7 @@ export function rows(results: Results): Row[] {
     ...tapRows(results.tap),
     ...frameRows(results.frames, results.changes),
     ...refreshRows(results.refresh),
+    ...readingRows(results.reading),
     ...symbolRows(results.changes),
     ...countRows(results.counts),
     ...coldStartRows(results.coldStart),

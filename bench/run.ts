@@ -27,6 +27,7 @@ import { measureFrames, measureMainFramesOfHome } from "./frames";
 import { measureLighthouse } from "./lighthouse_audit";
 import { MEMORY_CYCLES, measureMemory } from "./memory_run";
 import { measureRefreshCost } from "./refresh_cost";
+import { measureCodeReading, READING_CODES } from "./code_reading";
 import { machine, rows, type Results } from "./report";
 import { measureShipped, type ShippedResult } from "./shipped";
 import { CPU_SLOWDOWN, measureCpu, measureFirstPaint, measureTap, serveGzipped } from "./whole_browser";
@@ -42,7 +43,8 @@ const ROUNDS = QUICK ? 1 : 3;
 
 /**
  * `npm run bench -- cpu tap` runs only those parts; no part runs them all but "frames" (the
- * per-frame script trace, which needs frames that run script: the countdown no longer has them).
+ * per-frame script trace, which needs frames that run script: the countdown no longer has them)
+ * and "reading" (100,000 codes read by four decoders, minutes of every core; Node only).
  */
 const PARTS = [
   "cpu",
@@ -55,13 +57,16 @@ const PARTS = [
   "counts",
   "memory",
   "lighthouse",
+  "reading",
 ] as const;
 const chosen = process.argv.slice(2).filter((arg) => arg !== "quick");
 for (const part of chosen) {
   if (!(PARTS as readonly string[]).includes(part))
     throw new Error(`unknown part "${part}"; the parts are ${PARTS.join(", ")} (and "quick")`);
 }
-const wanted = (part: (typeof PARTS)[number]) => (chosen.length === 0 ? part !== "frames" : chosen.includes(part));
+const ON_REQUEST: readonly string[] = ["frames", "reading"];
+const wanted = (part: (typeof PARTS)[number]) =>
+  chosen.length === 0 ? !ON_REQUEST.includes(part) : chosen.includes(part);
 
 /** The app as shipped, the bench build beside it, and the shipped one served gzipped. */
 interface Apps {
@@ -164,6 +169,16 @@ function report(browserVersion: string, results: Results): void {
 }
 
 async function main(): Promise<void> {
+  const early: Results = {};
+  if (wanted("reading")) {
+    log(`reading ${READING_CODES} real codes with four decoders`);
+    early.reading = await measureCodeReading();
+    // Node alone: no build, no browser.
+    if (chosen.every((part) => part === "reading")) {
+      report("not started", early);
+      return;
+    }
+  }
   const settings = await freshSettings();
   const closers: (() => Promise<void>)[] = [];
   let browser: Browser | undefined;
@@ -171,7 +186,7 @@ async function main(): Promise<void> {
     const apps = await buildApps(closers);
     const server = await startDevelopmentServer(settings, [apps.ship.url, apps.bench.url, apps.gzippedUrl]);
     closers.unshift(() => server.close());
-    const results: Results = { shipped: apps.shipped };
+    const results: Results = { ...early, shipped: apps.shipped };
     if (wanted("cpu")) {
       log(`whole-browser CPU beside the floor page: ${CPU_ROUNDS} rounds of ${CPU_WINDOW_MS / 1000} s`);
       results.cpu = await measureCpu(apps.gzippedUrl, CPU_ROUNDS, CPU_WINDOW_MS, 3_000);

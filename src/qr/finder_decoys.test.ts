@@ -28,9 +28,8 @@ function codeLikeTexts(count: number, random: () => number): string[] {
   });
 }
 
-/** The modules drawn joined at `scale` pixels each, black on white, with 27 pixels of white around. */
-function joined(size: number, modules: Uint8Array, scale: number): Picture {
-  const quiet = 27;
+/** The modules drawn joined at `scale` pixels each, black on white, with `quiet` pixels of white around. */
+function joined(size: number, modules: Uint8Array, scale: number, quiet: number): Picture {
   const width = size * scale + 2 * quiet;
   const data = new Uint8ClampedArray(width * width * 4).fill(255);
   for (let y = 0; y < size * scale; y++) {
@@ -45,14 +44,20 @@ function joined(size: number, modules: Uint8Array, scale: number): Picture {
 const symbolOf = (text: string) => encodeBytes(new TextEncoder().encode(text))!;
 
 describe("hasFinderDecoy", () => {
-  it("flags exactly the codes that ZXing's port misreads when they are drawn joined at 3 or 4 pixels a module", () => {
-    const texts = codeLikeTexts(600, seeded(7));
+  it("flags exactly the codes that ZXing's port misreads in some framing when drawn joined at 3 or 4 pixels a module", () => {
+    // The search's rows meet the modules alike every 6 pixels of framing at 4 pixels a module, every 3 at 3.
+    const pictures = [
+      ...[26, 27, 28, 29, 30, 31].map((quiet) => ({ scale: 4, quiet })),
+      ...[26, 27, 28].map((quiet) => ({ scale: 3, quiet })),
+    ];
+    const texts = codeLikeTexts(400, seeded(7));
     const flagged: string[] = [];
     const misread: string[] = [];
     for (const text of texts) {
       const { size, modules } = symbolOf(text);
       if (hasFinderDecoy(size, modules)) flagged.push(text);
-      if ([3, 4].some((scale) => readWithZxing(joined(size, modules, scale)) !== text)) misread.push(text);
+      const missed = pictures.some(({ scale, quiet }) => readWithZxing(joined(size, modules, scale, quiet)) !== text);
+      if (missed) misread.push(text);
     }
     // Enough of both to tell a rule from a guess.
     expect(misread.length).toBeGreaterThan(5);

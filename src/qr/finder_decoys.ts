@@ -2,14 +2,19 @@
  * Finder decoys: places in a symbol's data area that a scanner's finder search takes for one of
  * the three finder patterns, so that it samples the wrong square and reads nothing. The search
  * here is the row-scanning one of ZXing's ports without "try harder", over the symbol drawn
- * with its modules joined at 3 and 4 pixels a module, the sizes the code panel draws them at on
+ * with its modules joined at 4 pixels a module, the size the code panel draws them joined at on
  * the smallest screens. It is deterministic, so the modules alone say whether it is misled.
  */
 
-/** The sizes, in pixels a module, at which the panel draws the modules joined (no gap). */
-const JOINED_MODULE_PIXELS = [4, 3] as const;
-/** Light around the symbol in the emulated picture: about the code panel's own, in pixels. */
-const QUIET_PIXELS = 27;
+/** Pixels a module in the emulated picture: the panel's joined modules (no gap). */
+const SCALE = 4;
+/**
+ * Light around the symbol in the emulated pictures, in pixels: where the search's rows fall on
+ * the modules depends on it, and these two framings between them meet every decoy that any
+ * framing meets (over 20,000 real codes, framings of 20 to 43 pixels; the decoys at 3 pixels a
+ * module are among them too).
+ */
+const FRAMINGS = [28, 29] as const;
 /** A finder's centre is taken as found after this many scanned rows confirm it. */
 const QUORUM = 2;
 /** The largest symbol the search assumes when it spaces its first rows (version 10). */
@@ -25,12 +30,11 @@ interface Candidate {
 }
 
 /**
- * True when the finder search, at any of the joined sizes, settles on something other than
- * the three finder patterns (or on fewer than three). `modules` is size × size, row after row,
- * 1 for dark.
+ * True when the finder search, in either framing, settles on something other than the three
+ * finder patterns (or on fewer than three). `modules` is size × size, row after row, 1 for dark.
  */
 export function hasFinderDecoy(size: number, modules: Uint8Array): boolean {
-  return JOINED_MODULE_PIXELS.some((scale) => !findsTheFinders(size, modules, scale));
+  return FRAMINGS.some((quiet) => !findsTheFinders(drawJoined(size, modules, SCALE, quiet)));
 }
 
 /** The dark centre, light ring, dark ring and light around each side: 1:1:3:1:1 within half a module. */
@@ -49,11 +53,12 @@ function finderProportions(a: number, b: number, c: number, d: number, e: number
   );
 }
 
-/** The symbol drawn cleanly at `scale` pixels a module, in QUIET_PIXELS of light. */
+/** The symbol drawn cleanly at `scale` pixels a module, in `quiet` pixels of light. */
 interface Picture {
   size: number;
   modules: Uint8Array;
   scale: number;
+  quiet: number;
   width: number;
   /** The module of each pixel column (and row: the picture is square); -1 in the light around. */
   moduleOf: Int16Array;
@@ -61,21 +66,21 @@ interface Picture {
   runsOfRow: (number[] | undefined)[];
 }
 
-function drawJoined(size: number, modules: Uint8Array, scale: number): Picture {
-  const width = size * scale + 2 * QUIET_PIXELS;
+function drawJoined(size: number, modules: Uint8Array, scale: number, quiet: number): Picture {
+  const width = size * scale + 2 * quiet;
   const moduleOf = new Int16Array(width).fill(-1);
-  for (let pixel = 0; pixel < size * scale; pixel++) moduleOf[QUIET_PIXELS + pixel] = Math.floor(pixel / scale);
-  return { size, modules, scale, width, moduleOf, runsOfRow: [] };
+  for (let pixel = 0; pixel < size * scale; pixel++) moduleOf[quiet + pixel] = Math.floor(pixel / scale);
+  return { size, modules, scale, quiet, width, moduleOf, runsOfRow: [] };
 }
 
 /** Pixel row `y` as its runs: [dark (1) or light (0), length, ...], left to right. */
 function runsAt(picture: Picture, y: number): readonly number[] {
-  const { size, modules, scale, width } = picture;
+  const { size, modules, scale, quiet, width } = picture;
   const row = picture.moduleOf[y]!;
   if (row < 0) return [0, width];
   const known = picture.runsOfRow[row];
   if (known !== undefined) return known;
-  const runs = [0, QUIET_PIXELS];
+  const runs = [0, quiet];
   let last = 0;
   for (let column = 0; column < size; column++) {
     const colour = modules[row * size + column]!;
@@ -85,17 +90,18 @@ function runsAt(picture: Picture, y: number): readonly number[] {
       last += 2;
     }
   }
-  if (runs[last] === 0) runs[last + 1]! += QUIET_PIXELS;
-  else runs.push(0, QUIET_PIXELS);
+  if (runs[last] === 0) runs[last + 1]! += quiet;
+  else runs.push(0, quiet);
   picture.runsOfRow[row] = runs;
   return runs;
 }
 
-/** Runs the search over the symbol at `scale` pixels a module and checks what it chose. */
-function findsTheFinders(size: number, modules: Uint8Array, scale: number): boolean {
-  const chosen = bestThree(searchRows(drawJoined(size, modules, scale)));
+/** Runs the search over the picture and checks what it chose. */
+function findsTheFinders(picture: Picture): boolean {
+  const { size, scale, quiet } = picture;
+  const chosen = bestThree(searchRows(picture));
   if (chosen === null) return false;
-  const centre = (module: number) => QUIET_PIXELS + (module + 0.5) * scale;
+  const centre = (module: number) => quiet + (module + 0.5) * scale;
   const finders = [
     [centre(3), centre(3)],
     [centre(size - 4), centre(3)],

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QrDisplay } from "./qr_display";
-import { encodeQrSymbol, paintSymbol, symbolRaster } from "./qr_symbol";
+import { paintSymbol, symbolOf, symbolRaster } from "./qr_symbol";
 
 /** The countdown line as the product words it. */
 const countdownText = (secondsLeft: number) =>
@@ -89,7 +89,7 @@ function recordingContext(canvas: HTMLCanvasElement) {
 
 /** The image the panel's painter makes of `text` in a square of `side` at `density`, put at the canvas's corner. */
 function paintingOf(text: string, side: number, density: number): Drawing {
-  const symbol = encodeQrSymbol(text)!;
+  const symbol = symbolOf(text)!;
   const raster = symbolRaster(symbol.size, side, density)!;
   const data = new Uint8ClampedArray(raster.canvasPixels * raster.canvasPixels * 4);
   paintSymbol(symbol, raster, new Uint32Array(data.buffer));

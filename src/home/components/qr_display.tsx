@@ -97,6 +97,8 @@ const QrCard = memo(function QrCard({ qrData, side, actionLabel }: QrCardProps) 
  */
 function SymbolCanvas({ symbol, side }: { symbol: QrSymbol | null; side: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  // One image of the canvas's size, painted over for each code: a million pixels a code otherwise.
+  const image = useRef<ImageData | null>(null);
   const density = useScreenDensity();
   const raster = useMemo(
     () => (symbol === null ? null : symbolRaster(symbol.size, side, density)),
@@ -106,9 +108,13 @@ function SymbolCanvas({ symbol, side }: { symbol: QrSymbol | null; side: number 
   useLayoutEffect(() => {
     const context = canvas.current?.getContext("2d");
     if (!context || symbol === null || raster === null) return;
-    const image = context.createImageData(raster.canvasPixels, raster.canvasPixels);
-    paintSymbol(symbol, raster, new Uint32Array(image.data.buffer));
-    context.putImageData(image, 0, 0);
+    let pixels = image.current;
+    if (pixels?.width !== raster.canvasPixels) {
+      pixels = context.createImageData(raster.canvasPixels, raster.canvasPixels);
+      image.current = pixels;
+    }
+    paintSymbol(symbol, raster, new Uint32Array(pixels.data.buffer));
+    context.putImageData(pixels, 0, 0);
   }, [symbol, raster]);
   const pixels = raster?.canvasPixels ?? 1;
   const style: CSSProperties =

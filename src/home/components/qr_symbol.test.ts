@@ -2,11 +2,9 @@ import jsQR from "jsqr";
 import { encode } from "uqr";
 import { describe, expect, it } from "vitest";
 import { drawnCard } from "../../../support/drawn_code";
-import { alignmentPositions } from "../../qr/qr_encoding";
+import { alignmentPositions, encodeBytes } from "../../qr/qr_encoding";
 import {
-  encodeQrSymbol,
   paintSymbol,
-  qrLayout,
   symbolOf,
   symbolRaster,
   symbolReadsAnywhere,
@@ -73,9 +71,9 @@ const texts: [string, string][] = [
   ["a long text", codeLike(1000)],
 ];
 
-describe("encodeQrSymbol", () => {
+describe("symbolOf: the encoding", () => {
   it.each(texts)("makes %s that an independent decoder reads back", (_case, text) => {
-    const symbol = encodeQrSymbol(text)!;
+    const symbol = symbolOf(text)!;
     const found = decode(rasteriseModules(symbol));
     expect(found.binaryData).toEqual(utf8(text));
     expect(found.version).toBe(symbol.version);
@@ -95,8 +93,8 @@ describe("encodeQrSymbol", () => {
     [39, 2809],
     [40, 2953],
   ])("gives version %i up to %i bytes, the next version one byte later", (version, capacity) => {
-    expect(encodeQrSymbol("a".repeat(capacity))).toMatchObject({ version, size: 4 * version + 17 });
-    if (version < 40) expect(encodeQrSymbol("a".repeat(capacity + 1))?.version).toBe(version + 1);
+    expect(symbolOf("a".repeat(capacity))).toMatchObject({ version, size: 4 * version + 17 });
+    if (version < 40) expect(symbolOf("a".repeat(capacity + 1))?.version).toBe(version + 1);
   });
 
   it.each([
@@ -105,12 +103,12 @@ describe("encodeQrSymbol", () => {
     ["2954 ASCII bytes", null, "x".repeat(2954)],
     ["2954 bytes of 1477 characters", null, "é".repeat(1477)],
   ])("with %s gives version %s", (_case, version, text) => {
-    expect(encodeQrSymbol(text)?.version ?? null).toBe(version);
+    expect(symbolOf(text)?.version ?? null).toBe(version);
   });
 
   it("reads a version 40 symbol back", () => {
     const text = codeLike(2953);
-    const found = decode(rasteriseModules(encodeQrSymbol(text)!));
+    const found = decode(rasteriseModules(symbolOf(text)!));
     expect(found.version).toBe(40);
     expect(found.binaryData).toEqual(utf8(text));
   });
@@ -122,7 +120,7 @@ describe("encodeQrSymbol", () => {
     ["40 digits", "0123456789".repeat(4), 1, 3],
   ])("keeps byte mode for %s", (_case, text, smallestOtherwise, version) => {
     expect(encode(text, { ecc: "L", boostEcc: false, border: 0 }).version).toBe(smallestOtherwise);
-    const symbol = encodeQrSymbol(text)!;
+    const symbol = symbolOf(text)!;
     expect(symbol.version).toBe(version);
     const found = decode(rasteriseModules(symbol));
     expect(found.chunks.map((chunk) => chunk.type)).toEqual(["byte"]);
@@ -130,7 +128,7 @@ describe("encodeQrSymbol", () => {
   });
 
   it("uses level L and no quiet zone", () => {
-    const symbol = encodeQrSymbol(codeLike(152))!;
+    const symbol = symbolOf(codeLike(152))!;
     const n = symbol.size;
     expect(symbol.modules).toHaveLength(n * n);
     // The finder's dark corner module sits at the very edge.
@@ -162,10 +160,16 @@ describe("symbolRaster and paintSymbol", () => {
     [288, 1, 12.5, 10.25], // (268 − 5) / 21 = 12.52
     [100, 1, 3.5, 10.75], // (80 − 5) / 21 = 3.57
   ])("at side %i lays version %i out with modules of %s from %s", (side, version, moduleSize, origin) => {
-    const symbol = encodeQrSymbol("a".repeat([0, 17, 32, 53, 78, 106, 134, 154, 192][version]!))!;
+    const symbol = symbolOf("a".repeat([0, 17, 32, 53, 78, 106, 134, 154, 192][version]!))!;
     expect(symbol.version).toBe(version);
     const n = symbol.size;
-    expect(qrLayout(n, side)).toEqual({ moduleSize, pitch: moduleSize + 0.25, origin });
+    // At 4 device pixels a CSS pixel the layout needs no rounding: the raster is it, times 4.
+    expect(symbolRaster(n, side, 4)).toEqual({
+      canvasPixels: 4 * side,
+      pitchPixels: 4 * (moduleSize + 0.25),
+      gapPixels: 1,
+      originPixels: 4 * origin,
+    });
     // Centred.
     const extent = n * moduleSize + (n - 1) * 0.25;
     expect(origin - 10 + extent / 2).toBeCloseTo((side - 2 * 10) / 2, 9);
@@ -197,12 +201,12 @@ describe("symbolRaster and paintSymbol", () => {
   );
 
   it.each([20, 10, 0, -5])("lays nothing out at side %i", (side) => {
-    expect(qrLayout(encodeQrSymbol("frontdesk")!.size, side)).toBeNull();
-    expect(symbolRaster(encodeQrSymbol("frontdesk")!.size, side, 2)).toBeNull();
+    expect(symbolRaster(symbolOf("frontdesk")!.size, side, 1)).toBeNull();
+    expect(symbolRaster(symbolOf("frontdesk")!.size, side, 2)).toBeNull();
   });
 
   it("lays nothing out when the modules would shrink to nothing", () => {
-    expect(qrLayout(encodeQrSymbol("x".repeat(2953))!.size, 40)).toBeNull();
+    expect(symbolRaster(symbolOf("x".repeat(2953))!.size, 40, 1)).toBeNull();
   });
 
   it.each([
@@ -212,7 +216,7 @@ describe("symbolRaster and paintSymbol", () => {
   ])(
     "paints each dark module a square of the pitch less the gap, the rest transparent (%s)",
     (_case, text, side, density) => {
-      const symbol = encodeQrSymbol(text)!;
+      const symbol = symbolOf(text)!;
       const raster = symbolRaster(symbol.size, side, density)!;
       const pixels = painted(symbol, raster);
       const { pitchPixels: pitch, gapPixels: gap, originPixels: origin, canvasPixels: width } = raster;
@@ -258,7 +262,7 @@ describe("symbolRaster and paintSymbol", () => {
   ])(
     "paints the finder and alignment patterns whole, their rings a pitch wide (side %i, density %s)",
     (side, density) => {
-      const symbol = encodeQrSymbol(codeLike(172))!;
+      const symbol = symbolOf(codeLike(172))!;
       expect(symbol.version).toBe(8);
       const raster = symbolRaster(symbol.size, side, density)!;
       const pixels = painted(symbol, raster);
@@ -290,9 +294,9 @@ describe("symbolRaster and paintSymbol", () => {
   );
 
   it("paints the same pixels on a canvas that held another code", () => {
-    const symbol = encodeQrSymbol(codeLike(172))!;
+    const symbol = symbolOf(codeLike(172))!;
     const raster = symbolRaster(symbol.size, 480, 1)!;
-    const before = painted(encodeQrSymbol(codeLike(180))!, raster);
+    const before = painted(symbolOf(codeLike(180))!, raster);
     paintSymbol(symbol, raster, before);
     expect(before).toEqual(painted(symbol, raster));
   });
@@ -301,7 +305,8 @@ describe("symbolRaster and paintSymbol", () => {
 describe("symbolOf", () => {
   it("gives the one symbol of a text while it is among the last ones asked for, and a new one after", () => {
     const first = symbolOf(codeLike(152));
-    expect(first).toEqual(encodeQrSymbol(codeLike(152)));
+    const bytes = new TextEncoder().encode(codeLike(152));
+    expect(first).toEqual(encodeBytes(bytes));
     expect(symbolOf(codeLike(152))).toBe(first);
     for (let other = 0; other < 8; other++) symbolOf(`other ${other}`);
     const again = symbolOf(codeLike(152));

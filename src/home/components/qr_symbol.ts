@@ -30,7 +30,7 @@ const UTF8 = new TextEncoder();
  * One byte-mode segment of the UTF-8 bytes at level L, in the smallest version that holds it,
  * with the best-scoring mask; null when the text is longer than QR_MAX_BYTES bytes.
  */
-export function encodeQrSymbol(text: string): QrSymbol | null {
+function encodeQrSymbol(text: string): QrSymbol | null {
   // Bytes, never the string: byte mode even for texts that numeric or alphanumeric mode could hold.
   const bytes = UTF8.encode(text);
   if (bytes.length > QR_MAX_BYTES) return null;
@@ -65,7 +65,7 @@ export function symbolReadsAnywhere(code: string): boolean {
 }
 
 /** Where the symbol stands in a square of `side`; all in CSS pixels. */
-export interface QrLayout {
+interface QrLayout {
   moduleSize: number;
   /** From one module's start to the next one's: the module and the gap after it. */
   pitch: number;
@@ -78,7 +78,7 @@ export interface QrLayout {
  * apart, the module size rounded to a multiple of 0.5 (so the symbol may reach a little into
  * the margin), centred; null when `side` leaves no room inside the margin.
  */
-export function qrLayout(size: number, side: number): QrLayout | null {
+function qrLayout(size: number, side: number): QrLayout | null {
   const area = side - 2 * QR_MARGIN;
   const moduleSize = Math.round(((area - (size - 1) * QR_MODULE_GAP) / size) * 2) / 2;
   if (area <= 0 || moduleSize <= 0) return null;

@@ -7,11 +7,8 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { QrOraclePool, type OracleJob } from "../../../support/qr_oracle_pool";
 import { ORACLES, type Oracle } from "../../../support/qr_oracles";
-import { LocationServiceFake } from "../../platform/fakes/location_service_fake";
-import { DeviceInfoFake } from "../../platform/fakes/device_info_fake";
+import { realCodes, seeded } from "../../../support/real_codes";
 import { CryptoHelper } from "../services/crypto_helper_service";
-import { DeviceService } from "../services/device_service";
-import { symbolReadsAnywhere } from "./qr_symbol";
 
 /**
  * Codes for each card side (of 360 × 640, 600 × 1000 and 1280 × 800 screens) and density, 10,000
@@ -34,63 +31,6 @@ const SCREENS = [
 ] as const;
 const CODES = SCREENS.reduce((sum, screen) => sum + screen.codes, 0);
 
-const MODELS = ["Office Tab 10", "SM-X200", "Lenovo TB-X606F", "Unknown Device", "K", "Galaxy Tab S9 FE 5G"];
-const IDENTITIES = ["office", "admin", "frontdesk.berlin", "reception-2", "José", " office "];
-
-/** A seeded source of numbers in [0, 1): the same codes on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** A version 4 UUID from `random`. */
-function uuidFrom(random: () => number): string {
-  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
-  hex[12] = "4";
-  hex[16] = "89ab"[Math.floor(random() * 4)]!;
-  const text = hex.join("");
-  return `${text.slice(0, 8)}-${text.slice(8, 12)}-${text.slice(12, 16)}-${text.slice(16, 20)}-${text.slice(20)}`;
-}
-
-/** The codes of `count` refreshes on varied tablets, as the refresh cycle makes them. */
-async function realCodes(count: number, random: () => number): Promise<{ codes: string[]; made: number }> {
-  const location = new LocationServiceFake();
-  const deviceInfo = new DeviceInfoFake();
-  let now = new Date(2026, 0, 1);
-  let made = 0;
-  const deviceService = new DeviceService({
-    location,
-    deviceInfo,
-    timers: { now: () => now },
-    randomUUID: () => {
-      made += 1;
-      return uuidFrom(random);
-    },
-    encrypt: CryptoHelper.encryptData,
-  });
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
-  const codes: string[] = [];
-  for (let index = 0; index < count; index++) {
-    deviceInfo.modelName = pick(MODELS);
-    now = new Date(2026, 0, 1, 0, 0, Math.floor(random() * 365 * 86_400));
-    location.position =
-      random() < 0.05
-        ? { latitude: 0, longitude: 0 }
-        : {
-            latitude: Math.round((random() * 180 - 90) * 1e6) / 1e6,
-            longitude: Math.round((random() * 360 - 180) * 1e7) / 1e7,
-          };
-    codes.push(await deviceService.generateQrData(pick(IDENTITIES), symbolReadsAnywhere));
-  }
-  return { codes, made };
-}
-
 const pool = new QrOraclePool();
 afterAll(() => pool.close());
 
@@ -99,7 +39,7 @@ describe("the drawn attendance codes", () => {
     `read on the first try by all four decoders: ${CODES} real codes at every card side and density`,
     { timeout: 300_000 },
     async () => {
-      const { codes, made } = await realCodes(CODES, seeded(24));
+      const { codes, made } = await realCodes(CODES, seeded(24), CryptoHelper.encryptData);
       const screens = SCREENS.flatMap(({ side, density, codes }) =>
         Array.from({ length: codes }, () => ({ side, density })),
       );

@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { attendanceTimestamp } from "./attendance_timestamp";
 
@@ -26,6 +27,28 @@ describe("attendanceTimestamp", () => {
     [yearDate(10000, 1, 1), "10000-01-01 00:00:00"],
   ])("formats %s as %s", (date, text) => {
     expect(attendanceTimestamp(date)).toBe(text);
+  });
+
+  it("writes what date-fns writes for the same pattern, over thousands of moments from year 1 to 9999", () => {
+    // A seeded walk, so a failure names a moment that fails again.
+    let seed = 20270103;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const mismatches: string[] = [];
+    for (let i = 0; i < 5000; i++) {
+      const date = yearDate(1 + Math.floor(next() * 9999), 1 + Math.floor(next() * 12), 1 + Math.floor(next() * 31));
+      date.setHours(
+        Math.floor(next() * 24),
+        Math.floor(next() * 60),
+        Math.floor(next() * 60),
+        Math.floor(next() * 1000),
+      );
+      const expected = format(date, "yyyy-MM-dd HH:mm:ss");
+      if (attendanceTimestamp(date) !== expected) mismatches.push(expected);
+    }
+    expect(mismatches).toEqual([]);
   });
 
   it("keeps ASCII digits when every locale default points to one with other digits", () => {
