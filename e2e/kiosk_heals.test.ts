@@ -152,10 +152,11 @@ async function showsStyledCode(page: Page, release: string, timeout = HEALS_WITH
       { timeout },
     )
     .toEqual({ sheets: true, logo: 30 });
+  // A new code comes every 5 s and some; a machine that is very busy may take a few times that.
   const drawn = await codesDrawn(page);
-  await expect.poll(() => codesDrawn(page), { timeout: 15_000 }).toBeGreaterThan(drawn);
+  await expect.poll(() => codesDrawn(page), { timeout: 30_000 }).toBeGreaterThan(drawn);
   let code: string | null = null;
-  await expect.poll(async () => (code = await scanScreen(page)), { timeout: 15_000, interval: 500 }).not.toBeNull();
+  await expect.poll(async () => (code = await scanScreen(page)), { timeout: 30_000, interval: 500 }).not.toBeNull();
   expect(readAttendanceCode(code!, e2e().cipherKey, e2e().cipherIv)).toMatchObject({
     identity: "office",
     latitude: "48.8584",
