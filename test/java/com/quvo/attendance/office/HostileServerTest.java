@@ -380,6 +380,20 @@ class HostileServerTest {
     }
 
     @Test
+    void aPostWhoseConnectionBreaksWhileItsBodyGoesOutIsSentOnce() throws Exception {
+        // The server takes the head and resets the connection while the body is still being
+        // written: more than the sockets' buffers hold, so the client's write breaks.
+        try (RawHttpServer server = new RawHttpServer(RawHttpServer.Exchange::reset, null, false)) {
+            String url = server.origin().replace("127.0.0.1", "localhost") + "/api/auth/login.php";
+            byte[] body = new byte[16 * 1024 * 1024];
+            // OkHttp 3's streamed body sees the break only at its own write time-out (10 s).
+            IOException failure = failureOf(() -> SingleUseHttpClientTest.send("POST", url, JSON_TYPE, body));
+            assertTrue(failure.getMessage().startsWith("POST " + url + ": "), failure.getMessage());
+            assertEquals(1, server.requests().size(), "requests that reached the server");
+        }
+    }
+
+    @Test
     void aCertificateNobodyTrustsIsAFailureInWords() throws Exception {
         try (
             RawHttpServer server = new RawHttpServer(

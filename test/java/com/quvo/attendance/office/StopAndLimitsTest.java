@@ -267,7 +267,8 @@ class StopAndLimitsTest {
                 );
                 break;
             case "sending":
-                // A body larger than what the sockets' buffers take, to a server that never reads it.
+                // A body larger than what the sockets' buffers take, which the server reads past only
+                // after it has counted the head: the stop meets the client writing it.
                 body = new byte[16 * 1024 * 1024];
                 server = closed(
                     new RawHttpServer(

@@ -177,7 +177,8 @@ public final class SingleUseHttpClient {
      * One request with its redirects, made by {@link #send()} on one thread and ended early by
      * {@link #stop()} or by a time limit from any other. Ending marks the call, closes its sockets
      * and disconnects it on a thread of its own, so that it never waits on the connection's
-     * locks; the call looks at the mark after connecting and before each write.
+     * locks; the call looks at the mark after connecting and before each write, the platform's
+     * own writes of the request included where it shows them (see {@link #beforeWrite()}).
      */
     static final class Call {
 
@@ -193,6 +194,9 @@ public final class SingleUseHttpClient {
         private HeldSockets sockets;
         private ScheduledFuture<?> deadline;
         private int interimAnswers;
+        /** Whether the platform may write this exchange's request once only, and whether it has begun to. */
+        private boolean onlyOneWriting;
+        private boolean written;
 
         Call(
             ConnectionOpener opener,
@@ -246,6 +250,23 @@ public final class SingleUseHttpClient {
         private void checkEnded() throws Trouble {
             String why = ended.get();
             if (why != null) throw new Trouble(why);
+        }
+
+        /**
+         * The platform is about to write a request of this call. When a write breaks (a stop's
+         * closing among the causes), the desktop JDK writes the request, body and all, once more
+         * on a new connection, which neither its retryPost setting nor disconnect() prevents; on
+         * Android another attempt comes only before any byte of a body went out. So a call that
+         * has ended writes nothing more, and on the desktop JDK a body goes out once.
+         */
+        void beforeWrite() throws IOException {
+            checkEnded();
+            if (written && onlyOneWriting) {
+                throw new Trouble(
+                    "the connection broke while the request was being sent, and a body is never sent twice"
+                );
+            }
+            written = true;
         }
 
         /** The platform read the head of an answer of this call; interim ones are counted. */
@@ -341,6 +362,7 @@ public final class SingleUseHttpClient {
 
         private Answer exchange(String method, URL url, List<String[]> headers, byte[] body) throws IOException {
             interimAnswers = 0;
+            written = false;
             AtomicBoolean standing = new AtomicBoolean();
             Runnable connected = () -> {
                 if (standing.compareAndSet(false, true)) arm(limits.answerMillis);
@@ -362,6 +384,7 @@ public final class SingleUseHttpClient {
                 this.connection = connection;
                 this.sockets = held;
             }
+            onlyOneWriting = body != null && isDesktopJdks(connection);
             try {
                 checkEnded();
                 prepare(connection, method, headers, body);
@@ -439,7 +462,7 @@ public final class SingleUseHttpClient {
                 // A streamed body cannot be sent again, so OkHttp (Android's HttpURLConnection)
                 // never resends it on another route or connection. The desktop JDK drops the body
                 // of a 401 answer to a streamed request; it is kept from resending by the property
-                // set above instead.
+                // set above and by beforeWrite() instead.
                 if (!isDesktopJdks(connection)) connection.setFixedLengthStreamingMode(body.length);
             }
         }
@@ -533,8 +556,9 @@ public final class SingleUseHttpClient {
      * the device is the WebView's own cookie store (the Capacitor bridge installs it). Put in front
      * of it a handler that leaves this client's exchanges out, whichever thread the platform does
      * their work on, and passes everything else through; checked at every call, since anyone may
-     * install another handler later. The desktop JDK also hands it the head of each interim
-     * answer it reads past by itself, which is where those are counted.
+     * install another handler later. The platform calls it before it writes each request, which
+     * is where its own second writing is seen, and the desktop JDK also hands it the head of each
+     * interim answer it reads past by itself, which is where those are counted.
      */
     private static synchronized void keepCookiesOut() {
         CookieHandler current = CookieHandler.getDefault();
@@ -552,6 +576,7 @@ public final class SingleUseHttpClient {
         @Override
         public Map<String, List<String>> get(URI uri, Map<String, List<String>> requestHeaders) throws IOException {
             Call call = CURRENT.get();
+            if (call != null) call.beforeWrite();
             if (call != null || IN_FLIGHT.containsKey(origin(uri)) || others == null) return Collections.emptyMap();
             return others.get(uri, requestHeaders);
         }
