@@ -1,19 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { readWithZxing, type Picture } from "../../support/qr_oracles";
+import { seeded } from "../../support/real_codes";
 import { encodeBytes } from "./qr_encoding";
 import { hasFinderDecoy } from "./finder_decoys";
-
-/** A seeded source of numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
