@@ -5,8 +5,12 @@ import base from "./vitest.config.ts";
  * The suites that test product code, for the mutation run: the unit and component tests under
  * src/ and server/, in Node and in Chromium. The build-script, README-command, Java and Android
  * project tests run builds and compilers, and say nothing a mutant in one module would change.
+ * The suites that read drawn codes with four decoders (one of them a program started per
+ * picture) stay out too: run for every mutant of the QR modules they would take hours, and the
+ * encoder's own suite compares every symbol with an independent encoder, module for module.
  */
 const MUTATION_SUITES = ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"];
+const DECODER_SUITES = ["src/qr/finder_decoys.test.ts", "src/home/components/qr_symbol_reading.test.ts"];
 
 type Project = NonNullable<NonNullable<typeof base.test>["projects"]>[number];
 const named = (project: Project, name: string) =>
@@ -20,7 +24,14 @@ export default defineConfig({
       .filter((project) => !named(project, "builds"))
       .map((project) =>
         named(project, "unit") && typeof project === "object" && "test" in project
-          ? { ...project, test: { ...project.test, include: MUTATION_SUITES } }
+          ? {
+              ...project,
+              test: {
+                ...project.test,
+                include: MUTATION_SUITES,
+                exclude: [...(project.test?.exclude ?? []), ...DECODER_SUITES],
+              },
+            }
           : project,
       ),
   },
