@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { axeViolations } from "./axe";
-import { browserAndServer, codeSymbol, codesDrawn, e2e, newContext, signIn } from "./harness";
+import { atRest, browserAndServer, codeSymbol, codesDrawn, e2e, newContext, signIn } from "./harness";
 
 const suite = browserAndServer();
 
@@ -54,7 +54,7 @@ describe("accessibility in the browser", () => {
       await signedIn(page);
       await page.getByRole("dialog", { name: "Update Required" }).waitFor({ timeout: 10_000 });
       // The dialog's own entrance transition must be over before colours are measured.
-      await page.waitForTimeout(500);
+      await atRest(page);
       expect(await axeViolations(page)).toEqual([]);
       await context.close();
     } finally {

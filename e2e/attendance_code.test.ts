@@ -3,7 +3,7 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { readAttendanceCode } from "../server/code_reader";
-import { browserAndServer, codeSymbol, e2e, newContext, setDeviceModel, signIn } from "./harness";
+import { browserAndServer, codeSymbol, e2e, newContext, setDeviceModel, signIn, twoFrames } from "./harness";
 
 const suite = browserAndServer();
 
@@ -72,6 +72,8 @@ describe("the attendance code in the browser", () => {
   it("says in the panel that the position is refused, and a tap after granting it shows a code", async () => {
     const context = await newContext(suite.browser, { position: null });
     const page = await context.newPage();
+    // The page's own clock, so that the time in which a timer could replace the text passes for sure.
+    await page.clock.install();
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
     await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Office - QUVO Attendance");
@@ -83,7 +85,10 @@ describe("the attendance code in the browser", () => {
     expect(await page.getByRole("progressbar", { name: "Time to the next code" }).getAttribute("aria-valuenow")).toBe(
       "0",
     );
-    await page.waitForTimeout(1_000);
+    // Nothing asks for the position again before a tap: two whole countdowns pass without one.
+    await twoFrames(page);
+    await page.clock.runFor(10_000);
+    await twoFrames(page);
     expect(await status.textContent()).toBe(PERMISSION_REFUSED_TEXT);
 
     await context.grantPermissions(["geolocation", "screen-wake-lock"], { origin: e2e().appUrl });

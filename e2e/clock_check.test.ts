@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { axeViolations } from "./axe";
-import { browserAndServer, codeSymbol, e2e, newContext, signIn } from "./harness";
+import { LOGIN_PATH } from "../server/attendance_server";
+import { answersRead, browserAndServer, codeSymbol, e2e, newContext, noteAnswers, signIn, twoFrames } from "./harness";
 
 const suite = browserAndServer();
 
@@ -65,8 +66,19 @@ describe("the clock check in the browser", () => {
   it("shows no notice while the clocks agree", async () => {
     const context = await newContext(suite.browser);
     const page = await context.newPage();
+    // The page's own clock, so that the moment the notice would have come can be passed for sure.
+    await page.clock.install();
+    await noteAnswers(page, [LOGIN_PATH, "/version"]);
     await homeAfterSignIn(page);
-    await page.waitForTimeout(300);
+    // The two answers whose Date headers the check reads have reached the page, and the late part
+    // that draws the notice has come, since its own logout is drawn (the stand-in is another button).
+    await answersRead(page, LOGIN_PATH);
+    await answersRead(page, "/version");
+    await page.locator("md-icon-button.home-logout").waitFor();
+    // A part revealed after its fallback may wait up to 300 ms to be shown: a second passes.
+    await twoFrames(page);
+    await page.clock.runFor(1_000);
+    await twoFrames(page);
     expect(await page.getByRole("alert").count()).toBe(0);
     await context.close();
   });

@@ -154,6 +154,47 @@ export async function atRest(page: Page): Promise<void> {
   });
 }
 
+declare global {
+  interface Window {
+    /** Per pathname noted by `noteAnswers`: fetches started, and answers read to their end. */
+    __answers: Record<string, { asked: number; read: number }>;
+  }
+}
+
+/**
+ * Has the page count, for each of `paths` (pathnames), the fetches it starts and the answers that
+ * have reached it in full: a copy of each answer is read to its end beside the app's own reading.
+ * To be called before the page loads the app.
+ */
+export async function noteAnswers(page: Page, paths: readonly string[]): Promise<void> {
+  await page.addInitScript((noted: readonly string[]) => {
+    const answers = Object.fromEntries(noted.map((path) => [path, { asked: 0, read: 0 }]));
+    window.__answers = answers;
+    const pageFetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      const count = answers[url.pathname];
+      if (count) count.asked += 1;
+      const response = await pageFetch(input, init);
+      if (count) {
+        const counted = () => void (count.read += 1);
+        response.clone().arrayBuffer().then(counted, counted);
+      }
+      return response;
+    };
+  }, paths);
+}
+
+/** Waits until `count` answers for `path` have reached the page in full (see `noteAnswers`). */
+export async function answersRead(page: Page, path: string, count = 1): Promise<void> {
+  await page.waitForFunction(([path, count]) => (window.__answers[path]?.read ?? 0) >= count, [path, count] as const);
+}
+
+/** Waits for two frames of the page: what its scripts had started by now has been drawn. */
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 /** A frame the screen showed, and when (ms since the epoch, as the page's `Date.now()`). */
 export interface ShownFrame {
   shownAt: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { browserAndServer, e2e, newContext, signIn } from "./harness";
+import { answersRead, browserAndServer, e2e, newContext, noteAnswers, signIn, twoFrames } from "./harness";
 
 const suite = browserAndServer();
 
@@ -54,11 +54,21 @@ describe("the update prompt in the browser", () => {
     suite.server.setLatestVersion("1.1");
     const context = await newContext(suite.browser);
     const page = await context.newPage();
+    // The page's own clock, so that the moment the dialog would have come can be passed for sure.
+    await page.clock.install();
+    await noteAnswers(page, ["/version"]);
     const versionAnswered = page.waitForResponse((response) => response.url().includes("/version?type=office"));
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
     await versionAnswered;
-    await page.waitForTimeout(500);
+    // The answer has reached the page in full, and the late part that draws the dialog has come,
+    // since its own logout is drawn (the stand-in is another button).
+    await answersRead(page, "/version");
+    await page.locator("md-icon-button.home-logout").waitFor();
+    // A part revealed after its fallback may wait up to 300 ms to be shown: a second passes.
+    await twoFrames(page);
+    await page.clock.runFor(1_000);
+    await twoFrames(page);
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await page.getByRole("button", { name: "Logout" }).isVisible()).toBe(true);
     await context.close();

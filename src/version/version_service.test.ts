@@ -244,13 +244,22 @@ describe("getUpdateInfo when the server is not there", () => {
   });
 
   it("stays pending while the server never answers, then gives no update once it goes", async () => {
-    const server = await startServer("1.2");
+    let arrived!: () => void;
+    const received = new Promise<void>((resolve) => (arrived = resolve));
+    const server = await startAttendanceServer({
+      port: 0,
+      cipherKey: TEST_SETTINGS.cipherKey,
+      cipherIv: TEST_SETTINGS.cipherIv,
+      latestVersion: "1.2",
+      log: (line) => line.includes("left hanging") && arrived(),
+    });
     server.misbehave("version", { hang: true });
     let settled: UpdateInfo | undefined;
     const check = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: server.origin })
       .getUpdateInfo()
       .then((info) => (settled = info));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The server holds the request: whatever the service did on its own before that is done.
+    await received;
     expect(settled).toBeUndefined();
     await server.close();
     expect(await check).toStrictEqual(NO_UPDATE);
