@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   startAttendanceServer,
   type AttendanceServer,
@@ -255,11 +255,20 @@ describe("getUpdateInfo when the server is not there", () => {
     });
     server.misbehave("version", { hang: true });
     let settled: UpdateInfo | undefined;
-    const check = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: server.origin })
-      .getUpdateInfo()
-      .then((info) => (settled = info));
-    // The server holds the request: whatever the service did on its own before that is done.
-    await received;
+    // Timers of the test's own, so that a minute of waiting passes at once for any the check sets.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    let check: Promise<UpdateInfo>;
+    try {
+      check = new VersionService({ currentVersion: "1.1", ...browserHttpDeps(), origin: server.origin })
+        .getUpdateInfo()
+        .then((info) => (settled = info));
+      // The server holds the request; then a minute passes.
+      await received;
+      await vi.advanceTimersByTimeAsync(60_000);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      vi.useRealTimers();
+    }
     expect(settled).toBeUndefined();
     await server.close();
     expect(await check).toStrictEqual(NO_UPDATE);
