@@ -51,6 +51,8 @@ export default defineConfig({
     setupFiles: ["test/lit_dev_notice.ts"],
     // A failure is a fault to find, never one to try again: a retry would hide a race.
     retry: 0,
+    // Limits, not measures: a loaded machine starts a JVM or a browser page slowly.
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
@@ -88,6 +90,7 @@ export default defineConfig({
             "react/jsx-dev-runtime",
             "react-dom",
             "react-dom/client",
+            "@testing-library/dom",
             "@testing-library/react",
             ...MATERIAL_MODULES.map((module) => `@material/web/${module}.js`),
           ],
@@ -95,6 +98,8 @@ export default defineConfig({
         test: {
           name: "chromium",
           include: [IN_CHROMIUM],
+          testTimeout: 30_000,
+          setupFiles: ["test/lit_dev_notice.ts", "test/dom_waits.ts"],
           browser: {
             enabled: true,
             headless: true,

@@ -5,9 +5,9 @@ import base from "./vitest.config.ts";
  * The suites that test product code, for the mutation run: the unit and component tests under
  * src/ and server/, in Node and in Chromium. The build-script, README-command, Java and Android
  * project tests run builds and compilers, and say nothing a mutant in one module would change.
- * The suites that read drawn codes with four decoders (one of them a program started per
- * picture) stay out too: run for every mutant of the QR modules they would take hours, and the
- * encoder's own suite compares every symbol with an independent encoder, module for module.
+ * The suites that read drawn codes with four decoders (one of them a program started for each
+ * batch of pictures) stay out too: run for every mutant of the QR modules they would take hours,
+ * and the encoder's own suite compares every symbol with an independent encoder, module for module.
  */
 const MUTATION_SUITES = ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"];
 const DECODER_SUITES = ["src/qr/finder_decoys.test.ts", "src/home/components/qr_symbol_reading.test.ts"];

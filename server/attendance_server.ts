@@ -109,6 +109,9 @@ export async function startAttendanceServer(options: AttendanceServerOptions): P
       answerFailure(state, request, response, error),
     );
   });
+  // Longer than a client keeps an idle connection: on a loaded machine a client's idle timer can
+  // fire late, and a request sent on a connection the server is closing fails ("other side closed").
+  server.keepAliveTimeout = 30_000;
   server.on("connection", (socket) => {
     state.connectionCount += 1;
     sockets.add(socket);
