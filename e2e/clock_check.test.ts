@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { axeViolations } from "./axe";
 import { LOGIN_PATH } from "../server/attendance_server";
-import { answersRead, browserAndServer, codeSymbol, e2e, newContext, noteAnswers, signIn, twoFrames } from "./harness";
+import {
+  answersRead,
+  browserAndServer,
+  codeSymbol,
+  e2e,
+  lateHomePartShown,
+  newContext,
+  noteAnswers,
+  signIn,
+} from "./harness";
 
 const suite = browserAndServer();
 
@@ -71,14 +80,10 @@ describe("the clock check in the browser", () => {
     await noteAnswers(page, [LOGIN_PATH, "/version"]);
     await homeAfterSignIn(page);
     // The two answers whose Date headers the check reads have reached the page, and the late part
-    // that draws the notice has come, since its own logout is drawn (the stand-in is another button).
+    // that draws the notice is shown.
     await answersRead(page, LOGIN_PATH);
     await answersRead(page, "/version");
-    await page.locator("md-icon-button.home-logout").waitFor();
-    // A part revealed after its fallback may wait up to 300 ms to be shown: a second passes.
-    await twoFrames(page);
-    await page.clock.runFor(1_000);
-    await twoFrames(page);
+    await lateHomePartShown(page);
     expect(await page.getByRole("alert").count()).toBe(0);
     await context.close();
   });

@@ -195,6 +195,19 @@ export async function twoFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
+/**
+ * Waits until the home screen's late part is drawn (its own Material logout: the stand-in is
+ * another button) and a second of the page's clock (installed with `page.clock.install()`) has
+ * passed between frames: a part revealed after its fallback may wait up to 300 ms to be shown,
+ * so what it would draw, such as the clock notice or the update dialog, is on screen by then.
+ */
+export async function lateHomePartShown(page: Page): Promise<void> {
+  await page.locator("md-icon-button.home-logout").waitFor();
+  await twoFrames(page);
+  await page.clock.runFor(1_000);
+  await twoFrames(page);
+}
+
 /** A frame the screen showed, and when (ms since the epoch, as the page's `Date.now()`). */
 export interface ShownFrame {
   shownAt: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { answersRead, browserAndServer, e2e, newContext, noteAnswers, signIn, twoFrames } from "./harness";
+import { answersRead, browserAndServer, e2e, lateHomePartShown, newContext, noteAnswers, signIn } from "./harness";
 
 const suite = browserAndServer();
 
@@ -61,14 +61,9 @@ describe("the update prompt in the browser", () => {
     await page.goto(e2e().appUrl);
     await signIn(page, "office", "office123");
     await versionAnswered;
-    // The answer has reached the page in full, and the late part that draws the dialog has come,
-    // since its own logout is drawn (the stand-in is another button).
+    // The answer has reached the page in full, and the late part that draws the dialog is shown.
     await answersRead(page, "/version");
-    await page.locator("md-icon-button.home-logout").waitFor();
-    // A part revealed after its fallback may wait up to 300 ms to be shown: a second passes.
-    await twoFrames(page);
-    await page.clock.runFor(1_000);
-    await twoFrames(page);
+    await lateHomePartShown(page);
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await page.getByRole("button", { name: "Logout" }).isVisible()).toBe(true);
     await context.close();

@@ -20,12 +20,13 @@ const newerRecord = (version: string): UpdateInfo => ({
   message: `A new version (${version}) is available. You must update to continue.`,
 });
 
-const startServer = (latestVersion = "1.1") =>
+const startServer = (latestVersion = "1.1", log?: (line: string) => void) =>
   startAttendanceServer({
     port: 0,
     cipherKey: TEST_SETTINGS.cipherKey,
     cipherIv: TEST_SETTINGS.cipherIv,
     latestVersion,
+    ...(log ? { log } : {}),
   });
 
 describe("_isNewer against 1.1", () => {
@@ -246,13 +247,7 @@ describe("getUpdateInfo when the server is not there", () => {
   it("stays pending while the server never answers, then gives no update once it goes", async () => {
     let arrived!: () => void;
     const received = new Promise<void>((resolve) => (arrived = resolve));
-    const server = await startAttendanceServer({
-      port: 0,
-      cipherKey: TEST_SETTINGS.cipherKey,
-      cipherIv: TEST_SETTINGS.cipherIv,
-      latestVersion: "1.2",
-      log: (line) => line.includes("left hanging") && arrived(),
-    });
+    const server = await startServer("1.2", (line) => line.includes("left hanging") && arrived());
     server.misbehave("version", { hang: true });
     let settled: UpdateInfo | undefined;
     // Timers of the test's own, so that a minute of waiting passes at once for any the check sets.
